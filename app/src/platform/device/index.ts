@@ -1,0 +1,20 @@
+import { createSlot, type ListenerHandle } from '../slot'
+
+export interface Device {
+  /** Opens the phone dialer with the number filled in. */
+  dial(options: { phoneNumber: string }): void
+  /** The installed app's version text and code. */
+  appVersion(): { version: string; code: number }
+  /**
+   * Starts the application update checker: a waiting new version raises "updateReady",
+   * on which the app shows its update prompt screen.
+   */
+  checkUpdate(options: { appId: string; version: string; code: number }): void
+  /** Activates the waiting version and reloads the app. */
+  applyUpdate(): void
+  addListener(name: 'updateReady' | 'foreground' | 'background', fn: () => void): ListenerHandle
+}
+
+const slot = createSlot<Device>('device')
+export const device = slot.api
+export const useDevice = slot.use

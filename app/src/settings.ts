@@ -1,0 +1,22 @@
+/** Build-time settings; each can be set through a VITE_* environment variable. */
+const env = import.meta.env
+
+export const settings = {
+  /** Prefix of every service path; the service's address including its context path. */
+  apiBaseUrl: env.VITE_API_BASE_URL || '/api',
+  /** The app's identifier on the update service. */
+  updateAppId: env.VITE_UPDATE_APP_ID || '__QELVORA_STEWARD__',
+  /** Version query of the update service (asked only when the app runs installed). */
+  updateUrl: env.VITE_UPDATE_URL || '/api/app/version',
+  /** Customer-service phone number shown and dialled from the my page. */
+  servicePhone: env.VITE_SERVICE_PHONE || '400-820-1234',
+  /** Authorize page of the outside-account sign-in; the demo service hosts a stand-in. */
+  wechatAuthorizeUrl: env.VITE_WECHAT_AUTHORIZE_URL || '/api/wechat/authorize',
+  /** Push stream of the demo push service. */
+  pushUrl: env.VITE_PUSH_URL || '/api/push/stream',
+  appName: 'Qelvora',
+  version: '1.2.0',
+  versionCode: 125,
+  /** Time-out of every request, socket connection, upload and download. */
+  timeout: 60000,
+} as const

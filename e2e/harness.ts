@@ -1,0 +1,176 @@
+/**
+ * Browser-test stack: the real demo service on a free port with a fresh temporary
+ * database, serving the built app, driven by Chromium through playwright-core.
+ */
+import { spawn, execSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'qelvora2026'
+export const ACCOUNTS = { serving: '13800000001', second: '13800000003', newcomer: '13800000002' } as const
+
+export interface Stack {
+  /** Origin of the service, e.g. http://127.0.0.1:41234 */
+  url: string
+  dataDir: string
+  dbPath: string
+  browser: Browser
+  /** A new phone-sized page in its own context; console errors are collected on `errors`. */
+  newPage(options?: { offline?: boolean }): Promise<Page & { errors: string[]; context(): BrowserContext }>
+  /** Service log lines so far. */
+  logs(): string[]
+  /** Waits until a log line matches and returns the match. */
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>
+  /** The newest SMS code the service issued for a phone and purpose. */
+  smsCode(phone: string, purpose?: string, timeoutMs?: number): Promise<string>
+  /** Signs in through the login screen with the demo password and waits for the workbench. */
+  signIn(page: Page, phone?: string): Promise<void>
+  /** Runs a service command (tsx script under server/src) against this stack's database. */
+  command(script: string, args: string[]): Promise<string>
+  stop(): Promise<void>
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
+      if (p) return p
+    } catch { /* try the next */ }
+  }
+  throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH')
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+const tsx = join(ROOT, 'node_modules/tsx/dist/cli.mjs')
+
+function serviceEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    DEMO_PASSWORD,
+    APP_DIR: join(ROOT, 'app/dist'),
+    NODE_ENV: 'test',
+  }
+}
+
+export async function startStack(): Promise<Stack> {
+  if (!existsSync(join(ROOT, 'app/dist/index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-e2e-'))
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const lines: string[] = []
+  const waiters = new Set<() => void>()
+  const child: ChildProcess = spawn(process.execPath, [tsx, join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: serviceEnv(dataDir, port),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const onData = (buf: Buffer) => {
+    for (const line of buf.toString().split('\n')) if (line.trim()) lines.push(line)
+    for (const w of [...waiters]) w()
+  }
+  child.stdout!.on('data', onData)
+  child.stderr!.on('data', onData)
+
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`demo service exited:\n${lines.join('\n')}`)
+    try {
+      const res = await fetch(`${url}/api/app/version`)
+      if (res.ok) break
+    } catch { /* not up yet */ }
+    if (Date.now() > deadline) throw new Error(`demo service did not start:\n${lines.join('\n')}`)
+    await new Promise((r) => setTimeout(r, 150))
+  }
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+
+  const waitForLog = (pattern: RegExp, timeoutMs = 10_000) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const check = () => {
+        for (let i = lines.length - 1; i >= 0; i--) {
+          const m = lines[i].match(pattern)
+          if (m) { waiters.delete(check); clearTimeout(timer); resolve(m); return true }
+        }
+        return false
+      }
+      const timer = setTimeout(() => { waiters.delete(check); reject(new Error(`no log line matching ${pattern}`)) }, timeoutMs)
+      if (!check()) waiters.add(check)
+    })
+
+  const stack: Stack = {
+    url,
+    dataDir,
+    dbPath: join(dataDir, 'qelvora.db'),
+    browser,
+    async newPage(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        serviceWorkers: 'allow',
+      })
+      if (options.offline) await context.setOffline(true)
+      const page = (await context.newPage()) as Page & { errors: string[] }
+      page.errors = []
+      page.on('console', (msg) => { if (msg.type() === 'error') page.errors.push(msg.text()) })
+      page.on('pageerror', (err) => page.errors.push(String(err)))
+      return page as Page & { errors: string[]; context(): BrowserContext }
+    },
+    logs: () => [...lines],
+    waitForLog,
+    async smsCode(phone, purpose, timeoutMs) {
+      const p = purpose ? `purpose=${purpose}` : 'purpose=\\S+'
+      const m = await waitForLog(new RegExp(`\\[sms\\] phone=${phone} ${p} code=(\\d{6})`), timeoutMs)
+      return m[1]
+    },
+    async signIn(page, phone = ACCOUNTS.serving) {
+      await page.goto(`${url}/#/pages/login/index?type=2`)
+      await page.locator('input[type="tel"], input[maxlength="11"]').first().fill(phone)
+      await page.locator('input[type="password"]').first().fill(DEMO_PASSWORD)
+      await page.locator('[data-test="agree"]').first().click()
+      await page.locator('[data-test="login-submit"]').first().click()
+      await page.waitForURL(/#\/pages\/index\/index/, { timeout: 15_000 })
+    },
+    command(script, args) {
+      return new Promise((resolve, reject) => {
+        const p = spawn(process.execPath, [tsx, join(ROOT, 'server/src', script), ...args], { cwd: ROOT, env: serviceEnv(dataDir, port) })
+        let out = ''
+        p.stdout.on('data', (b) => (out += b))
+        p.stderr.on('data', (b) => (out += b))
+        p.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${script} failed (${code}):\n${out}`))))
+      })
+    },
+    async stop() {
+      await browser.close().catch(() => {})
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return stack
+}

@@ -1,0 +1,14 @@
+// npm test: install what is missing, type-check, unit and component tests, build, browser tests.
+import { root, ensureDeps, run, buildApp, findChromium } from './lib.mjs'
+
+ensureDeps()
+run('npm', ['run', 'typecheck'])
+run('npm', ['run', 'test', '-w', 'app'])
+run('npm', ['run', 'test', '-w', 'server'])
+buildApp()
+const chromium = findChromium()
+if (!chromium) {
+  console.error('✗ No Chromium found: install Debian\'s chromium (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.')
+  process.exit(1)
+}
+run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], { cwd: root, env: { ...process.env, CHROMIUM_PATH: chromium } })

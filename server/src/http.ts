@@ -1,0 +1,47 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
+import type { Db } from './db/index.js'
+
+/** The one reply shape of the API. */
+export interface Envelope<T = unknown> {
+  code: number
+  message: string
+  result: T
+  add?: Record<string, unknown>
+}
+
+export function ok<T>(result: T, add?: Record<string, unknown>): Envelope<T> {
+  return add === undefined ? { code: 200, message: '操作成功', result } : { code: 200, message: '操作成功', result, add }
+}
+
+/** A refusal the app shows to the steward; thrown from handlers and turned into an envelope. */
+export class Refusal extends Error {
+  constructor(message: string, readonly code = 500) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+export function refuse(message: string, code = 500): never {
+  throw new Refusal(message, code)
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** The signed-in steward's id, or a 401 refusal when the token is absent, unknown or expired. */
+export function requireSteward(req: FastifyRequest, db: Db): number {
+  const token = req.headers['x-access-token']
+  if (typeof token !== 'string' || token.length === 0 || token.length > 200) refuse('登录信息失效,请重新登录', 401)
+  const row = db
+    .prepare('SELECT steward_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
+    .get(hashToken(token), Date.now()) as { steward_id: number } | undefined
+  if (!row) refuse('登录信息失效,请重新登录', 401)
+  return row.steward_id
+}
+
+/** Sends an envelope with HTTP 200, the status the app reads its outcome from `code`. */
+export function send(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return reply.code(200).send(envelope)
+}
