@@ -35,7 +35,9 @@ export function requireSteward(req: FastifyRequest, db: Db): number {
   const token = req.headers['x-access-token']
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) refuse('登录信息失效,请重新登录', 401)
   const row = db
-    .prepare('SELECT steward_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
+    .prepare(
+      'SELECT t.steward_id FROM tokens t JOIN stewards s ON s.id = t.steward_id WHERE t.token_hash = ? AND t.expires_at > ? AND s.deleted_at IS NULL',
+    )
     .get(hashToken(token), Date.now()) as { steward_id: number } | undefined
   if (!row) refuse('登录信息失效,请重新登录', 401)
   return row.steward_id

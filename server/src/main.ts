@@ -1,0 +1,38 @@
+/** Starts the demo service with the settings from the environment (see config.ts). */
+import { buildApp } from './app.js'
+import { loadSettings, DEFAULTS } from './config.js'
+import { DEMO_ACCOUNTS } from './db/seed/index.js'
+
+const settings = loadSettings()
+const app = await buildApp({
+  dataDir: settings.dataDir,
+  publicUrl: settings.publicUrl,
+  demoPassword: settings.demoPassword,
+  appDir: settings.appDir,
+  rateLimit: settings.rateLimit,
+  logger: { level: process.env.LOG_LEVEL || 'info' },
+})
+
+await app.listen({ host: settings.host, port: settings.port })
+
+const lines = [
+  '',
+  `Qelvora 演示服务已启动: ${settings.publicUrl}/`,
+  `  API: ${settings.publicUrl}/api    数据目录: ${settings.dataDir}`,
+  '  演示账号:',
+  ...DEMO_ACCOUNTS.map((a) => `    ${a.phone}  ${a.username}(${a.note})`),
+  process.env.DEMO_PASSWORD
+    ? '  密码: DEMO_PASSWORD 设置的值'
+    : `  密码: ${DEFAULTS.demoPassword} (DEMO_PASSWORD 未设置时的默认值)`,
+  '',
+]
+process.stdout.write(lines.join('\n') + '\n')
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

@@ -1,0 +1,89 @@
+/** The steward's account: totals, monthly entries, and the withdrawal password guarding it. */
+import type { RoutePlugin } from '../context.js'
+import { tx } from '../db/index.js'
+import { ok, refuse, requireSteward } from '../http.js'
+import { hashPassword } from '../auth.js'
+import { consumeCode, issueCode } from '../codes.js'
+import { month, page, params, text, PASSWORD_RULE } from '../validate.js'
+import { phoneNo } from '../fields.js'
+
+const yuan = (cents: number): number => cents / 100
+
+/** The first day of the month after "YYYY-MM", as "YYYY-MM". */
+function nextMonth(m: string): string {
+  const [y, mo] = m.split('-').map(Number)
+  return mo === 12 ? `${y + 1}-01` : `${y}-${String(mo + 1).padStart(2, '0')}`
+}
+
+const routes: RoutePlugin = (app, ctx) => {
+  const { db } = ctx
+
+  app.get('/steward/my/getTotalAmount', async (req) => {
+    const me = requireSteward(req, db)
+    const t = db
+      .prepare(
+        `SELECT COALESCE(SUM(CASE WHEN kind = 'income' THEN amount_cents END), 0) AS income,
+                COALESCE(SUM(CASE WHEN kind = 'withdraw' THEN amount_cents END), 0) AS withdrawn
+         FROM account_entries WHERE steward_id = ?`,
+      )
+      .get(me) as { income: number; withdrawn: number }
+    return ok({ shouru: yuan(t.income), total: yuan(t.income - t.withdrawn), tixian: yuan(t.withdrawn) })
+  })
+
+  app.get('/steward/my/getaccountlist', async (req) => {
+    const me = requireSteward(req, db)
+    const q = params(req.query)
+    const { pageSize, offset } = page(q, 50)
+    const m = month(q, 'data', '月份')
+    // Date-time texts sort as they read, so a month is a range of them.
+    const range = [me, `${m}-01`, `${nextMonth(m)}-01`] as const
+    const rows = db
+      .prepare(
+        `SELECT id, title, amount_cents, balance_cents, created_at FROM account_entries
+         WHERE steward_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...range, pageSize, offset) as { id: number; title: string; amount_cents: number; balance_cents: number; created_at: string }[]
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM account_entries WHERE steward_id = ? AND created_at >= ? AND created_at < ?').get(...range) as {
+        n: number
+      }
+    ).n
+    return ok({
+      records: rows.map((r) => ({ id: r.id, title: r.title, price: yuan(r.amount_cents), createTime: r.created_at, afterUp: yuan(r.balance_cents) })),
+      total,
+    })
+  })
+
+  // The code goes to the account's own number; the app sends no body.
+  app.post('/steward/my/getWithdrawalPassCode', ctx.limited.code, async (req) => {
+    const me = requireSteward(req, db)
+    const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
+    issueCode(db, phone, 'withdrawal', req.log, me)
+    return ok(null)
+  })
+
+  app.post('/steward/my/changeWithdrawalPass', ctx.limited.login, async (req) => {
+    const me = requireSteward(req, db)
+    const b = params(req.body)
+    const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
+    if (phoneNo(b.phone, '手机号码不正确', { required: true }) !== phone) refuse('手机号码与账号不一致')
+    const code = text(b, 'code', '验证码', { max: 6, pattern: /^\d{6}$/ })
+    const password = text(b, 'password', '密码', { max: 20 })
+    if (!PASSWORD_RULE.test(password)) refuse('请输入6-20位字母数字组合')
+    const owner = consumeCode(db, phone, 'withdrawal', code)
+    if (owner !== null && owner !== me) refuse('验证码已失效,请重新获取')
+    const hash = await hashPassword(password)
+    tx(db, () =>
+      db
+        .prepare(
+          `INSERT INTO withdrawal_passwords (steward_id, password_hash, updated_at) VALUES (?, ?, ?)
+           ON CONFLICT (steward_id) DO UPDATE SET password_hash = excluded.password_hash, updated_at = excluded.updated_at`,
+        )
+        .run(me, hash, Date.now()),
+    )
+    req.log.info(`[account] withdrawal password set steward=${me}`)
+    return ok(null)
+  })
+}
+
+export default routes

@@ -1,0 +1,55 @@
+/** Workbench statistics, the promotion QR text, and the pictures the QR poster and the demo profiles use. */
+import type { RoutePlugin } from '../context.js'
+import { ok, requireSteward } from '../http.js'
+import { localDate } from '../fields.js'
+import { picture } from '../images.js'
+import { profileRow } from '../profile.js'
+
+const DAY_MS = 24 * 3600 * 1000
+
+/** Days of service counting the first day; 0 before service starts. */
+export function serviceDays(since: string, today = localDate()): number {
+  if (!since || since > today) return 0
+  return Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${since}T00:00:00Z`)) / DAY_MS) + 1
+}
+
+const routes: RoutePlugin = (app, ctx) => {
+  const { db } = ctx
+
+  app.get('/steward/home/getMyStewardInfo', async (req) => {
+    const me = requireSteward(req, db)
+    const clients = db
+      .prepare(
+        `SELECT c.id, c.name FROM steward_clients sc JOIN clients c ON c.id = sc.client_id
+         WHERE sc.steward_id = ? ORDER BY sc.is_enable DESC, sc.sort, c.id`,
+      )
+      .all(me) as { id: number; name: string }[]
+    const orders = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE steward_id = ? AND status = 80').get(me) as { n: number }
+    return ok({
+      serviceDayCount: serviceDays(profileRow(db, me).service_since),
+      orderCount: orders.n,
+      connectionCount: clients.length,
+      connectionList: clients,
+    })
+  })
+
+  // The poster's code opens the app's sign-in with the steward as referrer.
+  app.get('/steward/home/getQrCode', async (req) => {
+    const me = requireSteward(req, db)
+    const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
+    return ok(`${ctx.publicUrl}/#/pages/login/index?refPhone=${phone}`)
+  })
+}
+
+export const publicRoutes: RoutePlugin = (app) => {
+  const serve = (name: string) => async (_req: unknown, reply: import('fastify').FastifyReply) => {
+    const png = picture(name)
+    if (!png) return reply.callNotFound()
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
+  }
+  app.get('/static/qrcodebg.png', serve('qrcodebg.png'))
+  app.get('/static/ewm@2x.png', serve('ewm@2x.png'))
+  app.get<{ Params: { name: string } }>('/static/demo/:name', async (req, reply) => serve(`demo/${req.params.name}`)(req, reply))
+}
+
+export default routes

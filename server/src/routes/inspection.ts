@@ -1,0 +1,277 @@
+/** Inspection plans, today's slots, submission and the submitted records. Everything is the token's steward's own. */
+import type { RoutePlugin } from '../context.js'
+import type { Db } from '../db/index.js'
+import { tx } from '../db/index.js'
+import { ok, refuse, requireSteward } from '../http.js'
+import { page, params, type Params } from '../validate.js'
+import { dateTime } from '../time.js'
+import { images, localDate, num, parseLocal, pick, str } from '../fields.js'
+import { planNow, ruleText } from '../slots.js'
+import { displayName } from '../profile.js'
+
+interface PlanRow {
+  id: number
+  steward_id: number
+  client_id: number
+  insp_type: 1 | 2
+  name: string
+  inspection_point: string
+  insp_desc: string
+  is_remark: number
+  slot_times: string
+  time_diff: number
+}
+
+interface ItemRow {
+  id: number
+  name: string
+  input_type: string
+  placeholder: string
+}
+
+interface RecordRow {
+  id: number
+  plan_id: number
+  slot_date: string
+  slot_num: number
+  plan_time: string
+  time_diff: number
+  status: 'prepared' | 'submitted'
+  sub_time: string
+  remark: string
+  pics: string
+  content: string
+}
+
+function ownPlan(db: Db, me: number, id: number): PlanRow {
+  const plan = db.prepare('SELECT * FROM insp_plans WHERE id = ? AND steward_id = ?').get(id, me) as PlanRow | undefined
+  if (!plan) refuse('巡检计划不存在')
+  return plan
+}
+
+/** Today's state of a plan: submission times of its completed slots, read against the clock. */
+function stateOf(db: Db, plan: PlanRow, now: number) {
+  const done = db
+    .prepare("SELECT slot_num, sub_time FROM insp_records WHERE plan_id = ? AND slot_date = ? AND status = 'submitted'")
+    .all(plan.id, localDate(now)) as { slot_num: number; sub_time: string }[]
+  return planNow(plan.slot_times, plan.time_diff, new Map(done.map((d) => [d.slot_num, d.sub_time])), now)
+}
+
+/** The list filters: inspection type and customer ('' or absent for all). */
+function filters(q: Params): { inspType: 1 | 2; client: number } {
+  const inspType = pick(q.inspType, [1, 2] as const, '巡检类型不正确', { required: true }) as 1 | 2
+  const client = num(q.connectionId, 1, Number.MAX_SAFE_INTEGER, '客户不正确') ?? 0
+  return { inspType, client }
+}
+
+/** Checks one answer by its item's kind; the message names the item as the form does. */
+function answer(item: ItemRow, v: unknown): string {
+  if (item.input_type === 'Judge') return String(pick(v, [0, 1] as const, `请选择${item.name}`, { required: true }))
+  const s = str(v, item.input_type === 'Num' ? 20 : 500, `请填写${item.name}`, { required: true })
+  if (item.input_type === 'Num' && !/^-?\d+(\.\d+)?$/.test(s)) refuse(`${item.name}须填写数字`)
+  return s
+}
+
+const routes: RoutePlugin = (app, ctx) => {
+  const { db } = ctx
+
+  app.get('/steward/inspection/getInspectionList', async (req) => {
+    const me = requireSteward(req, db)
+    const q = params(req.query)
+    const { pageSize, offset } = page(q, 50)
+    const { inspType, client } = filters(q)
+    // One group per customer, paged by group.
+    const where = 'p.steward_id = ? AND p.insp_type = ? AND (? = 0 OR p.client_id = ?)'
+    const args = [me, inspType, client, client]
+    const groups = db
+      .prepare(
+        `SELECT c.id, c.name FROM clients c JOIN insp_plans p ON p.client_id = c.id
+         LEFT JOIN steward_clients sc ON sc.client_id = c.id AND sc.steward_id = p.steward_id
+         WHERE ${where} GROUP BY c.id ORDER BY MIN(COALESCE(sc.sort, 0)), c.id LIMIT ? OFFSET ?`,
+      )
+      .all(...args, pageSize, offset) as { id: number; name: string }[]
+    const total = (db.prepare(`SELECT COUNT(DISTINCT p.client_id) AS n FROM insp_plans p WHERE ${where}`).get(...args) as { n: number }).n
+    const plansOf = db.prepare('SELECT * FROM insp_plans WHERE steward_id = ? AND insp_type = ? AND client_id = ? ORDER BY sort, id')
+    const now = Date.now()
+    const records = groups.map((g) => ({
+      name: g.name,
+      list: (plansOf.all(me, inspType, g.id) as PlanRow[]).map((p) => {
+        const s = stateOf(db, p, now)
+        return {
+          id: p.id,
+          name: p.name,
+          inspectionPoint: p.inspection_point,
+          ruleStr: ruleText(p.slot_times),
+          timeDesc: s.timeDesc,
+          isTimeout: s.isTimeout,
+          isAllow: s.isAllow,
+        }
+      }),
+    }))
+    return ok({ records, total })
+  })
+
+  app.get('/steward/inspection/getInspectionInfo', async (req) => {
+    const me = requireSteward(req, db)
+    const id = num(params(req.query).id, 1, Number.MAX_SAFE_INTEGER, '巡检计划不存在', { required: true }) as number
+    const plan = ownPlan(db, me, id)
+    const now = Date.now()
+    const s = stateOf(db, plan, now)
+    // The open slot gets its record now, so a form filled offline already knows which record it will submit.
+    let notesId: number | null = null
+    if (s.current) {
+      const slot = s.current
+      notesId = tx(db, () => {
+        db.prepare(
+          'INSERT OR IGNORE INTO insp_records (plan_id, steward_id, slot_date, slot_num, plan_time, time_diff) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(plan.id, me, localDate(now), slot.num, dateTime(slot.at), plan.time_diff)
+        return (
+          db.prepare('SELECT id FROM insp_records WHERE plan_id = ? AND slot_date = ? AND slot_num = ?').get(plan.id, localDate(now), slot.num) as {
+            id: number
+          }
+        ).id
+      })
+    }
+    const done = db
+      .prepare("SELECT MAX(sub_time) AS last, COUNT(*) AS n FROM insp_records WHERE plan_id = ? AND status = 'submitted'")
+      .get(plan.id) as { last: string | null; n: number }
+    const items = db.prepare('SELECT id, name, input_type, placeholder FROM insp_items WHERE plan_id = ? ORDER BY sort, id').all(plan.id) as ItemRow[]
+    return ok({
+      id: plan.id,
+      name: plan.name,
+      inspectionPoint: plan.inspection_point,
+      ruleStr: ruleText(plan.slot_times),
+      lastTime: done.last ?? '',
+      count: done.n,
+      inspDesc: plan.insp_desc,
+      timeDesc: s.timeDesc,
+      isAllow: s.isAllow,
+      detailedList: s.slots.map((slot) => ({
+        num: slot.num,
+        planTime: dateTime(slot.at).slice(11, 16),
+        isOutTime: slot.isOutTime,
+        state: slot.state,
+        subTime: slot.subTime.slice(11, 16),
+      })),
+      inspectionTime: s.inspectionTime,
+      inspectionTimeDiff: plan.time_diff,
+      notesId,
+      inspType: plan.insp_type,
+      isRemark: plan.is_remark,
+      childList: items.map((i) => ({ childId: i.id, name: i.name, inputType: i.input_type, placeholder: i.placeholder })),
+      subState: 0,
+    })
+  })
+
+  app.post('/steward/inspection/submitInspection', async (req) => {
+    const me = requireSteward(req, db)
+    const b = params(req.body)
+    const plan = ownPlan(db, me, num(b.inspectionId, 1, Number.MAX_SAFE_INTEGER, '巡检计划不存在', { required: true }) as number)
+    const notesId = num(b.notesId, 1, Number.MAX_SAFE_INTEGER, '当前不在巡检时段,请在巡检时间内发起巡检', { required: true }) as number
+    const rec = db.prepare('SELECT id, status FROM insp_records WHERE id = ? AND plan_id = ? AND steward_id = ?').get(notesId, plan.id, me) as
+      | { id: number; status: string }
+      | undefined
+    if (!rec) refuse('巡检记录不存在')
+
+    if (!Array.isArray(b.list)) refuse('巡检记录格式不正确')
+    const given = new Map<number, unknown>()
+    for (const e of b.list as unknown[]) {
+      if (!e || typeof e !== 'object' || Array.isArray(e)) refuse('巡检记录格式不正确')
+      const childId = num((e as Params).childId, 1, Number.MAX_SAFE_INTEGER, '巡检项不正确', { required: true }) as number
+      if (given.has(childId)) refuse('巡检项重复')
+      given.set(childId, (e as Params).value)
+    }
+    const items = db.prepare('SELECT id, name, input_type, placeholder FROM insp_items WHERE plan_id = ? ORDER BY sort, id').all(plan.id) as ItemRow[]
+    for (const childId of given.keys()) if (!items.some((i) => i.id === childId)) refuse('巡检项不正确')
+    const answers = items.map((i) => ({ item: i, value: answer(i, given.get(i.id)) }))
+
+    const pics = images(b.pics, 10, '巡检照片最多10张,且须为上传的图片')
+    const remark = str(b.remark, 500, '巡检备注不能超过500个字')
+    pick(b.subType, [1] as const, '提交类型不正确')
+    const subState = pick(b.subState, [1, 2] as const, '请选择巡检状态', { required: true }) as 1 | 2
+    const anomaly = str(b.anomaly, 200, '异常备注不能超过200个字')
+    if (subState === 1 && anomaly === '') refuse('请填写异常备注')
+    const now = Date.now()
+    const stated = str(b.subTime, 19, '巡检时间不正确')
+    if (stated !== '' && !(parseLocal(stated) <= now)) refuse('巡检时间不正确')
+    const subTime = stated === '' ? dateTime(now) : dateTime(parseLocal(stated))
+
+    tx(db, () => {
+      // Checked again inside the transaction: two submissions of one record cannot both land.
+      const fresh = db.prepare('SELECT status FROM insp_records WHERE id = ?').get(rec.id) as { status: string }
+      if (fresh.status === 'submitted') refuse('该巡检记录已提交,请勿重复提交')
+      db.prepare(
+        `UPDATE insp_records SET status = 'submitted', sub_time = ?, sub_state = ?, anomaly = ?, remark = ?, pics = ?, content = ? WHERE id = ?`,
+      ).run(subTime, subState, anomaly, remark, pics, plan.insp_desc, rec.id)
+      const add = db.prepare(
+        'INSERT INTO insp_answers (record_id, sort, item_id, name, input_type, placeholder, value) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      answers.forEach((a, k) => add.run(rec.id, k, a.item.id, a.item.name, a.item.input_type, a.item.placeholder, a.value))
+    })
+    return ok(null)
+  })
+
+  app.get('/steward/inspection/getNotesList', async (req) => {
+    const me = requireSteward(req, db)
+    const q = params(req.query)
+    const { pageSize, offset } = page(q, 50)
+    const { inspType, client } = filters(q)
+    // One group per day of submission, newest first, paged by day.
+    const from = `FROM insp_records r JOIN insp_plans p ON p.id = r.plan_id JOIN clients c ON c.id = p.client_id
+      WHERE r.steward_id = ? AND r.status = 'submitted' AND p.insp_type = ? AND (? = 0 OR p.client_id = ?)`
+    const args = [me, inspType, client, client]
+    const days = db
+      .prepare(`SELECT substr(r.sub_time, 1, 10) AS day ${from} GROUP BY day ORDER BY day DESC LIMIT ? OFFSET ?`)
+      .all(...args, pageSize, offset) as { day: string }[]
+    const total = (db.prepare(`SELECT COUNT(DISTINCT substr(r.sub_time, 1, 10)) AS n ${from}`).get(...args) as { n: number }).n
+    const ofDay = db.prepare(
+      `SELECT r.id, r.sub_time, p.name, c.name AS client ${from} AND substr(r.sub_time, 1, 10) = ? ORDER BY r.sub_time DESC, r.id DESC`,
+    )
+    const name = displayName(db, me)
+    const records = days.map(({ day }) => ({
+      date: day,
+      list: (ofDay.all(...args, day) as { id: number; sub_time: string; name: string; client: string }[]).map((r) => ({
+        notesId: r.id,
+        inspectionName: r.name,
+        connectionName: r.client,
+        stewardUserName: name,
+        subTime: r.sub_time,
+      })),
+    }))
+    return ok({ records, total })
+  })
+
+  app.get('/steward/inspection/getNotesInfo', async (req) => {
+    const me = requireSteward(req, db)
+    const notesId = num(params(req.query).notesId, 1, Number.MAX_SAFE_INTEGER, '巡检记录不存在', { required: true }) as number
+    const r = db.prepare("SELECT * FROM insp_records WHERE id = ? AND steward_id = ? AND status = 'submitted'").get(notesId, me) as
+      | RecordRow
+      | undefined
+    if (!r) refuse('巡检记录不存在')
+    const answers = db
+      .prepare('SELECT name, input_type, placeholder, value FROM insp_answers WHERE record_id = ? ORDER BY sort')
+      .all(r.id) as { name: string; input_type: string; placeholder: string; value: string }[]
+    return ok({
+      notesId: r.id,
+      stewardUserName: displayName(db, me),
+      inspectionTime: r.plan_time,
+      subTime: r.sub_time,
+      inspectionTimeDiff: r.time_diff,
+      content: r.content,
+      outList: answers.map((a) => ({
+        inspectionChildName: a.name,
+        inputType: a.input_type,
+        value: a.input_type === 'Judge' ? Number(a.value) : a.value,
+        placeholder: a.placeholder,
+      })),
+      remark: r.remark,
+      pics: r.pics
+        .split(',')
+        .filter(Boolean)
+        .map((p) => ctx.abs(p))
+        .join(','),
+    })
+  })
+}
+
+export default routes

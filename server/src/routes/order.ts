@@ -1,0 +1,350 @@
+/**
+ * Work orders. Ordinary orders are taken from the pool of stewards they are offered to (or by the
+ * steward they were given to); specific orders are claimed from a pool and taken and completed by
+ * their lead. Every transition is checked and written in one immediate transaction.
+ */
+import type { RoutePlugin } from '../context.js'
+import type { Db } from '../db/index.js'
+import { tx } from '../db/index.js'
+import { ok, refuse, requireSteward } from '../http.js'
+import { dateTime } from '../time.js'
+import { oneOf, page, params, text, type Params } from '../validate.js'
+
+export const WAITING = 20
+export const IN_PROGRESS = 40
+export const HUNG_UP = 60
+export const COMPLETED = 80
+export const LAPSED = 90
+
+/** Timeline node codes beyond the order statuses. */
+export const NODE_CREATED = 20
+export const NODE_CLAIMED = 30
+export const NODE_UNCLAIMED = 35
+export const NODE_RESUMED = 65
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  kind: 'ordinary' | 'specific'
+  status: number
+  steward_id: number | null
+  service_type: string
+  service_spec: string
+  tag: string
+  description: string
+  address_name: string
+  address_phone: string
+  address_str: string
+  time_appoint: string
+  create_time: string
+  service_time_type: number
+  working_complete_time: number | null
+  pics: string
+  pro_desc: string
+  pro_pics: string
+  is_change: number
+}
+
+interface PartRow {
+  id: number
+  goods_id: number
+  goods_spec_id: number
+  goods_name: string
+  goods_spec: string
+  goods_pic: string
+  price_cents: number
+  goods_count: number
+}
+
+interface NodeRow {
+  status: number
+  name: string
+  remark: string
+  created_at: string
+}
+
+const ORDINARY_FILTERS = ['PendingOrder', 'Progress', 'HangUp', 'Confirm'] as const
+const SPECIFIC_FILTERS = ['ClaimOrder', 'ConfirmOrder', 'Complete', 'shixiao'] as const
+
+const CLAIMED = 'EXISTS (SELECT 1 FROM order_claims c WHERE c.order_id = o.id AND c.steward_id = @s)'
+const OFFERED = 'EXISTS (SELECT 1 FROM order_candidates c WHERE c.order_id = o.id AND c.steward_id = @s)'
+
+/** The list filters as SQL over orders o, the signed-in steward bound as @s. */
+const FILTER_SQL: Record<(typeof ORDINARY_FILTERS)[number] | (typeof SPECIFIC_FILTERS)[number], string> = {
+  PendingOrder: `o.kind = 'ordinary' AND o.status = 20 AND (o.steward_id = @s OR (o.steward_id IS NULL AND ${OFFERED}))`,
+  Progress: `o.kind = 'ordinary' AND o.status = 40 AND o.steward_id = @s`,
+  HangUp: `o.kind = 'ordinary' AND o.status = 60 AND o.steward_id = @s`,
+  Confirm: `o.kind = 'ordinary' AND o.status = 80 AND o.steward_id = @s`,
+  ClaimOrder: `o.kind = 'specific' AND o.status = 20 AND (o.steward_id = @s OR ${OFFERED}) AND NOT ${CLAIMED}`,
+  ConfirmOrder: `o.kind = 'specific' AND o.status IN (20, 40, 60) AND (${CLAIMED} OR (o.steward_id = @s AND o.status <> 20))`,
+  Complete: `o.kind = 'specific' AND o.status = 80 AND (${CLAIMED} OR o.steward_id = @s)`,
+  shixiao: `o.kind = 'specific' AND o.status = 90 AND (${CLAIMED} OR o.steward_id = @s)`,
+}
+
+const money = (cents: number) => Math.round(cents) / 100
+
+function statusText(o: OrderRow, claimed: boolean): string {
+  switch (o.status) {
+    case WAITING:
+      return o.kind === 'ordinary' ? '待接单' : claimed ? '已认领' : '待认领'
+    case IN_PROGRESS:
+      return '进行中'
+    case HUNG_UP:
+      return '已挂起'
+    case COMPLETED:
+      return '已完成'
+    default:
+      return '已失效'
+  }
+}
+
+const list = (json: string): string[] => {
+  try {
+    const v = JSON.parse(json)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** The order as the app reads it, seen by steward s. */
+export function orderRecord(db: Db, o: OrderRow, s: number, abs: (p: string) => string, withProgress: boolean) {
+  const claimed = !!db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)
+  const parts = db.prepare('SELECT * FROM order_parts WHERE order_id = ? ORDER BY id').all(o.id) as PartRow[]
+  const nodes = db.prepare('SELECT status, name, remark, created_at FROM order_nodes WHERE order_id = ? ORDER BY id').all(o.id) as NodeRow[]
+  const last = nodes.at(-1)
+  const record: Record<string, unknown> = {
+    orderNo: o.order_no,
+    orderStatus: o.status,
+    orderStatusText: statusText(o, claimed),
+    serviceTypeId_dictText: o.service_type,
+    serviceSpecName: o.service_spec,
+    tag: o.tag,
+    description: o.description,
+    addressName: o.address_name,
+    addressPhone: o.address_phone,
+    addressStr: o.address_str,
+    timeappoin: o.time_appoint,
+    createTime: o.create_time,
+    serviceTimeType: o.service_time_type,
+    workingCompleteTime: o.working_complete_time,
+    baoxiuList: list(o.pics).map(abs),
+    goodsList: parts.map((p) => ({
+      id: p.id,
+      goodsId: p.goods_id,
+      goodsSpecId: p.goods_spec_id,
+      goodsName: p.goods_name,
+      goodsSpecName: p.goods_spec,
+      goodsPic: p.goods_pic ? abs(p.goods_pic) : '',
+      goodsPrice: money(p.price_cents),
+      goodsCount: p.goods_count,
+    })),
+    proDesc: o.pro_desc,
+    proPicList: list(o.pro_pics).map(abs),
+    nodeOrderStatus: last?.status ?? null,
+    nodeName: last?.name ?? '',
+    nodeRemark: last?.remark ?? '',
+    isRecOrder: o.kind === 'specific' && claimed ? 1 : 0,
+    isLead: o.kind === 'specific' && o.steward_id === s ? 1 : 0,
+    isChange: o.is_change,
+  }
+  if (withProgress) {
+    const progress = nodes.map((n) => ({ nodeStatus: n.status, nodeName: n.name, nodeRemark: n.remark, createTime: n.created_at, isOn: 1 }))
+    // Stages still ahead, drawn unlit.
+    const ahead = (name: string, status: number) => ({ nodeStatus: status, nodeName: name, nodeRemark: '', createTime: '', isOn: 0 })
+    if (o.status === WAITING) progress.push(ahead('管家接单', IN_PROGRESS), ahead('订单完成', COMPLETED))
+    else if (o.status === IN_PROGRESS || o.status === HUNG_UP) progress.push(ahead('订单完成', COMPLETED))
+    record.staProgress = progress
+  }
+  return record
+}
+
+/**
+ * The order when steward s may see it: its steward or lead, a claimer, or, while it waits in the
+ * pool, a steward it is offered to. Once taken, the customer's details stay with those doing the work.
+ */
+export function visibleOrder(db: Db, orderNo: string, s: number): OrderRow {
+  const o = db
+    .prepare(
+      `SELECT o.* FROM orders o WHERE o.order_no = @no AND (o.steward_id = @s OR ${CLAIMED}
+        OR (o.status = 20 AND ${OFFERED} AND (o.kind = 'specific' OR o.steward_id IS NULL)))`,
+    )
+    .get({ no: orderNo, s }) as OrderRow | undefined
+  if (!o) refuse('订单不存在或无权查看')
+  return o
+}
+
+/** For taking: also an order that was offered to s and has just gone to someone else, so the loser learns why. */
+function offeredOrder(db: Db, orderNo: string, s: number): OrderRow {
+  const o = db.prepare(`SELECT o.* FROM orders o WHERE o.order_no = @no AND ${OFFERED}`).get({ no: orderNo, s }) as OrderRow | undefined
+  return o ?? visibleOrder(db, orderNo, s)
+}
+
+function addNode(db: Db, orderId: number, status: number, name: string, remark: string, s: number): void {
+  db.prepare('INSERT INTO order_nodes (order_id, status, name, remark, steward_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    orderId,
+    status,
+    name,
+    remark,
+    s,
+    dateTime(),
+  )
+  db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(Date.now(), orderId)
+}
+
+const orderNoOf = (p: Params) => text(p, 'orderNo', '订单号', { max: 40, pattern: /^[A-Za-z0-9_-]+$/ })
+const reasonOf = (p: Params, label: string) => text(p, 'msg', label, { max: 500 })
+
+function stewardName(db: Db, s: number): string {
+  return (db.prepare('SELECT username FROM stewards WHERE id = ?').get(s) as { username: string } | undefined)?.username || '管家'
+}
+
+function refuseState(o: OrderRow): never {
+  if (o.status === COMPLETED) refuse('订单已完成')
+  if (o.status === LAPSED) refuse('订单已失效')
+  refuse('订单状态已变化,请刷新后重试')
+}
+
+interface Serial {
+  orderGoodsId: number
+  goodsId: string
+  goodsSpecId: string
+  goodsNumber: string
+}
+
+function serialsOf(v: unknown): Serial[] {
+  if (v === undefined || v === null) return []
+  if (!Array.isArray(v) || v.length > 500) refuse('配件编号格式不正确')
+  return v.map((item) => {
+    const p = params(item)
+    const id = text(p, 'orderGoodsId', '配件', { max: 15, pattern: /^\d+$/ })
+    return {
+      orderGoodsId: Number(id),
+      goodsId: text(p, 'goodsId', '配件', { max: 15, pattern: /^\d+$/ }),
+      goodsSpecId: text(p, 'goodsSpecId', '配件规格', { max: 15, pattern: /^\d+$/ }),
+      goodsNumber: text(p, 'goodsNumber', '配件编号', { max: 64 }),
+    }
+  })
+}
+
+function photosOf(v: unknown): string[] {
+  if (v === undefined || v === null || v === '') return []
+  if (typeof v !== 'string' || v.length > 20_000) refuse('处理照片格式不正确')
+  const urls = v.split(',')
+  if (urls.length > 10) refuse('处理照片最多10张')
+  for (const u of urls) {
+    if (!/^https?:\/\/[^\s,]{1,1000}$/.test(u)) refuse('有照片尚未上传,请在网络恢复后重新提交')
+  }
+  return urls
+}
+
+const routes: RoutePlugin = (app, ctx) => {
+  const { db } = ctx
+
+  const listRoute = (path: string, filters: readonly (keyof typeof FILTER_SQL)[]) =>
+    app.get(path, async (req) => {
+      const s = requireSteward(req, db)
+      const q = params(req.query)
+      const filter = oneOf(q, 'orderStatus', '订单状态', filters)
+      const { pageSize, offset } = page(q)
+      const where = FILTER_SQL[filter]
+      const rows = db
+        .prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+        .all({ s, limit: pageSize, offset }) as OrderRow[]
+      const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get({ s }) as { n: number }).n
+      return ok({ records: rows.map((o) => orderRecord(db, o, s, ctx.abs, false)), total })
+    })
+
+  listRoute('/steward/order/getlist', ORDINARY_FILTERS)
+  listRoute('/steward/order/getSpeeciallyList', SPECIFIC_FILTERS)
+
+  app.post('/steward/order/getOrderInfo', async (req) => {
+    const s = requireSteward(req, db)
+    const o = visibleOrder(db, orderNoOf(params(req.body)), s)
+    return ok(orderRecord(db, o, s, ctx.abs, true))
+  })
+
+  /** Runs a transition on an order the steward can see, inside one immediate transaction. */
+  const transition = (path: string, step: (o: OrderRow, s: number, body: Params) => void, find = visibleOrder) =>
+    app.post(path, async (req) => {
+      const s = requireSteward(req, db)
+      const body = params(req.body)
+      const orderNo = orderNoOf(body)
+      tx(db, () => step(find(db, orderNo, s), s, body))
+      req.log.info(`[order] ${path.slice(path.lastIndexOf('/') + 1)} order=${orderNo} steward=${s}`)
+      return ok(null)
+    })
+
+  transition('/steward/order/orderTaking', (o, s) => {
+    if (o.kind === 'specific' && o.steward_id !== s) refuse('仅订单负责人可以接单')
+    if (o.status !== WAITING) {
+      if (o.kind === 'ordinary' && o.steward_id !== s && o.status !== LAPSED) refuse('该订单已被其他管家接取')
+      refuseState(o)
+    }
+    // Conditional on the state just read, so of two stewards taking at once only one wins.
+    const r = db
+      .prepare('UPDATE orders SET status = 40, steward_id = ? WHERE id = ? AND status = 20 AND (steward_id IS NULL OR steward_id = ?)')
+      .run(s, o.id, s)
+    if (r.changes !== 1) refuse('该订单已被其他管家接取')
+    addNode(db, o.id, IN_PROGRESS, '管家接单', `${stewardName(db, s)}已接单,正在前往服务`, s)
+  }, offeredOrder)
+
+  transition('/steward/order/setHangUp', (o, s, body) => {
+    const reason = reasonOf(body, '挂起原因')
+    if (o.steward_id !== s) refuse('仅负责该订单的管家可以挂起')
+    if (o.status !== IN_PROGRESS) refuseState(o)
+    db.prepare('UPDATE orders SET status = 60 WHERE id = ?').run(o.id)
+    addNode(db, o.id, HUNG_UP, '订单挂起', reason, s)
+  })
+
+  transition('/steward/order/cancelHangUp', (o, s, body) => {
+    const reason = reasonOf(body, '取消挂起原因')
+    const claimer = !!db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)
+    if (o.steward_id !== s && !(o.kind === 'specific' && claimer)) refuse('仅负责该订单的管家可以取消挂起')
+    if (o.status !== HUNG_UP) refuseState(o)
+    db.prepare('UPDATE orders SET status = 40 WHERE id = ?').run(o.id)
+    addNode(db, o.id, NODE_RESUMED, '取消挂起', reason, s)
+  })
+
+  transition('/steward/order/confirmOrder', (o, s) => {
+    if (o.kind !== 'specific') refuse('该订单无需认领')
+    if (o.status !== WAITING) refuseState(o)
+    if (db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)) refuse('您已认领该订单')
+    db.prepare('INSERT INTO order_claims (order_id, steward_id, created_at) VALUES (?, ?, ?)').run(o.id, s, Date.now())
+    addNode(db, o.id, NODE_CLAIMED, '管家认领', `${stewardName(db, s)}认领了订单`, s)
+  })
+
+  transition('/steward/order/cancelOrder', (o, s) => {
+    if (o.kind !== 'specific') refuse('该订单无需认领')
+    if (o.status !== WAITING) refuse('订单已开始处理,无法取消认领')
+    const r = db.prepare('DELETE FROM order_claims WHERE order_id = ? AND steward_id = ?').run(o.id, s)
+    if (r.changes !== 1) refuse('您尚未认领该订单')
+    addNode(db, o.id, NODE_UNCLAIMED, '取消认领', `${stewardName(db, s)}取消了认领`, s)
+  })
+
+  transition('/steward/order/setProComp', (o, s, body) => {
+    const desc = text(body, 'proDesc', '订单处理描述', { max: 2000 })
+    const photos = photosOf(body.proPicList)
+    const serials = serialsOf(body.goodsNoList)
+    if (o.steward_id !== s) refuse(o.kind === 'specific' ? '仅订单负责人可以确认完成' : '仅负责该订单的管家可以确认完成')
+    if (o.status !== IN_PROGRESS && o.status !== HUNG_UP) refuseState(o)
+    const parts = db.prepare('SELECT * FROM order_parts WHERE order_id = ? ORDER BY id').all(o.id) as PartRow[]
+    const byPart = new Map(parts.map((p) => [p.id, [] as Serial[]]))
+    for (const sn of serials) {
+      const line = parts.find((p) => p.id === sn.orderGoodsId)
+      if (!line || String(line.goods_id) !== sn.goodsId || String(line.goods_spec_id) !== sn.goodsSpecId) {
+        refuse('配件信息已变化,请刷新后重试')
+      }
+      byPart.get(line.id)!.push(sn)
+    }
+    for (const p of parts) {
+      if (byPart.get(p.id)!.length !== p.goods_count) refuse(`请为${p.goods_name}的每一件填写配件编号`)
+    }
+    const put = db.prepare('INSERT OR REPLACE INTO order_part_serials (part_id, unit, serial) VALUES (?, ?, ?)')
+    for (const [partId, list] of byPart) list.forEach((sn, i) => put.run(partId, i + 1, sn.goodsNumber))
+    db.prepare('UPDATE orders SET status = 80, pro_desc = ?, pro_pics = ? WHERE id = ?').run(desc, JSON.stringify(photos), o.id)
+    addNode(db, o.id, COMPLETED, '订单完成', `${stewardName(db, s)}已确认完成服务`, s)
+  })
+}
+
+export default routes

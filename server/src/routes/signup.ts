@@ -1,0 +1,56 @@
+/** Sign-up invitations (open to every steward) and interview invitations (addressed to one). */
+import type { RoutePlugin } from '../context.js'
+import { tx } from '../db/index.js'
+import { ok, refuse, requireSteward } from '../http.js'
+import { int, params } from '../validate.js'
+import { MAX_ID } from './msg.js'
+
+const routes: RoutePlugin = (app, ctx) => {
+  const { db } = ctx
+
+  app.get('/steward/signup/getDetail', async (req) => {
+    const stewardId = requireSteward(req, db)
+    const id = int(params(req.query), 'id', '报名编号', { min: 1, max: MAX_ID })
+    const r = db.prepare('SELECT * FROM signups WHERE id = ?').get(id) as
+      | { id: number; title: string; digest: string; content_html: string; release_time: string; closes_at: number | null }
+      | undefined
+    if (!r) refuse('报名信息不存在')
+    const joined = !!db.prepare('SELECT 1 FROM signup_entries WHERE signup_id = ? AND steward_id = ?').get(id, stewardId)
+    return ok({
+      id: r.id,
+      title: r.title,
+      releaseTime: r.release_time,
+      digest: r.digest,
+      content: r.content_html,
+      isSignUp: joined ? 1 : 0,
+      closed: r.closes_at !== null && r.closes_at <= Date.now() ? 1 : 0,
+    })
+  })
+
+  app.get('/steward/signup/getInterViewDetail', async (req) => {
+    const stewardId = requireSteward(req, db)
+    const id = int(params(req.query), 'id', '面试编号', { min: 1, max: MAX_ID })
+    const r = db.prepare('SELECT * FROM interviews WHERE id = ? AND steward_id = ?').get(id, stewardId) as
+      | { id: number; title: string; digest: string; content_html: string; release_time: string }
+      | undefined
+    if (!r) refuse('面试邀约不存在')
+    return ok({ id: r.id, title: r.title, releaseTime: r.release_time, digest: r.digest, content: r.content_html })
+  })
+
+  app.post('/steward/signup/saveSignUp', async (req) => {
+    const stewardId = requireSteward(req, db)
+    const id = int(params(req.body), 'signUpId', '报名编号', { min: 1, max: MAX_ID })
+    tx(db, () => {
+      const r = db.prepare('SELECT closes_at FROM signups WHERE id = ?').get(id) as { closes_at: number | null } | undefined
+      if (!r) refuse('报名信息不存在')
+      if (r.closes_at !== null && r.closes_at <= Date.now()) refuse('报名已截止')
+      if (db.prepare('SELECT 1 FROM signup_entries WHERE signup_id = ? AND steward_id = ?').get(id, stewardId)) {
+        refuse('您已报名,请勿重复报名')
+      }
+      db.prepare('INSERT INTO signup_entries (signup_id, steward_id, created_at) VALUES (?, ?, ?)').run(id, stewardId, Date.now())
+    })
+    return ok(null)
+  })
+}
+
+export default routes

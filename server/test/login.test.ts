@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, PASSWORD, PHONES, type TestService } from './helpers.js'
+
+let svc: TestService
+
+beforeAll(async () => {
+  svc = await startService()
+})
+afterAll(() => svc.close())
+
+const LOGIN = '/api/steward/login/loginPhonePass'
+
+describe('password sign-in', () => {
+  it('gives a new token at every sign-in, stores only hashes, and logs no secret', async () => {
+    const a = await svc.signIn()
+    const b = await svc.signIn()
+    expect(a).toMatch(/^[0-9a-f]{64}$/)
+    expect(a).not.toBe(b)
+    expect((await svc.get('/api/steward/msg/getmsglist', {}, a)).code).toBe(200)
+    const stored = svc.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    expect(stored.map((t) => t.token_hash)).not.toContain(a)
+    const hash = (svc.db.prepare('SELECT password_hash FROM stewards WHERE phone = ?').get(PHONES.serving) as { password_hash: string }).password_hash
+    expect(hash).toMatch(/^scrypt\$/)
+    const log = svc.logs.join('\n')
+    expect(log).toContain(`[signin] method=password phone=${PHONES.serving} outcome=ok`)
+    expect(log).not.toContain(PASSWORD)
+    expect(log).not.toContain(a)
+  })
+
+  it.each([
+    ['a wrong password', { phone: PHONES.serving, password: 'wrong1234' }, '手机号或密码错误'],
+    ['an unknown phone', { phone: '13999999999', password: PASSWORD }, '手机号或密码错误'],
+    ['a malformed phone', { phone: '2380000000', password: PASSWORD }, '请输入正确的手机号'],
+    ['no password', { phone: PHONES.serving }, '请填写密码'],
+  ])('refuses %s', async (_n, body, message) => {
+    expect(await svc.post(LOGIN, body)).toMatchObject({ code: 500, message })
+  })
+})
+
+describe('SMS codes', () => {
+  it('signs in with a code once; the same code is then refused', async () => {
+    expect((await svc.post('/api/steward/login/getPhoneCode', { phone: PHONES.second })).code).toBe(200)
+    const code = svc.code(PHONES.second, 'login')
+    const first = await svc.post<{ token: string }>('/api/steward/login/loginCode', { phone: PHONES.second, code })
+    expect(first.code).toBe(200)
+    expect(first.result.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(await svc.post('/api/steward/login/loginCode', { phone: PHONES.second, code })).toMatchObject({ code: 500, message: '验证码已失效,请重新获取' })
+    const row = svc.db.prepare('SELECT code_hash FROM codes WHERE phone = ?').get(PHONES.second) as { code_hash: string }
+    expect(row.code_hash).not.toContain(code)
+  })
+
+  it('allows one code per phone and purpose a minute, and none for unknown numbers', async () => {
+    const phone = PHONES.newcomer
+    expect((await svc.post('/api/steward/login/getPhoneCode', { phone })).code).toBe(200)
+    expect(await svc.post('/api/steward/login/getPhoneCode', { phone })).toMatchObject({ code: 500, message: '验证码已发送,请60秒后再试' })
+    expect((await svc.post('/api/steward/login/getResetCode', { phone })).code).toBe(200)
+    expect(await svc.post('/api/steward/login/getPhoneCode', { phone: '13912345678' })).toMatchObject({ code: 500, message: '该手机号尚未注册' })
+  })
+
+  it('locks a code after five wrong tries, even when the sixth is right', async () => {
+    const phone = PHONES.serving
+    svc.db.prepare('DELETE FROM codes WHERE phone = ?').run(phone)
+    await svc.post('/api/steward/login/getPhoneCode', { phone })
+    const code = svc.code(phone, 'login')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await svc.post('/api/steward/login/loginCode', { phone, code: wrong })).message)
+    expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多,请重新获取'])
+    expect(await svc.post('/api/steward/login/loginCode', { phone, code })).toMatchObject({ code: 500 })
+  })
+
+  it('refuses an expired code and a code of another purpose', async () => {
+    const phone = PHONES.serving
+    svc.db.prepare('DELETE FROM codes WHERE phone = ?').run(phone)
+    await svc.post('/api/steward/login/getResetCode', { phone })
+    const code = svc.code(phone, 'reset')
+    expect(await svc.post('/api/steward/login/loginCode', { phone, code })).toMatchObject({ code: 500, message: '验证码已失效,请重新获取' })
+    svc.db.prepare('UPDATE codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, phone)
+    expect(await svc.post('/api/steward/login/setResetPassCode', { phone, code, password: 'abc12345' })).toMatchObject({
+      code: 500,
+      message: '验证码已失效,请重新获取',
+    })
+  })
+})
+
+describe('password reset', () => {
+  it('sets the new password and signs the steward out everywhere', async () => {
+    const s = await startService()
+    try {
+      const phone = PHONES.serving
+      const token = await s.signIn(phone)
+      await s.post('/api/steward/login/getResetCode', { phone })
+      const code = s.code(phone, 'reset')
+      expect(await s.post('/api/steward/login/setResetPassCode', { phone, code, password: 'abcdef' })).toMatchObject({
+        code: 500,
+        message: '请输入6-20位字母数字组合',
+      })
+      expect((await s.post('/api/steward/login/setResetPassCode', { phone, code, password: 'newPass99' })).code).toBe(200)
+      expect((await s.get('/api/steward/msg/getmsglist', {}, token)).code).toBe(401)
+      expect((await s.post(LOGIN, { phone, password: PASSWORD })).code).toBe(500)
+      expect((await s.post(LOGIN, { phone, password: 'newPass99' })).code).toBe(200)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('phone change', () => {
+  it('moves the account to the new number only through both stages', async () => {
+    const s = await startService()
+    try {
+      const token = await s.signIn(PHONES.second)
+      const newPhone = '13700001111'
+      expect(await s.post('/api/steward/login/getChangePhoneCode', { phone: PHONES.serving }, token)).toMatchObject({ code: 500 })
+      expect((await s.post('/api/steward/login/getChangePhoneCode', { phone: PHONES.second }, token)).code).toBe(200)
+      const forged = 'a'.repeat(48)
+      expect(await s.post('/api/steward/login/getChangeNewPhoneCode', { code: forged, phone: newPhone }, token)).toMatchObject({
+        message: '原手机号验证已失效,请重新验证',
+      })
+      const verified = await s.post<string>('/api/steward/login/verifyChangeCode', { code: s.code(PHONES.second, 'changePhone') }, token)
+      expect(verified.code).toBe(200)
+      expect(await s.post('/api/steward/login/getChangeNewPhoneCode', { code: verified.result, phone: PHONES.serving }, token)).toMatchObject({
+        message: '该手机号已被注册',
+      })
+      expect((await s.post('/api/steward/login/getChangeNewPhoneCode', { code: verified.result, phone: newPhone }, token)).code).toBe(200)
+      const newCode = s.code(newPhone, 'changePhoneNew')
+      // Another steward cannot use the code sent for this change.
+      const other = await s.signIn(PHONES.serving)
+      expect((await s.post('/api/steward/login/setChangePhone', { code: newCode, phone: newPhone }, other)).code).toBe(500)
+      s.db.prepare("DELETE FROM codes WHERE phone = ? AND purpose = 'changePhoneNew'").run(newPhone)
+      s.db.prepare('UPDATE codes SET created_at = 0').run() // past the cool-down
+      await s.post('/api/steward/login/getChangeNewPhoneCode', { code: verified.result, phone: newPhone }, token)
+      const again = s.code(newPhone, 'changePhoneNew')
+      expect((await s.post('/api/steward/login/setChangePhone', { code: again, phone: newPhone }, token)).code).toBe(200)
+      expect((await s.post(LOGIN, { phone: newPhone, password: PASSWORD })).code).toBe(200)
+      expect((await s.post(LOGIN, { phone: PHONES.second, password: PASSWORD })).code).toBe(500)
+      expect((await s.get('/api/steward/msg/getmsglist', {}, token)).code).toBe(401)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('outside-account stand-in', () => {
+  const authorize = (redirect: string) =>
+    svc.app.inject({ url: '/api/wechat/authorize', query: { redirect_uri: redirect, state: 's1' } })
+
+  it('shows a confirm page and returns a one-time code in the hash route', async () => {
+    const page = await authorize('/#/pages/login/loginType')
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.body).toContain('确认登录')
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+    expect((await authorize('http://svc.test/#/pages/login/loginType')).body).toContain('确认登录')
+    const id = (svc.db.prepare('SELECT id FROM stewards WHERE phone = ?').get(PHONES.serving) as { id: number }).id
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/wechat/confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ redirect_uri: '/#/pages/login/loginType', state: 's1', steward: String(id), action: 'confirm' }).toString(),
+    })
+    expect(res.statusCode).toBe(303)
+    const m = String(res.headers.location).match(/^\/#\/pages\/login\/loginType\?code=([a-f0-9]+)&state=s1$/)
+    expect(m).not.toBeNull()
+    const first = await svc.post<{ token: string }>('/api/steward/login/loginwx', { code: m![1] })
+    expect(first.code).toBe(200)
+    expect((await svc.post('/api/steward/login/loginwx', { code: m![1] })).code).toBe(500)
+  })
+
+  it.each(['https://evil.example/#/x', '//evil.example/x', 'javascript:alert(1)', '/\\evil.example'])(
+    'refuses to return to %s',
+    async (target) => {
+      const res = await authorize(target)
+      expect(res.json()).toMatchObject({ code: 500, message: '回调地址不被允许' })
+    },
+  )
+})
+
+describe('rate limits', () => {
+  it('turns away an address that exceeds the sign-in budget', async () => {
+    const s = await startService({ rateLimit: { login: { max: 3, windowMs: 60_000 } } })
+    try {
+      const results = []
+      for (let i = 0; i < 4; i++) results.push((await s.post(LOGIN, { phone: PHONES.serving, password: 'wrong123' })).message)
+      expect(results.at(-1)).toBe('操作过于频繁,请稍后再试')
+      expect(results.slice(0, 3).every((m) => m === '手机号或密码错误')).toBe(true)
+    } finally {
+      await s.close()
+    }
+  })
+})

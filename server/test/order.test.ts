@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { startService, PASSWORD, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
+
+interface Order {
+  orderNo: string
+  orderStatus: number
+  isRecOrder: number
+  isLead: number
+  isChange: number
+  goodsList: { id: number; goodsId: number; goodsSpecId: number; goodsCount: number; goodsPrice: number }[]
+  nodeOrderStatus: number
+  nodeName: string
+  nodeRemark: string
+  staProgress?: { nodeName: string; isOn: number }[]
+}
+interface Page {
+  records: Order[]
+  total: number
+}
+
+let svc: TestService
+let s1: string
+let s3: string
+let newcomer: string
+
+beforeAll(async () => {
+  svc = await startService()
+  s1 = await svc.signIn(PHONES.serving)
+  s3 = await svc.signIn(PHONES.second)
+  newcomer = await svc.signIn(PHONES.newcomer)
+})
+afterAll(() => svc.close())
+
+const ordinary = (filter: string, token: string, pageNo = 1) =>
+  svc.get<Page>('/api/steward/order/getlist', { pageNo, pageSize: 10, orderStatus: filter }, token)
+const specific = (filter: string, token: string) =>
+  svc.get<Page>('/api/steward/order/getSpeeciallyList', { pageNo: 1, pageSize: 10, orderStatus: filter }, token)
+const info = (orderNo: string, token: string) => svc.post<Order>('/api/steward/order/getOrderInfo', { orderNo }, token)
+const act = (action: string, orderNo: string, token: string, extra: Record<string, string> = {}) =>
+  svc.post(`/api/steward/order/${action}`, { orderNo, ...extra }, token)
+
+describe('lists', () => {
+  it.each([
+    ['PendingOrder', 20],
+    ['Progress', 40],
+    ['HangUp', 60],
+    ['Confirm', 80],
+  ])('ordinary %s holds only status %i orders of the steward', async (filter, status) => {
+    const r = await ordinary(filter, s1)
+    expect(r.result.records.length).toBeGreaterThan(0)
+    expect(r.result.records.every((o) => o.orderStatus === status)).toBe(true)
+  })
+
+  it('pages the waiting orders ten at a time', async () => {
+    const one = await ordinary('PendingOrder', s1)
+    const two = await ordinary('PendingOrder', s1, 2)
+    expect(one.result.total).toBe(11)
+    expect(one.result.records).toHaveLength(10)
+    expect(two.result.records).toHaveLength(1)
+    expect(new Set([...one.result.records, ...two.result.records].map((o) => o.orderNo)).size).toBe(11)
+  })
+
+  it('seeds specific orders in all four tabs covering lead, claim and change flags', async () => {
+    const claim = (await specific('ClaimOrder', s1)).result.records
+    const claimed = (await specific('ConfirmOrder', s1)).result.records
+    expect(claim.every((o) => o.orderStatus === 20 && o.isRecOrder === 0)).toBe(true)
+    expect(claimed.every((o) => o.isRecOrder === 1 || o.isLead === 1)).toBe(true)
+    const open = [...claim, ...claimed]
+    for (const key of ['isLead', 'isRecOrder', 'isChange'] as const) {
+      expect(new Set(open.map((o) => o[key]))).toEqual(new Set([0, 1]))
+    }
+    expect(claim.some((o) => o.isLead === 1)).toBe(true)
+    expect((await specific('Complete', s1)).result.records.every((o) => o.orderStatus === 80)).toBe(true)
+    expect((await specific('shixiao', s1)).result.records.every((o) => o.orderStatus === 90)).toBe(true)
+  })
+
+  it('gives money as numbers and the timeline only on the detail', async () => {
+    const withParts = (await ordinary('Progress', s1)).result.records.find((o) => o.goodsList.length === 2)!
+    expect(withParts.goodsList.map((g) => g.goodsPrice)).toEqual([12.5, 3])
+    expect(withParts.staProgress).toBeUndefined()
+    const detail = (await info(withParts.orderNo, s1)).result
+    expect(detail.staProgress!.map((n) => [n.nodeName, n.isOn])).toEqual([
+      ['订单创建', 1],
+      ['管家接单', 1],
+      ['订单完成', 0],
+    ])
+  })
+})
+
+describe('ordinary order road', () => {
+  it('takes, hangs up with a reason, resumes and completes, each step recorded', async () => {
+    const order = (await ordinary('PendingOrder', s1)).result.records.find((o) => o.goodsList.length === 2)!
+    const no = order.orderNo
+    expect((await act('orderTaking', no, s1)).code).toBe(200)
+    expect((await info(no, s1)).result.orderStatus).toBe(40)
+    // Taken orders leave the other steward's pool and become invisible to them.
+    expect((await ordinary('PendingOrder', s3)).result.records.map((o) => o.orderNo)).not.toContain(no)
+    expect(await info(no, s3)).toMatchObject({ code: 500, message: '订单不存在或无权查看' })
+
+    expect(await act('setHangUp', no, s1)).toMatchObject({ code: 500, message: '请填写挂起原因' })
+    expect((await act('setHangUp', no, s1, { msg: '客户不在家' })).code).toBe(200)
+    expect((await info(no, s1)).result).toMatchObject({ orderStatus: 60, nodeOrderStatus: 60, nodeName: '订单挂起', nodeRemark: '客户不在家' })
+    expect(await act('setHangUp', no, s1, { msg: '再次' })).toMatchObject({ code: 500, message: '订单状态已变化,请刷新后重试' })
+
+    expect((await act('cancelHangUp', no, s1, { msg: '客户已回家' })).code).toBe(200)
+    expect((await info(no, s1)).result).toMatchObject({ orderStatus: 40, nodeOrderStatus: 65, nodeRemark: '客户已回家' })
+
+    const [valve, hose] = order.goodsList
+    const unit = (g: typeof valve, goodsNumber: string) => ({ goodsId: g.goodsId, goodsSpecId: g.goodsSpecId, orderGoodsId: g.id, goodsNumber })
+    const complete = (body: Record<string, unknown>) =>
+      svc.json('/api/steward/order/setProComp', { orderNo: no, proDesc: '已更换', proPicList: '', goodsNoList: [], ...body }, s1)
+
+    expect(await complete({ goodsNoList: [unit(valve, 'A1'), unit(hose, 'B1')] })).toMatchObject({ message: '请为铜球阀的每一件填写配件编号' })
+    expect(await complete({ goodsNoList: [unit(valve, 'A1'), unit(valve, 'A2'), { ...unit(hose, 'B1'), orderGoodsId: 999999 }] })).toMatchObject({
+      message: '配件信息已变化,请刷新后重试',
+    })
+    expect(await complete({ goodsNoList: [unit(valve, 'A1'), unit(valve, ''), unit(hose, 'B1')] })).toMatchObject({ message: '请填写配件编号' })
+    expect(await complete({ proPicList: 'http://svc.test/uploads/a.jpg,idb://photo/1', goodsNoList: [unit(valve, 'A1'), unit(valve, 'A2'), unit(hose, 'B1')] })).toMatchObject({
+      message: '有照片尚未上传,请在网络恢复后重新提交',
+    })
+    expect(await complete({ proDesc: '' })).toMatchObject({ message: '请填写订单处理描述' })
+    const done = await complete({
+      proPicList: 'http://svc.test/uploads/a.jpg,http://svc.test/uploads/b.jpg',
+      goodsNoList: [unit(valve, 'A1'), unit(valve, 'A2'), unit(hose, 'B1')],
+    })
+    expect(done.code).toBe(200)
+    const after = (await info(no, s1)).result as Order & { proDesc: string; proPicList: string[] }
+    expect(after).toMatchObject({ orderStatus: 80, proDesc: '已更换', proPicList: ['http://svc.test/uploads/a.jpg', 'http://svc.test/uploads/b.jpg'] })
+    const serials = svc.db
+      .prepare('SELECT serial FROM order_part_serials WHERE part_id IN (?, ?) ORDER BY part_id, unit')
+      .all(valve.id, hose.id) as { serial: string }[]
+    expect(serials.map((r) => r.serial)).toEqual(['A1', 'A2', 'B1'])
+    expect((await ordinary('Confirm', s1)).result.records.map((o) => o.orderNo)).toContain(no)
+    expect(await act('orderTaking', no, s1)).toMatchObject({ code: 500, message: '订单已完成' })
+  })
+
+  it('lets exactly one of two stewards win a simultaneous take, across two connections', async () => {
+    const shared = (await ordinary('PendingOrder', s3)).result.records.map((o) => o.orderNo)
+    const mine = (await ordinary('PendingOrder', s1)).result.records.map((o) => o.orderNo)
+    const no = shared.find((n) => mine.includes(n))!
+    const other = await buildApp({ dataDir: svc.dataDir, publicUrl: PUBLIC_URL, demoPassword: PASSWORD, seed: false })
+    try {
+      const take = (app: typeof other, token: string) =>
+        app
+          .inject({ method: 'POST', url: '/api/steward/order/orderTaking', payload: { orderNo: no }, headers: { 'x-access-token': token } })
+          .then((r) => r.json())
+      const results = await Promise.all([take(svc.app, s1), take(other, s3), take(svc.app, s1)])
+      const wins = results.filter((r) => r.code === 200)
+      expect(wins).toHaveLength(1)
+      expect(results.filter((r) => r.message === '该订单已被其他管家接取').length).toBeGreaterThanOrEqual(1)
+      const taken = svc.db.prepare("SELECT COUNT(*) AS n FROM order_nodes n JOIN orders o ON o.id = n.order_id WHERE o.order_no = ? AND n.status = 40").get(no) as { n: number }
+      expect(taken.n).toBe(1)
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('specific order road', () => {
+  it('claims, withdraws, and leaves taking and completing to the lead', async () => {
+    const pool = (await specific('ClaimOrder', s1)).result.records
+    const notLead = pool.find((o) => o.isLead === 0)!
+    expect((await act('confirmOrder', notLead.orderNo, s1)).code).toBe(200)
+    expect(await act('confirmOrder', notLead.orderNo, s1)).toMatchObject({ message: '您已认领该订单' })
+    const mine = (await specific('ConfirmOrder', s1)).result.records.find((o) => o.orderNo === notLead.orderNo)!
+    expect(mine.isRecOrder).toBe(1)
+    expect(await act('orderTaking', notLead.orderNo, s1)).toMatchObject({ code: 500, message: '仅订单负责人可以接单' })
+    expect((await act('cancelOrder', notLead.orderNo, s1)).code).toBe(200)
+    expect(await act('cancelOrder', notLead.orderNo, s1)).toMatchObject({ message: '您尚未认领该订单' })
+    expect((await specific('ClaimOrder', s1)).result.records.map((o) => o.orderNo)).toContain(notLead.orderNo)
+
+    const lead = pool.find((o) => o.isLead === 1)!
+    expect((await act('orderTaking', lead.orderNo, s1)).code).toBe(200)
+    expect(await act('cancelOrder', lead.orderNo, s1)).toMatchObject({ message: '订单已开始处理,无法取消认领' })
+    expect((await info(lead.orderNo, s1)).result.orderStatus).toBe(40)
+    expect((await specific('ConfirmOrder', s1)).result.records.map((o) => o.orderNo)).toContain(lead.orderNo)
+  })
+
+  it('lets a claimer resume a hung-up specific order led by another steward', async () => {
+    const hung = (await specific('ConfirmOrder', s1)).result.records.find((o) => o.orderStatus === 60 && o.isLead === 0)!
+    expect((await act('cancelHangUp', hung.orderNo, s1, { msg: '厂家已到场' })).code).toBe(200)
+    expect((await info(hung.orderNo, s3)).result).toMatchObject({ orderStatus: 40, nodeOrderStatus: 65 })
+  })
+})
+
+describe('access across stewards', () => {
+  it('keeps one steward away from another steward’s orders', async () => {
+    const no = (await ordinary('HangUp', s1)).result.records[0].orderNo
+    expect(await info(no, newcomer)).toMatchObject({ code: 500, message: '订单不存在或无权查看' })
+    for (const [action, extra] of [['cancelHangUp', { msg: 'x' }], ['orderTaking', {}], ['setHangUp', { msg: 'x' }]] as const) {
+      expect(await act(action, no, s3, extra)).toMatchObject({ code: 500, message: '订单不存在或无权查看' })
+    }
+    expect((await svc.json('/api/steward/order/setProComp', { orderNo: no, proDesc: 'x', goodsNoList: [] }, s3)).message).toBe('订单不存在或无权查看')
+    expect((await info(no, s1)).result.orderStatus).toBe(60)
+    for (const filter of ['PendingOrder', 'Progress', 'HangUp', 'Confirm']) {
+      expect((await ordinary(filter, newcomer)).result.total).toBe(0)
+    }
+  })
+})

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { startService, type TestService } from './helpers.js'
+
+let svc: TestService
+
+beforeAll(async () => {
+  svc = await startService()
+})
+afterAll(() => svc.close())
+
+describe('envelope', () => {
+  it('answers unknown API paths and wrong methods with a 404 envelope over HTTP 200', async () => {
+    for (const [method, url] of [['GET', '/api/steward/nothing'], ['POST', '/api/steward/msg/getmsglist'], ['GET', '/api']] as const) {
+      const res = await svc.app.inject({ method, url })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 404, message: '请求的接口不存在', result: null })
+      expect(res.headers['cache-control']).toBe('no-store')
+    }
+  })
+
+  it.each([
+    ['broken JSON', 'application/json', '{"orderNo":'],
+    ['JSON that is not a record', 'application/json', '[1,2]'],
+    ['prototype poisoning', 'application/json', '{"__proto__":{"x":1},"orderNo":"A1"}'],
+    ['an unknown content type', 'application/xml', '<a/>'],
+    ['a body over the limit', 'application/x-www-form-urlencoded', `orderNo=${'x'.repeat(1_100_000)}`],
+  ])('refuses %s with a clean 500 envelope', async (_name, type, payload) => {
+    const token = await svc.signIn()
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/steward/order/getOrderInfo',
+      payload,
+      headers: { 'content-type': type, 'x-access-token': token },
+    })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.code).toBe(500)
+    expect(body.message).toMatch(/[\u4e00-\u9fa5]/)
+    expect(res.body).not.toMatch(/at \w+ \(|SQLITE|SELECT|Error:/)
+  })
+
+  it.each([
+    ['GET', '/api/steward/order/getlist?orderStatus=Progress'],
+    ['GET', '/api/steward/order/getSpeeciallyList?orderStatus=ClaimOrder'],
+    ['POST', '/api/steward/order/getOrderInfo'],
+    ['POST', '/api/steward/order/orderTaking'],
+    ['POST', '/api/steward/order/setProComp'],
+    ['GET', '/api/steward/msg/getmsglist'],
+    ['GET', '/api/steward/msg/setRead?id=1'],
+    ['GET', '/api/steward/msg/getinfo?id=1'],
+    ['POST', '/api/steward/msg/accept'],
+    ['GET', '/api/steward/signup/getDetail?id=1'],
+    ['GET', '/api/steward/signup/getInterViewDetail?id=1'],
+    ['POST', '/api/steward/signup/saveSignUp'],
+    ['GET', '/api/steward/home/getbanner'],
+    ['POST', '/api/steward/pic/upload'],
+    ['POST', '/api/steward/login/getChangePhoneCode'],
+    ['POST', '/api/steward/login/setChangePhone'],
+  ] as const)('%s %s without a valid token answers 401', async (method, url) => {
+    for (const headers of [{}, { 'x-access-token': 'f'.repeat(64) }]) {
+      const res = await svc.app.inject({ method, url, headers })
+      expect(res.json()).toMatchObject({ code: 401, message: '登录信息失效,请重新登录' })
+    }
+  })
+
+  it('reads form-encoded and JSON bodies alike, and refuses bad parameters with a steward-facing message', async () => {
+    const token = await svc.signIn()
+    const form = await svc.post('/api/steward/order/getOrderInfo', { orderNo: 'QVP240001' }, token)
+    const json = await svc.json('/api/steward/order/getOrderInfo', { orderNo: 'QVP240001' }, token)
+    expect(form.code).toBe(200)
+    expect(json).toEqual(form)
+    expect(await svc.get('/api/steward/order/getlist', { orderStatus: 'Everything' }, token)).toMatchObject({ code: 500, message: '订单状态不正确' })
+    expect(await svc.get('/api/steward/msg/getmsglist', { pageNo: 'x' }, token)).toMatchObject({ code: 500, message: '页码格式不正确' })
+    expect(await svc.get('/api/steward/msg/getmsglist', { pageSize: 1000 }, token)).toMatchObject({ code: 500, message: '每页条数超出范围' })
+    expect(await svc.post('/api/steward/order/getOrderInfo', { orderNo: "1' OR '1'='1" }, token)).toMatchObject({ code: 500, message: '订单号格式不正确' })
+  })
+})
+
+describe('workbench and update check', () => {
+  it('lists banners as absolute images with their links, and serves the drawn images', async () => {
+    const token = await svc.signIn()
+    const r = await svc.get<{ records: { pic: string; href: string }[]; total: number }>('/api/steward/home/getbanner', { pageSize: 99 }, token)
+    expect(r.result.total).toBe(4)
+    expect(r.result.records.every((b) => b.pic.startsWith('http://svc.test/static/banner/'))).toBe(true)
+    expect(r.result.records.map((b) => b.href)).toContain('')
+    expect(r.result.records.some((b) => b.href.startsWith('https://'))).toBe(true)
+    const img = await svc.app.inject({ url: new URL(r.result.records[0].pic).pathname })
+    expect(img.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    const png = await svc.app.inject({ url: '/static/seed/repair-pipe.png' })
+    expect(png.headers['content-type']).toBe('image/png')
+    expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    expect((await svc.app.inject({ url: '/static/seed/..%2Fqelvora.db' })).statusCode).toBe(404)
+  })
+
+  it('answers the version query with "no update" and needs no token', async () => {
+    const r = await svc.get<{ update: boolean }>('/api/app/version', { appid: 'x', version: '1.2.0' })
+    expect(r).toMatchObject({ code: 200, result: { update: false } })
+  })
+})
+
+describe('serving the app', () => {
+  let app: TestService
+  beforeAll(async () => {
+    const dir = join(svc.dataDir, 'dist')
+    mkdirSync(join(dir, 'assets'), { recursive: true })
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("install",()=>{})')
+    writeFileSync(join(dir, 'assets', 'index-Bc3dE9fA.js'), 'console.log(1)')
+    app = await startService({ appDir: dir })
+  })
+  afterAll(() => app.close())
+
+  it('serves index.html with the strict policy and no-cache, hashed assets immutable, sw.js no-cache', async () => {
+    const index = await app.app.inject({ url: '/' })
+    expect(index.statusCode).toBe(200)
+    const csp = String(index.headers['content-security-policy'])
+    for (const d of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) {
+      expect(csp).toContain(d)
+    }
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect(index.headers['x-content-type-options']).toBe('nosniff')
+    expect((await app.app.inject({ url: '/sw.js' })).headers['cache-control']).toBe('no-cache')
+    expect((await app.app.inject({ url: '/assets/index-Bc3dE9fA.js' })).headers['cache-control']).toContain('immutable')
+    expect((await app.app.inject({ url: '/missing.js' })).statusCode).toBe(404)
+    expect((await app.app.inject({ url: '/api/steward/none' })).json().code).toBe(404)
+  })
+})
