@@ -100,15 +100,21 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /** Encodes 8-bit RGBA pixels as a PNG file. */
 export function encodeRgba(w: number, h: number, rgba: Uint8ClampedArray): Buffer {
+  return encodePng(w, h, rgba, 4)
+}
+
+/** Encodes 8-bit pixels, 3 (RGB) or 4 (RGBA) bytes each, as a PNG file. */
+export function encodePng(w: number, h: number, px: Uint8Array | Uint8ClampedArray, channels: 3 | 4): Buffer {
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(w, 0)
   ihdr.writeUInt32BE(h, 4)
   ihdr[8] = 8 // bit depth
-  ihdr[9] = 6 // colour type RGBA
-  const raw = Buffer.alloc((w * 4 + 1) * h)
+  ihdr[9] = channels === 4 ? 6 : 2 // colour type RGBA or truecolour
+  const row = w * channels
+  const raw = Buffer.alloc((row + 1) * h)
   for (let y = 0; y < h; y++) {
-    raw[y * (w * 4 + 1)] = 0 // no filter
-    Buffer.from(rgba.buffer, rgba.byteOffset + y * w * 4, w * 4).copy(raw, y * (w * 4 + 1) + 1)
+    raw[y * (row + 1)] = 0 // no filter
+    Buffer.from(px.buffer, px.byteOffset + y * row, row).copy(raw, y * (row + 1) + 1)
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
