@@ -1,0 +1,121 @@
+/** Shapes of service records shared by several endpoint families. */
+
+type Maybe<T> = T | null | undefined
+type Id = number | string
+
+/** One page of a paged list: the rows of this page and the number of rows in all pages. */
+export interface Page<T> {
+  records: T[]
+  total: number
+}
+
+/** A 1/0 flag; null while the steward has not answered. */
+type Flag = Maybe<number>
+
+/** The steward as /steward/my/info describes them. Every field may be missing or null. */
+export interface StewardProfile {
+  id?: Maybe<Id>
+  username?: Maybe<string>
+  realname?: Maybe<string>
+  /** Portrait URL. */
+  avatar?: Maybe<string>
+  /** 11 digits; the sign-in number. */
+  phone?: Maybe<string>
+  /** 1 male, 2 female. */
+  sex?: Maybe<number>
+  age?: Maybe<number>
+  /** Years of work experience. */
+  experience?: Maybe<number>
+  /** Certificate image URLs joined by ",", at most 10. */
+  certificatePic?: Maybe<string>
+  /** Push client id of the device that last opened the workbench. */
+  cid?: Maybe<string>
+  /** Completion degrees in percent, computed by the service. */
+  allCompDegree?: Maybe<number>
+  jianzhiCompDegree?: Maybe<number>
+  jinengCompDegree?: Maybe<number>
+  jiankangCompDegree?: Maybe<number>
+  wufanzuiCompDegree?: Maybe<number>
+  /** 0 while still onboarding; anything else: serving. */
+  serviceStatus?: Maybe<number>
+  /** Resident identity number; empty until base information is submitted. */
+  idCard?: Maybe<string>
+  /** Identity card photos, front and back. */
+  idCardA?: Maybe<string>
+  idCardB?: Maybe<string>
+  /** "YYYY-MM-DD". */
+  dateBirth?: Maybe<string>
+  address?: Maybe<string>
+  /** Province/city/county joined by "/". */
+  provinceCityRegion?: Maybe<string>
+  isInsure?: Flag
+  insureEnd?: Maybe<string>
+  isSocial?: Flag
+  socialFile?: Maybe<string>
+  notes?: Maybe<string>
+  isJiankangzheng?: Flag
+  jiankangzhengEndTime?: Maybe<string>
+  jiankangzhengFile?: Maybe<string>
+  isTijianbaogao?: Flag
+  tijianbaogaoEndTime?: Maybe<string>
+  tijianbaogaoFile?: Maybe<string>
+  isWufanzuizhengming?: Flag
+  wufanzuizhengmingTime?: Maybe<string>
+  wufanzuizhengmingFile?: Maybe<string>
+  /** The referrer's mobile number. */
+  refPhone?: Maybe<string>
+  /** True once the referrer can no longer be changed. */
+  refPhoneRead?: Maybe<boolean>
+}
+
+/** A client (merchant) the steward serves. */
+export interface StewardClient {
+  id: Id
+  name?: Maybe<string>
+}
+
+/** The workbench statistics of /steward/home/getMyStewardInfo. */
+export interface StewardStats {
+  serviceDayCount?: Maybe<number>
+  orderCount?: Maybe<number>
+  connectionCount?: Maybe<number>
+  connectionList?: Maybe<StewardClient[]>
+}
+
+/** /steward/my/getUserData: the level badge and its text. */
+export interface StewardLevel {
+  level?: Maybe<number>
+  levelText?: Maybe<string>
+}
+
+/** One entry of a dictionary (/steward/my/getDicCode). */
+export interface DictEntry {
+  value: string
+  text: string
+  label: string
+}
+
+/** One checklist answer of an inspection form. */
+export interface DraftAnswer {
+  childId: Id
+  value: unknown
+}
+
+/**
+ * An inspection form kept on the device until it is submitted. `opt.notesId` and `detail.id`
+ * together identify it; `opt.pics` holds image references (URLs or local paths) joined by ",".
+ */
+export interface LocalDraft {
+  opt: {
+    notesId: Id
+    list: DraftAnswer[]
+    pics: string
+    remark: string
+    /** "YYYY-MM-DD hh:mm". */
+    newTime: string
+    /** 1 or 2. */
+    inspType: number
+  }
+  /** The inspection plan record as the form held it. */
+  detail: { id: Id } & Record<string, unknown>
+}

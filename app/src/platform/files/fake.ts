@@ -1,0 +1,50 @@
+import { StorageFullError } from '../storage'
+import type { Files } from './index'
+
+const LOCAL = /^qv-(tmp|local)\//
+
+/**
+ * Files in a map. `full = true` makes save() fail as a full device does; `remove(path)`
+ * makes a file vanish; `adopt(path)` registers a file under a path a test chose.
+ */
+export class FakeFiles implements Files {
+  readonly entries = new Map<string, Blob>()
+  /** Paths handed out by save(), in order. */
+  readonly saved: string[] = []
+  full = false
+  private next = 0
+
+  putTemp(blob: Blob, ext = 'jpg'): string {
+    const path = `qv-tmp/fake-${++this.next}.${ext}`
+    this.entries.set(path, blob)
+    return path
+  }
+
+  async save({ tempFilePath }: { tempFilePath: string }): Promise<{ savedFilePath: string }> {
+    const blob = this.entries.get(tempFilePath)
+    if (!blob) throw new Error(`no file at ${tempFilePath}`)
+    if (this.full) throw new StorageFullError()
+    const savedFilePath = `qv-local/photos/fake-${++this.next}.jpg`
+    this.entries.set(savedFilePath, blob)
+    this.saved.push(savedFilePath)
+    return { savedFilePath }
+  }
+
+  async read(path: string): Promise<Blob> {
+    const blob = this.entries.get(path)
+    if (!blob) throw new Error(`no file at ${path}`)
+    return blob
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    if (!this.isLocal(path)) return path
+    if (!this.entries.has(path)) throw new Error(`no file at ${path}`)
+    return `blob:fake/${path}`
+  }
+
+  isLocal(path: string): boolean { return this.entries.has(path) || LOCAL.test(path) }
+
+  adopt(path: string, blob: Blob = new Blob([path], { type: 'image/jpeg' })): void { this.entries.set(path, blob) }
+
+  remove(path: string): void { this.entries.delete(path) }
+}

@@ -1,0 +1,85 @@
+import { files } from '../files'
+import { PickerCancelled, type Media } from './index'
+
+const ACCEPT = 'image/jpeg,image/png,image/webp'
+/** Without the input's cancel event, a picker closed for this long with no files counts as cancelled. */
+const FOCUS_GRACE = 1000
+
+/** The picker is a hidden file input; preview is the controls kit's full-screen preview; the album is a download. */
+export class WebMedia implements Media {
+  chooseImage({ count }: { count: number }): Promise<{ tempFilePaths: string[] }> {
+    const max = Math.max(1, Math.floor(count) || 1)
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = ACCEPT
+      input.multiple = max > 1
+      input.hidden = true
+      // Some engines only report a choice for an input that is in the document.
+      document.body.appendChild(input)
+      const hasCancelEvent = 'oncancel' in (input as object)
+      let done = false
+      let grace: ReturnType<typeof setTimeout> | undefined
+
+      const finish = () => {
+        done = true
+        clearTimeout(grace)
+        window.removeEventListener('focus', onFocus)
+        input.remove()
+      }
+      const cancelled = () => {
+        if (done) return
+        finish()
+        reject(new PickerCancelled())
+      }
+      const onFocus = () => {
+        if (hasCancelEvent) return
+        clearTimeout(grace)
+        grace = setTimeout(() => { if (!input.files?.length) cancelled() }, FOCUS_GRACE)
+      }
+
+      input.addEventListener('change', () => {
+        if (done) return
+        const picked = Array.from(input.files ?? []).slice(0, max)
+        if (!picked.length) return cancelled()
+        finish()
+        // Photos are kept as picked: decoding a camera original here would stall the screen,
+        // and the stamp re-encodes each one (off the main thread) at quality 0.6 anyway.
+        resolve({ tempFilePaths: picked.map((file) => files.putTemp(file)) })
+      })
+      input.addEventListener('cancel', cancelled)
+      window.addEventListener('focus', onFocus)
+      input.click()
+    })
+  }
+
+  previewImage({ urls, current }: { urls: string[]; current: number }): void {
+    void (async () => {
+      const resolved = await Promise.all(urls.map((u) => files.displayUrl(u).catch(() => '')))
+      // A photo whose file is gone is left out; the start moves with it.
+      let start = 0
+      const images: string[] = []
+      resolved.forEach((url, i) => {
+        if (!url) return
+        if (i <= current) start = images.length
+        images.push(url)
+      })
+      if (!images.length) return
+      const { openPreview } = await import('./preview')
+      openPreview(images, start)
+    })().catch((e) => console.debug('[media] preview failed', e))
+  }
+
+  async saveImageToAlbum({ filePath }: { filePath: string }): Promise<void> {
+    const local = files.isLocal(filePath)
+    const href = local ? URL.createObjectURL(await files.read(filePath)) : filePath
+    const link = document.createElement('a')
+    link.href = href
+    link.download = `qelvora-${Date.now()}.jpg`
+    link.rel = 'noopener'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+    if (local) setTimeout(() => URL.revokeObjectURL(href), 60_000)
+  }
+}

@@ -1,0 +1,190 @@
+import { settings } from '@/settings'
+import { randomId } from '../files/web'
+import { Listeners, type ListenerHandle } from '../slot'
+import type { Push, PushMessage } from './index'
+import './banner.css'
+
+const CID_KEY = 'qv-push-cid'
+/** What the push service accepts as a client id. */
+const CID = /^[\w.:-]{1,64}$/
+const BANNER_MS = 6000
+const PERMISSION_WAIT = 3000
+const RETRY_MIN = 1000
+const RETRY_MAX = 60_000
+
+type PushEvents = { receive: PushMessage; click: PushMessage }
+
+/** A push frame as the service sends it; anything that is not one gives null. */
+export function parsePush(data: unknown): PushMessage | null {
+  let value: unknown
+  try {
+    value = typeof data === 'string' ? JSON.parse(data) : data
+  } catch {
+    return null
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  const o = value as Record<string, unknown>
+  let payload = o.payload
+  if (typeof payload === 'string') {
+    try { payload = JSON.parse(payload) } catch { payload = null }
+  }
+  const p = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {}
+  const title = typeof o.title === 'string' ? o.title : ''
+  const content = typeof o.content === 'string' ? o.content : ''
+  const kind = typeof p.business_type === 'string' ? p.business_type : ''
+  const id = typeof p.id === 'string' || typeof p.id === 'number' ? p.id : ''
+  if (!title && !content && !kind) return null
+  return { title, content, payload: { business_type: kind, id } }
+}
+
+function askPermission(): Promise<NotificationPermission> {
+  // Older engines answer through a callback only; a prompt left unanswered counts as no.
+  const answer = new Promise<NotificationPermission>((resolve) => {
+    const r = Notification.requestPermission(resolve)
+    if (r && typeof r.then === 'function') r.then(resolve, () => resolve('denied'))
+  })
+  const wait = new Promise<NotificationPermission>((resolve) => setTimeout(() => resolve('default'), PERMISSION_WAIT))
+  return Promise.race([answer, wait])
+}
+
+/**
+ * The client id is made once and kept in localStorage. Messages come over a server-sent-events
+ * stream, opened when the first "receive" listener registers. Notices use the Notification API
+ * where allowed, and otherwise a banner at the top of the app that the user can tap.
+ */
+export class WebPush implements Push {
+  private readonly listeners = new Listeners<PushEvents>()
+  private cid: string | null = null
+  private source: EventSource | null = null
+  private retryTimer: ReturnType<typeof setTimeout> | undefined
+  private failures = 0
+  private asked = false
+  private watching = false
+  private banner: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null
+
+  async getClientId(): Promise<string> { return this.clientId() }
+
+  addListener(name: 'receive' | 'click', fn: (message: PushMessage) => void): ListenerHandle {
+    const handle = this.listeners.add(name, fn)
+    if (name === 'receive') this.connect()
+    return handle
+  }
+
+  notify(message: PushMessage): void {
+    if (typeof Notification === 'undefined') return this.showBanner(message)
+    if (Notification.permission === 'granted') {
+      if (!this.showSystem(message)) this.showBanner(message)
+      return
+    }
+    if (Notification.permission === 'default' && !this.asked) {
+      this.asked = true
+      askPermission().then(
+        (p) => { if (p !== 'granted' || !this.showSystem(message)) this.showBanner(message) },
+        () => this.showBanner(message),
+      )
+      return
+    }
+    this.showBanner(message)
+  }
+
+  private clientId(): string {
+    if (this.cid) return this.cid
+    let id: string | null = null
+    try { id = localStorage.getItem(CID_KEY) } catch { /* storage off: an id for this session */ }
+    if (!id || !CID.test(id)) {
+      id = `qv${randomId()}`
+      try { localStorage.setItem(CID_KEY, id) } catch { /* kept in memory */ }
+    }
+    this.cid = id
+    return id
+  }
+
+  private connect(): void {
+    if (this.source || this.retryTimer !== undefined || typeof EventSource === 'undefined') return
+    const sep = settings.pushUrl.includes('?') ? '&' : '?'
+    let source: EventSource
+    try {
+      source = new EventSource(`${settings.pushUrl}${sep}cid=${encodeURIComponent(this.clientId())}`)
+    } catch {
+      return this.retryLater()
+    }
+    this.source = source
+    source.onopen = () => { this.failures = 0 }
+    source.onmessage = (event) => {
+      const message = parsePush(event.data)
+      if (!message) return console.debug('[push] ignored a malformed message')
+      this.listeners.emit('receive', message)
+    }
+    source.onerror = () => {
+      // While CONNECTING the browser retries by itself; CLOSED means it gave up.
+      if (source.readyState !== EventSource.CLOSED) return
+      source.close()
+      this.source = null
+      this.retryLater()
+    }
+    if (!this.watching) {
+      this.watching = true
+      window.addEventListener('online', () => {
+        if (this.retryTimer === undefined) return
+        clearTimeout(this.retryTimer)
+        this.retryTimer = undefined
+        this.failures = 0
+        this.connect()
+      })
+    }
+  }
+
+  private retryLater(): void {
+    const delay = Math.min(RETRY_MAX, RETRY_MIN * 2 ** this.failures++) * (0.75 + Math.random() * 0.5)
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined
+      this.connect()
+    }, delay)
+  }
+
+  private showSystem(message: PushMessage): boolean {
+    try {
+      const n = new Notification(message.title || settings.appName, { body: message.content })
+      n.onclick = () => {
+        window.focus()
+        n.close()
+        this.listeners.emit('click', message)
+      }
+      return true
+    } catch {
+      // Some mobile engines allow notifications only through a service worker.
+      return false
+    }
+  }
+
+  private showBanner(message: PushMessage): void {
+    this.closeBanner()
+    const el = document.createElement('div')
+    el.className = 'qv-push-banner'
+    el.dataset.test = 'push-banner'
+    el.setAttribute('role', 'alert')
+    const title = document.createElement('div')
+    title.className = 'qv-push-banner__title'
+    title.textContent = message.title || settings.appName
+    el.appendChild(title)
+    if (message.content) {
+      const content = document.createElement('div')
+      content.className = 'qv-push-banner__content'
+      content.textContent = message.content
+      el.appendChild(content)
+    }
+    el.addEventListener('click', () => {
+      this.closeBanner()
+      this.listeners.emit('click', message)
+    })
+    document.body.appendChild(el)
+    this.banner = { el, timer: setTimeout(() => this.closeBanner(), BANNER_MS) }
+  }
+
+  private closeBanner(): void {
+    if (!this.banner) return
+    clearTimeout(this.banner.timer)
+    this.banner.el.remove()
+    this.banner = null
+  }
+}

@@ -1,0 +1,92 @@
+import { feedback, http, media } from '@/platform'
+import { settings } from '@/settings'
+import { useStore } from '@/store'
+import { codeOf, messageOf, parseEnvelope, signOut } from './request'
+
+export const UPLOAD_PATH = '/steward/pic/upload'
+export const UPLOADING_TEXT = '上传中...'
+
+/** An upload that did not give a URL; whoever needed to tell the user has done so. */
+export class UploadFailed extends Error {
+  constructor(reason: string) { super(reason); this.name = 'UploadFailed' }
+}
+
+/** One multipart post of one file; resolves with the stored image's URL. */
+function uploadOne(path: string, onProgress?: () => void): Promise<string> {
+  return http
+    .upload({
+      url: settings.apiBaseUrl + UPLOAD_PATH,
+      filePath: path,
+      name: 'file',
+      formData: { type: 'image' },
+      // Sent even when empty: the service answers 401, which starts the sign-out.
+      headers: { 'X-Access-Token': useStore().token },
+      timeout: settings.timeout,
+      onProgress,
+    })
+    .then(
+      (res) => {
+        const envelope = parseEnvelope(res.body)
+        if (!envelope) {
+          feedback.hideLoading()
+          throw new UploadFailed('reply is not JSON')
+        }
+        const code = codeOf(envelope)
+        if (code === 401) {
+          signOut()
+          throw new UploadFailed('token rejected')
+        }
+        if (code === 200) {
+          if (typeof envelope.result === 'string' && envelope.result) return envelope.result
+          // A success without a URL would put an empty entry into a photo list.
+          feedback.hideLoading()
+          throw new UploadFailed('reply has no URL')
+        }
+        const message = messageOf(envelope)
+        if (message) feedback.toast({ title: message, icon: 'none' })
+        throw new UploadFailed(`refused with code ${code}`)
+      },
+      (error: unknown) => {
+        feedback.hideLoading()
+        throw error
+      },
+    )
+}
+
+/** Waits for every upload; the URLs in input order, or the first failure once all have ended. */
+async function allInOrder(uploads: Promise<string>[]): Promise<string[]> {
+  const outcomes = await Promise.allSettled(uploads)
+  feedback.hideLoading()
+  const failed = outcomes.find((o) => o.status === 'rejected')
+  if (failed) throw (failed as PromiseRejectedResult).reason
+  return outcomes.map((o) => (o as PromiseFulfilledResult<string>).value)
+}
+
+/** Opens the picker for up to `count` photos; their local paths. Rejects when the user cancels. */
+export async function chooseImg(count = 1): Promise<string[]> {
+  const { tempFilePaths } = await media.chooseImage({ count })
+  return tempFilePaths
+}
+
+/** Uploads the files together under the non-modal "上传中..." indicator; URLs in the order of `paths`. */
+export function uploadImages(paths: string[] = []): Promise<string[]> {
+  feedback.showLoading({ title: UPLOADING_TEXT, mask: false })
+  return allInOrder(paths.map((p) => uploadOne(p)))
+}
+
+/** One upload with no indicator of its own. */
+export function uploadImagesSingle(path: string): Promise<string> {
+  return uploadOne(path)
+}
+
+/**
+ * Picks up to `count` photos and uploads them together, showing the modal "上传中..." as
+ * they report progress; URLs in the picker's order. Rejects on cancel or any failed upload.
+ */
+export async function uploadImg(count = 1): Promise<string[]> {
+  const paths = await chooseImg(count)
+  // After a failure the indicator stays down, so it does not cover the refusal's toast.
+  let failed = false
+  const progress = () => { if (!failed) feedback.showLoading({ title: UPLOADING_TEXT, mask: true }) }
+  return allInOrder(paths.map((p) => uploadOne(p, progress).catch((e: unknown) => { failed = true; throw e })))
+}

@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { fakes } from '@/platform/fakes'
+import type { RecordedRequest } from '@/platform/http/fake'
+import type { LocalDraft } from '@/api/types'
+import { STATE_KEY, useStore } from '@/store'
+
+const UPLOAD = '/steward/pic/upload'
+const CDN = 'https://cdn.example/'
+const urlFor = (req: RecordedRequest) => ({ code: 200, result: CDN + req.filePath })
+
+function draft(id: number, pics: string): LocalDraft {
+  return { opt: { notesId: 100 + id, list: [], pics, remark: '', newTime: '2026-03-05 09:07', inspType: 1 }, detail: { id } }
+}
+
+/** Drafts in list order (the last added comes first). */
+function seed(...drafts: LocalDraft[]) {
+  const store = useStore()
+  for (const d of [...drafts].reverse()) store.store_addLocalList(d)
+  return store
+}
+
+const pics = () => useStore().localList.map((d) => d.opt.pics)
+const uploaded = () => fakes.http.sent(UPLOAD).map((r) => r.filePath)
+const saved = () => (JSON.parse(fakes.storage.get(STATE_KEY)!).localList as LocalDraft[]).map((d) => d.opt.pics)
+
+/** Answers held uploads one by one until the pass ends; checks that never two are in flight. */
+async function drain(pass: Promise<boolean>) {
+  let done = false
+  void pass.then(() => { done = true })
+  await flushPromises()
+  while (!done) {
+    const held = fakes.http.held(UPLOAD)
+    expect(held.length).toBe(1)
+    await held[0].release()
+    await flushPromises()
+  }
+  return pass
+}
+
+beforeEach(() => {
+  useStore().store_token('tok')
+  fakes.http.reply(UPLOAD, urlFor)
+})
+
+describe('deferred upload', () => {
+  it.each<[string, string, string, string[]]>([
+    ['a URL and two local paths', `${CDN}x.jpg,qv-local/photos/a.jpg,qv-local/photos/b.jpg`, `${CDN}x.jpg,${CDN}qv-local/photos/a.jpg,${CDN}qv-local/photos/b.jpg`, ['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg']],
+    ['a local path, then a URL', `qv-local/photos/a.jpg,${CDN}x.jpg`, `${CDN}qv-local/photos/a.jpg,${CDN}x.jpg`, ['qv-local/photos/a.jpg']],
+    ['"http" in a local folder name', 'qv-local/http-cache/a.jpg', 'qv-local/http-cache/a.jpg', []],
+    ['no photos', '', '', []],
+  ])('%s', async (_label, before, after, sent) => {
+    const store = seed(draft(1, before))
+    fakes.http.hold(UPLOAD)
+    expect(await drain(store.store_uploadImage())).toBe(true)
+    expect(pics()).toEqual([after])
+    expect(saved()).toEqual([after])
+    expect(uploaded()).toEqual(sent)
+  })
+
+  it('walks every draft in list order, one upload at a time', async () => {
+    const store = seed(draft(1, 'qv-local/photos/a.jpg'), draft(2, `${CDN}x.jpg`), draft(3, 'qv-local/photos/b.jpg,qv-local/photos/c.jpg'))
+    fakes.http.hold(UPLOAD)
+    await drain(store.store_uploadImage())
+    expect(uploaded()).toEqual(['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg', 'qv-local/photos/c.jpg'])
+    expect(saved()).toEqual([`${CDN}qv-local/photos/a.jpg`, `${CDN}x.jpg`, `${CDN}qv-local/photos/b.jpg,${CDN}qv-local/photos/c.jpg`])
+  })
+
+  it('an empty list ends at once with no upload', async () => {
+    expect(await useStore().store_uploadImage()).toBe(true)
+    expect(fakes.http.requests).toEqual([])
+  })
+
+  it('uploads nothing while signed out', async () => {
+    const store = seed(draft(1, 'qv-local/photos/a.jpg'))
+    store.store_token('')
+    expect(await store.store_uploadImage()).toBe(false)
+    expect(fakes.http.requests).toEqual([])
+  })
+
+  it('a failed upload ends the pass: earlier drafts keep their URLs in memory, the draft in hand is unchanged, later ones untouched', async () => {
+    const store = seed(draft(1, 'qv-local/photos/a.jpg'), draft(2, 'qv-local/photos/b.jpg,qv-local/photos/c.jpg'), draft(3, 'qv-local/photos/d.jpg'))
+    const before = saved()
+    fakes.http.replyOnce(UPLOAD, urlFor).replyOnce(UPLOAD, urlFor).replyOnce(UPLOAD, { code: 500, message: '上传失败' })
+    expect(await store.store_uploadImage()).toBe(false)
+    expect(uploaded()).toEqual(['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg', 'qv-local/photos/c.jpg'])
+    expect(pics()).toEqual([`${CDN}qv-local/photos/a.jpg`, 'qv-local/photos/b.jpg,qv-local/photos/c.jpg', 'qv-local/photos/d.jpg'])
+    expect(saved()).toEqual(before)
+
+    // The next pass starts over and uploads both entries of the failed draft again.
+    expect(await store.store_uploadImage()).toBe(true)
+    expect(uploaded().slice(3)).toEqual(['qv-local/photos/b.jpg', 'qv-local/photos/c.jpg', 'qv-local/photos/d.jpg'])
+    expect(saved()).toEqual([`${CDN}qv-local/photos/a.jpg`, `${CDN}qv-local/photos/b.jpg,${CDN}qv-local/photos/c.jpg`, `${CDN}qv-local/photos/d.jpg`])
+  })
+
+  it.each<[string, (store: ReturnType<typeof useStore>) => void, string[]]>([
+    ['deleted', (s) => s.store_delLocalList({ notesId: 101, id: 1 }), [`${CDN}qv-local/photos/z.jpg`]],
+    ['replaced by a newer save', (s) => s.store_addLocalList(draft(1, 'qv-local/photos/new.jpg')), ['qv-local/photos/new.jpg', `${CDN}qv-local/photos/z.jpg`]],
+  ])('a draft %s while its photos upload stays as that action left it', async (_label, act, expected) => {
+    const store = seed(draft(1, 'qv-local/photos/a.jpg,qv-local/photos/b.jpg'), draft(2, 'qv-local/photos/z.jpg'))
+    fakes.http.hold(UPLOAD)
+    const pass = store.store_uploadImage()
+    await flushPromises()
+    expect(uploaded()).toEqual(['qv-local/photos/a.jpg'])
+    act(store)
+    await drain(pass)
+    expect(pics()).toEqual(expected)
+    expect(saved()).toEqual(expected)
+    expect(uploaded()).toEqual(['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg', 'qv-local/photos/z.jpg'])
+  })
+
+  it('a draft put in front during a pass is not walked, and stays', async () => {
+    const store = seed(draft(1, 'qv-local/photos/a.jpg'))
+    fakes.http.hold(UPLOAD)
+    const pass = store.store_uploadImage()
+    await flushPromises()
+    store.store_addLocalList(draft(9, 'qv-local/photos/front.jpg'))
+    await drain(pass)
+    expect(uploaded()).toEqual(['qv-local/photos/a.jpg'])
+    expect(saved()).toEqual(['qv-local/photos/front.jpg', `${CDN}qv-local/photos/a.jpg`])
+  })
+})
