@@ -89,6 +89,8 @@ export class WebFiles implements Files {
 
   async save({ tempFilePath }: { tempFilePath: string }): Promise<{ savedFilePath: string }> {
     if (tempFilePath.startsWith(SAVED)) return { savedFilePath: tempFilePath }
+    // Photos kept for later upload must survive storage pressure; asked on the first one, as some browsers ask the user.
+    void requestPersistence()
     const blob = await this.read(tempFilePath)
     const savedFilePath = `${SAVED}${randomId()}.${extension(blob, tempFilePath.split('.').pop())}`
     await putPhoto(savedFilePath, { bytes: await blob.arrayBuffer(), type: blob.type || 'image/jpeg' })

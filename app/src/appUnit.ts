@@ -1,0 +1,58 @@
+import { device, navigation, network, push } from '@/platform'
+import type { ListenerHandle } from '@/platform/slot'
+import { UPDATE_PROMPT } from '@/routes'
+import { pushDestination } from '@/utils/messageLink'
+
+/** What the app unit needs from the state store. */
+export interface AppUnitStore {
+  store_uploadImage(): unknown
+}
+
+/** Wait between coming to the foreground with a network and the deferred upload. */
+export const FOREGROUND_UPLOAD_DELAY = 10
+
+/**
+ * The app unit's own behaviour: the push handler, the deferred-upload triggers (each
+ * return to the foreground, and the network coming back) and the update prompt. Runs once
+ * per launch; the launch itself counts as coming to the foreground.
+ */
+export function startAppUnit(store: AppUnitStore): { stop(): void } {
+  const handles: ListenerHandle[] = []
+  let networkListener: ListenerHandle | undefined
+
+  // Failures are the upload's own to report; the triggers never retry.
+  const upload = () => {
+    try {
+      const run = store.store_uploadImage()
+      if (run instanceof Promise) run.catch(() => {})
+    } catch { /* reported by the upload */ }
+  }
+
+  const foreground = () => {
+    networkListener ??= network.addListener('change', (status) => { if (status.isConnected) upload() })
+    network.getType().then(({ networkType }) => {
+      if (networkType !== 'none') setTimeout(upload, FOREGROUND_UPLOAD_DELAY)
+    }, () => {})
+  }
+
+  handles.push(
+    push.addListener('receive', (message) => push.notify(message)),
+    push.addListener('click', (message) => {
+      const url = pushDestination(message.payload)
+      if (url) navigation.open(url)
+    }),
+    device.addListener('foreground', foreground),
+    device.addListener('updateReady', () => {
+      const stack = navigation.stack()
+      if (stack[stack.length - 1]?.path !== UPDATE_PROMPT) navigation.open(UPDATE_PROMPT)
+    }),
+  )
+  foreground()
+
+  return {
+    stop() {
+      for (const h of handles) h.remove()
+      networkListener?.remove()
+    },
+  }
+}

@@ -1,0 +1,47 @@
+import { useDevice } from './device'
+import { WebDevice } from './device/web'
+import { useFeedback } from './feedback'
+import { WebFeedback } from './feedback/web'
+import { useFiles } from './files'
+import { WebFiles } from './files/web'
+import { useHttp } from './http'
+import { WebHttp } from './http/web'
+import { useMedia } from './media'
+import { WebMedia } from './media/web'
+import { useNavigation } from './navigation'
+import { WebNavigation } from './navigation/web'
+import { useNetwork } from './network'
+import { WebNetwork } from './network/web'
+import { usePush } from './push'
+import { WebPush } from './push/web'
+import { useScanner } from './scanner'
+import { WebScanner } from './scanner/web'
+import { useStorage } from './storage'
+import { WebStorage } from './storage/web'
+import { useWatermark } from './watermark'
+import { WebWatermark } from './watermark/web'
+import { useWeChat } from './wechat'
+import { WebWeChat } from './wechat/web'
+
+/**
+ * Installs the browser implementation of every platform facility; call once, before the
+ * store or any screen exists. Gives the parts the shell drives itself.
+ */
+export function installWebPlatform() {
+  const navigation = new WebNavigation()
+  const device = new WebDevice()
+  useStorage(new WebStorage())
+  useHttp(new WebHttp())
+  useFiles(new WebFiles())
+  useMedia(new WebMedia())
+  useWatermark(new WebWatermark())
+  useNetwork(new WebNetwork())
+  usePush(new WebPush())
+  useWeChat(new WebWeChat())
+  useScanner(new WebScanner())
+  useFeedback(new WebFeedback())
+  useNavigation(navigation)
+  useDevice(device)
+  device.start()
+  return { navigation, device }
+}

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+import { vantUnits } from './vite-plugins/vantUnits'
+import { offlineShell } from './vite-plugins/offlineShell'
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    // Vant controls are imported on demand so the first screen only carries what it uses.
+    // Tests skip their stylesheets, which Node cannot load from the package.
+    Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }),
+    vantUnits(),
+    offlineShell(),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Nothing is inlined as a data: URL: the Content-Security-Policy allows files of our own origin only.
+  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, manifest: true },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080' } },
+})
