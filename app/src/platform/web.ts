@@ -14,8 +14,6 @@ import { useNetwork } from './network'
 import { WebNetwork } from './network/web'
 import { usePush } from './push'
 import { WebPush } from './push/web'
-import { useScanner } from './scanner'
-import { WebScanner } from './scanner/web'
 import { useStorage } from './storage'
 import { WebStorage } from './storage/web'
 import { useWatermark } from './watermark'
@@ -25,7 +23,8 @@ import { WebWeChat } from './wechat/web'
 
 /**
  * Installs the browser implementation of every platform facility; call once, before the
- * store or any screen exists. Gives the parts the shell drives itself.
+ * store or any screen exists. Gives the parts the shell drives itself. The scanner is
+ * installed on first use (utils/scan), keeping it out of the first screen.
  */
 export function installWebPlatform() {
   const navigation = new WebNavigation()
@@ -38,7 +37,6 @@ export function installWebPlatform() {
   useNetwork(new WebNetwork())
   usePush(new WebPush())
   useWeChat(new WebWeChat())
-  useScanner(new WebScanner())
   useFeedback(new WebFeedback())
   useNavigation(navigation)
   useDevice(device)

@@ -1,0 +1,38 @@
+import { ref } from 'vue'
+import { isOk } from '@/utils/request'
+import { getOrderInfo, type Order } from '@/api/order'
+
+/** The one order a screen shows; each load replaces the whole record, a failed load keeps it. */
+export function useOrderRecord() {
+  const order = ref<Order>({})
+  let orderNo = ''
+  let seq = 0
+
+  async function load(no = orderNo): Promise<void> {
+    orderNo = no
+    const mine = ++seq
+    try {
+      const reply = await getOrderInfo({ orderNo })
+      // A slower earlier reply must not overwrite a newer one.
+      if (mine === seq && isOk(reply) && reply.result && typeof reply.result === 'object') order.value = reply.result
+    } catch {
+      // the client has told the user
+    }
+  }
+
+  return { order, load }
+}
+
+const present = (v: unknown) => v !== null && v !== undefined && v !== ''
+
+/** Time-limit line of a record: null when the block is absent, '' for a code without text. */
+export function timeLimitText(o: Order): string | null {
+  if (!present(o.serviceTimeType) || Number(o.serviceTimeType) === 0) return null
+  if (Number(o.serviceTimeType) === 1) return '正常时间'
+  if (Number(o.serviceTimeType) === 2) return `${o.workingCompleteTime ?? ''}小时内完成`
+  return ''
+}
+
+export const atAppointment = (o: Order) => present(o.serviceTimeType) && Number(o.serviceTimeType) === 0
+export const hasNode = (o: Order) => Number(o.nodeOrderStatus) === 60 || Number(o.nodeOrderStatus) === 65
+export const listOf = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : [])

@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { fakes } from '@/platform/fakes'
+import AddImages from '@/components/addImages.vue'
+
+const UPLOAD = '/steward/pic/upload'
+const urls = (n: number) => Array.from({ length: n }, (_, i) => `https://cdn.example/p${i + 1}.jpg`)
+
+function field(imgList: string[] = []) {
+  const wrapper = mount(AddImages, { props: { imgList } })
+  const changes = () => wrapper.emitted('change')?.map(([list]) => list as string[]) ?? []
+  const add = async () => { await wrapper.get('[data-test="photo-add"]').trigger('click'); await flushPromises() }
+  return { wrapper, changes, add }
+}
+
+describe('AddImages', () => {
+  it.each([
+    [10, 0, '最多上传10张'],
+    [7, 3, undefined],
+    [0, 10, undefined],
+  ])('with %i photos the tap offers the picker %i', async (held, count, toast) => {
+    const { add } = field(urls(held))
+    await add()
+    expect(fakes.media.asked).toEqual(count ? [{ count }] : [])
+    expect(fakes.feedback.lastToast).toBe(toast)
+  })
+
+  it('stamps each pick with one time line, asks the network per photo and reports the whole list as each one lands', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 4, 12, 9, 7, 3))
+    fakes.http.hold(UPLOAD)
+    const network = vi.spyOn(fakes.network, 'getType')
+      .mockResolvedValueOnce({ networkType: 'wifi' })
+      .mockResolvedValueOnce({ networkType: 'none' })
+    const { add, changes } = field(['https://cdn.example/old.jpg'])
+    fakes.media.choose(['qv-tmp/a.jpg', 'qv-tmp/b.jpg'])
+    await add()
+
+    expect(fakes.watermark.calls).toEqual([{ paths: ['qv-tmp/a.jpg', 'qv-tmp/b.jpg'], lines: ['时间：2026年05月12日 09:07:03'], quality: 0.6 }])
+    expect(network).toHaveBeenCalledTimes(2)
+    // The offline photo is saved on the device and lands first; the upload of the other is still out.
+    const [upload] = fakes.http.held(UPLOAD)
+    expect(upload.request.filePath).not.toMatch(/^qv-tmp\/[ab]\.jpg$/) // the stamped copy goes up, not the original
+    const local = fakes.files.saved[0]
+    expect(local).not.toContain('http')
+    expect(changes()).toEqual([['https://cdn.example/old.jpg', local]])
+
+    await upload.release({ code: 200, result: 'https://cdn.example/new.jpg' })
+    await flushPromises()
+    expect(changes()).toEqual([
+      ['https://cdn.example/old.jpg', local],
+      ['https://cdn.example/old.jpg', local, 'https://cdn.example/new.jpg'],
+    ])
+  })
+
+  it('drops a photo whose upload is refused or whose save fails, without a word of its own', async () => {
+    fakes.http.reply(UPLOAD, { code: 500, message: '图片格式不支持' })
+    const { add, changes } = field()
+    fakes.media.choose(['qv-tmp/a.jpg'])
+    await add()
+    expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(['图片格式不支持'])
+
+    fakes.network.set('none')
+    fakes.files.full = true
+    fakes.media.choose(['qv-tmp/b.jpg'])
+    await add()
+    expect(changes()).toEqual([])
+    expect(fakes.feedback.toasts).toHaveLength(1)
+  })
+
+  it('counts photos still on their way against the limit', async () => {
+    fakes.http.hold(UPLOAD)
+    const { add } = field(urls(8))
+    fakes.media.choose(['qv-tmp/a.jpg', 'qv-tmp/b.jpg'])
+    await add()
+    expect(fakes.http.held(UPLOAD)).toHaveLength(2)
+    await add()
+    expect(fakes.media.asked).toEqual([{ count: 2 }])
+    expect(fakes.feedback.lastToast).toBe('最多上传10张')
+  })
+
+  it('previews at the tapped photo, removes without asking and shows a list the screen replaces', async () => {
+    const { wrapper, changes } = field(['https://cdn.example/1.jpg', 'qv-local/photos/2.jpg', 'https://cdn.example/3.jpg'])
+    await wrapper.findAll('[data-test="photo"] > div')[2].trigger('click')
+    expect(fakes.media.previews).toEqual([{ urls: ['https://cdn.example/1.jpg', 'qv-local/photos/2.jpg', 'https://cdn.example/3.jpg'], current: 2 }])
+
+    await wrapper.findAll('[data-test="photo-remove"]')[1].trigger('click')
+    expect(fakes.feedback.dialogs).toEqual([])
+    expect(changes()).toEqual([['https://cdn.example/1.jpg', 'https://cdn.example/3.jpg']])
+
+    await wrapper.setProps({ imgList: ['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg', 'qv-local/photos/c.jpg'] })
+    expect(wrapper.findAll('[data-test="photo"]')).toHaveLength(3)
+    expect(changes()).toHaveLength(1)
+
+    await wrapper.setProps({ imgList: ['qv-local/photos/only.jpg'] })
+    await wrapper.get('[data-test="photo-remove"]').trigger('click')
+    expect(changes()[1]).toEqual([])
+  })
+})

@@ -1,0 +1,145 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { fakes } from '@/platform/fakes'
+import { mountScreen } from './helpers/screen'
+import Confirm from '@/pages/order/confirm.vue'
+import AddImages from '@/components/addImages.vue'
+import type { Order } from '@/api/order'
+
+const INFO = '/steward/order/getOrderInfo'
+const DONE = '/steward/order/setProComp'
+const UPLOAD = '/steward/pic/upload'
+
+const ORDER: Order = {
+  orderNo: 'QVP240012',
+  serviceTypeId_dictText: '管道维修',
+  goodsList: [
+    { id: 7, goodsId: 1000, goodsSpecId: 2000, goodsName: '铜球阀', goodsSpecName: 'DN20', goodsPrice: 12.5, goodsCount: 2 },
+    { id: 8, goodsId: 1001, goodsSpecId: 2001, goodsName: '软管', goodsSpecName: '60cm', goodsPrice: 3, goodsCount: 1 },
+  ],
+}
+
+async function open(order: Order = ORDER) {
+  fakes.http.reply(INFO, { code: 200, result: order })
+  fakes.http.reply(DONE, { code: 200, result: null })
+  const screen = mountScreen(Confirm, { query: { orderNo: 'QVP240012' } })
+  await screen.settled()
+  const w = screen.wrapper
+  return {
+    screen,
+    desc: (text: string) => w.get('[data-test="pro-desc"] textarea').setValue(text),
+    serials: (...numbers: string[]) => Promise.all(numbers.map((n, i) => w.findAll('[data-test="serial"]')[i].setValue(n))),
+    photos: (list: string[]) => { w.findComponent(AddImages).vm.$emit('change', list) },
+    submit: async () => { await w.get('[data-test="submit"]').trigger('click'); await flushPromises() },
+  }
+}
+
+describe('completion confirmation', () => {
+  it('asks for one serial number per unit of every part line', async () => {
+    const { screen } = await open()
+    expect(screen.wrapper.findAll('[data-test="serial"]')).toHaveLength(3)
+    expect(screen.wrapper.text()).toContain('配件详情')
+  })
+
+  it.each([
+    ['', [], '请填写订单处理描述信息~'],
+    ['', ['A', 'B', 'C'], '请填写订单处理描述信息~'],
+    ['换了球阀', ['A', '', 'C'], '请输入配件编号~'],
+    ['换了球阀', ['A', 'B'], '请输入配件编号~'],
+  ])('description %j with serials %j stops at "%s" and sends nothing', async (text, numbers, toast) => {
+    const c = await open()
+    await c.desc(text)
+    await c.serials(...numbers)
+    await c.submit()
+    expect(fakes.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([[toast, 'none']])
+    expect(fakes.http.sent(DONE)).toEqual([])
+  })
+
+  it('sends the description as typed, the photos joined and a number per row, then goes back 1500 ms after the toast', async () => {
+    const c = await open()
+    vi.useFakeTimers()
+    await c.desc('  ')
+    await c.serials('SN-1', 'SN-2', 'SN-3')
+    c.photos(['https://cdn.example/a.jpg', 'https://cdn.example/b.jpg'])
+    await c.submit()
+    expect(fakes.http.last(DONE)!.json).toEqual({
+      orderNo: 'QVP240012',
+      proDesc: '  ',
+      proPicList: 'https://cdn.example/a.jpg,https://cdn.example/b.jpg',
+      goodsNoList: [
+        { goodsId: 1000, goodsNumber: 'SN-1', goodsSpecId: 2000, orderGoodsId: 7 },
+        { goodsId: 1000, goodsNumber: 'SN-2', goodsSpecId: 2000, orderGoodsId: 7 },
+        { goodsId: 1001, goodsNumber: 'SN-3', goodsSpecId: 2001, orderGoodsId: 8 },
+      ],
+    })
+    expect(fakes.feedback.lastToast).toBe('确认订单完成')
+    expect(fakes.feedback.toasts.at(-1)!.icon).toBe('success')
+    vi.advanceTimersByTime(1499)
+    expect(fakes.navigation.moves).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fakes.navigation.moves).toEqual([{ kind: 'back', delta: 1 }])
+    // A second tap while leaving sends nothing more.
+    await c.submit()
+    expect(fakes.http.sent(DONE)).toHaveLength(1)
+  })
+
+  it('sends an empty photo text and an empty list for an order without parts', async () => {
+    const c = await open({ orderNo: 'QVP240012' })
+    await c.desc('清洗完成')
+    await c.submit()
+    expect(fakes.http.last(DONE)!.json).toEqual({ orderNo: 'QVP240012', proDesc: '清洗完成', proPicList: '', goodsNoList: [] })
+  })
+
+  it('uploads photos kept on the device first, one at a time, and sends only URLs', async () => {
+    const c = await open({ orderNo: 'QVP240012' })
+    fakes.files.adopt('qv-local/photos/1.jpg')
+    fakes.files.adopt('qv-local/photos/2.jpg')
+    let n = 0
+    fakes.http.reply(UPLOAD, () => ({ code: 200, result: `https://cdn.example/up${++n}.jpg` }))
+    await c.desc('完成')
+    c.photos(['https://cdn.example/a.jpg', 'qv-local/photos/1.jpg', 'qv-local/photos/2.jpg'])
+    await c.submit()
+    expect(fakes.http.sent(UPLOAD).map((r) => r.filePath)).toEqual(['qv-local/photos/1.jpg', 'qv-local/photos/2.jpg'])
+    expect(fakes.feedback.loadingHistory.filter((e) => e.shown).map((e) => 'title' in e && e.title)).toEqual(
+      expect.arrayContaining(['正在上传图片,(1/2)', '正在上传图片,(2/2)']),
+    )
+    expect((fakes.http.last(DONE)!.json as { proPicList: string }).proPicList).toBe(
+      'https://cdn.example/a.jpg,https://cdn.example/up1.jpg,https://cdn.example/up2.jpg',
+    )
+  })
+
+  it('stops when an upload fails, keeping what went up and sending nothing', async () => {
+    const c = await open({ orderNo: 'QVP240012' })
+    fakes.files.adopt('qv-local/photos/1.jpg')
+    fakes.files.adopt('qv-local/photos/2.jpg')
+    fakes.http.replyOnce(UPLOAD, { code: 200, result: 'https://cdn.example/up1.jpg' })
+    fakes.http.replyOnce(UPLOAD, { code: 500, message: '上传失败' })
+    await c.desc('完成')
+    c.photos(['qv-local/photos/1.jpg', 'qv-local/photos/2.jpg'])
+    await c.submit()
+    expect(fakes.http.sent(DONE)).toEqual([])
+    expect(fakes.feedback.loading).toBeNull()
+    expect(c.screen.wrapper.findComponent(AddImages).props('imgList')).toEqual(['https://cdn.example/up1.jpg', 'qv-local/photos/2.jpg'])
+  })
+
+  it('fills a serial number read off a picture, and one read with the camera', async () => {
+    const c = await open()
+    const serial = (i: number) => (c.screen.wrapper.findAll('[data-test="serial"]')[i].element as HTMLInputElement).value
+    fakes.scanner.cameraAvailable = false
+    fakes.scanner.pictures.set('qv-tmp/label.png', 'QF-0002')
+    fakes.media.choose(['qv-tmp/label.png'])
+    await c.screen.wrapper.findAll('[data-test="scan"]')[1].trigger('click')
+    await flushPromises()
+    expect(serial(1)).toBe('QF-0002')
+
+    fakes.scanner.cameraAvailable = true
+    await c.screen.wrapper.findAll('[data-test="scan"]')[2].trigger('click')
+    await flushPromises()
+    ;(document.querySelector('.van-action-sheet__item') as HTMLElement).click()
+    await vi.waitFor(() => expect(document.querySelector('[data-test="scan-camera"]')).not.toBeNull())
+    fakes.scanner.camera('RG-7788')
+    await vi.waitFor(() => expect(serial(2)).toBe('RG-7788'))
+    expect(document.querySelector('[data-test="scan-camera"]')).toBeNull()
+    expect([serial(0), serial(1)]).toEqual(['', 'QF-0002'])
+  })
+})
