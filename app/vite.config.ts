@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { vantUnits } from './vite-plugins/vantUnits'
 import { offlineShell } from './vite-plugins/offlineShell'
+import { precompress } from './vite-plugins/precompress'
 
 export default defineConfig({
   base: './',
@@ -15,6 +16,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }),
     vantUnits(),
     offlineShell(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Nothing is inlined as a data: URL: the Content-Security-Policy allows files of our own origin only.

@@ -214,8 +214,11 @@ function serveApp(app: FastifyInstance, appDir: string | null): void {
       wildcard: true,
       dotfiles: 'deny',
       cacheControl: false,
+      // The build writes .br and .gz beside each text file; they are sent where the client accepts them.
+      preCompressed: true,
       setHeaders(res, path) {
-        const name = basename(path)
+        const name = basename(path).replace(/\.(?:br|gz)$/, '')
+        res.setHeader('Vary', 'Accept-Encoding')
         if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest') || name.endsWith('.html')) {
           res.setHeader('Cache-Control', 'no-cache')
         } else if (/[-.][A-Za-z0-9_-]{8,}\.\w+$/.test(name) && path.includes('/assets/')) {

@@ -66,7 +66,8 @@ const routes: RoutePlugin = (app, ctx) => {
       title: r.title,
       createTime: dateMinute(r.created_at),
       digest: r.digest,
-      content: r.content,
+      // A system notice's screen renders `content` as rich text; lists show the plain summary.
+      content: r.href_type === 'HrefTypeSystem' && r.content_html ? r.content_html : r.content,
       contentHtml: r.content_html,
       hrefType: r.href_type,
       hrefParam: r.href_param,
