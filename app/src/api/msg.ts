@@ -1,0 +1,62 @@
+import { request } from '@/utils/request'
+import type { Page } from './types'
+
+/** A message as the list endpoint returns it. */
+export interface MessageRecord {
+  id: number | string
+  title?: string | null
+  content?: string | null
+  /** Display text of the message time. */
+  briefTime?: string | null
+  /** 0 unread, 1 read. */
+  isRead?: number | null
+  /** The link kind: which screen the message opens. */
+  hrefType?: string | null
+  /** The link target the destination screen loads. */
+  hrefParam?: string | number | null
+}
+
+/** One message as /steward/msg/getinfo returns it. */
+export interface MessageDetail {
+  id?: number | string
+  title?: string | null
+  createTime?: string | null
+  digest?: string | null
+  content?: string | null
+  contentHtml?: string | null
+  hrefType?: string | null
+  /** 0 while an invitation is not yet answered. */
+  accept?: number | string | null
+}
+
+/** A sign-up or interview invitation. */
+export interface InvitationDetail {
+  id?: number | string
+  title?: string | null
+  releaseTime?: string | null
+  digest?: string | null
+  content?: string | null
+}
+
+/** A page of messages; `add.weidu` is the number of unread messages. */
+export const getMsgList = (p: { pageNo: number; pageSize: number }) =>
+  request<Page<MessageRecord>>({ url: '/steward/msg/getmsglist', method: 'get', data: p })
+
+export const setRead = (p: { id: number | string }) =>
+  request<unknown>({ url: '/steward/msg/setRead', method: 'get', data: p })
+
+export const getMsgInfo = (p: { id: number | string }) =>
+  request<MessageDetail>({ url: '/steward/msg/getinfo', method: 'get', data: p })
+
+/** Answers an onboarding-interview invitation; the reply's message is shown to the steward. */
+export const acceptMsg = (p: { id: number | string; type: 'yes' | 'no' }) =>
+  request<unknown>({ url: '/steward/msg/accept', data: p, type: 'json' })
+
+export const getSignupDetail = (p: { id: number | string }) =>
+  request<InvitationDetail>({ url: '/steward/signup/getDetail', method: 'get', data: p })
+
+export const getInterViewDetail = (p: { id: number | string }) =>
+  request<InvitationDetail>({ url: '/steward/signup/getInterViewDetail', method: 'get', data: p })
+
+export const saveSignUp = (p: { signUpId: number | string }) =>
+  request<unknown>({ url: '/steward/signup/saveSignUp', data: p, type: 'json' })

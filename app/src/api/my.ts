@@ -1,0 +1,164 @@
+import { request } from '@/utils/request'
+import type { DictEntry, StewardLevel, StewardProfile } from './types'
+
+export type { DictEntry, StewardLevel, StewardProfile, StewardStats } from './types'
+export { getMyStewardInfo } from './home'
+
+type Id = number | string
+
+/** Profile edit of the my-information screen; `sex` 1 male, 2 female, empty when not chosen. */
+export interface ProfileEditBody {
+  realname?: string
+  avatar?: string
+  sex?: 1 | 2 | ''
+  age?: number | string
+  experience?: number | string
+  certificatePic?: string
+}
+
+/** The base information form, sent whole. */
+export interface BaseInfoBody {
+  realname: string
+  phone: string
+  /** True when the phone came from the record and could not be edited. */
+  isreadphone: boolean
+  /** Province and city joined by "/". */
+  areaStr: string
+  addressList: string[]
+  /** Dictionary values of the chosen kinds of work joined by ",", in dictionary order. */
+  skillList: string
+  jineng: unknown[]
+  age: number
+  idCard: string
+  dateBirth: string
+  sex: number | string
+  idCardA: string
+  idCardB: string
+}
+
+/** The personal information form, sent whole. */
+export interface PersonalInfoBody {
+  avatar: string
+  realname: string
+  sex: number | string
+  phone: string
+  isreadphone: boolean
+  dateBirth: string
+  address: string
+  idCard: string
+  idCardA: string
+  idCardB: string
+  /** Province, city and county joined by "/". */
+  provinceCityRegion: string
+  isInsure: number | string
+  insureEnd: string
+  isSocial: number | string
+  socialFile: string
+  notes: string
+  jineng: unknown[]
+}
+
+/** One intention area; fields the service adds travel back unchanged. */
+export interface IntentionArea {
+  areaStr: string
+  address: string
+  addressList: string[]
+  [extra: string]: unknown
+}
+
+/** The part-time intention record. */
+export interface PartTimeIntention {
+  /** 0 day shift, 1 night shift, 2 task orders. */
+  isNight?: number | string | null
+  workDayType?: number | string | null
+  workDayTypeStr?: string | null
+  workDayTypeIndex?: number | null
+  beginTimeStr?: string | null
+  endTimeStr?: string | null
+  yixinaglist?: IntentionArea[] | null
+  [extra: string]: unknown
+}
+
+/** One skill entry; fields the service adds travel back unchanged. */
+export interface SkillEntry {
+  /** The dictionary entry's text, not its code. */
+  skill: string
+  /** Position of that entry in the dictionary, -1 when it is not there. */
+  skill_index: number
+  yearsService: string
+  jinengzhengshu: string
+  jinengzhengshuFile: string
+  [extra: string]: unknown
+}
+
+/** The steward profile record. */
+export const getMyInfo = () => request<StewardProfile>({ url: '/steward/my/info', method: 'get' })
+
+/** Tells the service the device's push client id: the stored record with `cid` replaced. */
+export const submitCid = (profile: StewardProfile, cid: string) =>
+  request<unknown>({ url: '/steward/my/submitInfo', data: { ...profile, cid }, type: 'json' })
+
+/** Saves the short profile of the my-information screen. */
+export const submitProfileEdit = (body: ProfileEditBody) =>
+  request<unknown>({ url: '/steward/my/submitInfo', data: { ...body }, type: 'json' })
+
+/** Sets the referrer's phone number. */
+export const submitRefPhone = (refPhone: string) =>
+  request<unknown>({ url: '/steward/my/submitInfo', data: { refPhone, uptype: 'refPhone' }, type: 'json' })
+
+/** Deletes the steward's account. */
+export const deleteAccount = () =>
+  request<unknown>({ url: '/steward/my/submitInfo', data: { uptype: 'delete' }, type: 'json' })
+
+export const submitInfoAvatar = (body: { avatar: string }) =>
+  request<unknown>({ url: '/steward/my/submitInfoAvatar', data: body, type: 'json' })
+
+export const submitBaseInfo = (body: BaseInfoBody) =>
+  request<unknown>({ url: '/steward/my/submitBaseInfo', data: { ...body }, type: 'json' })
+
+export const submitwsInfo = (body: PersonalInfoBody) =>
+  request<unknown>({ url: '/steward/my/submitwsInfo', data: { ...body }, type: 'json' })
+
+/** Saves the health certificate form: the whole record as the form holds it. */
+export const savetJiankang = (profile: StewardProfile) =>
+  request<unknown>({ url: '/steward/my/savetJiankang', data: { ...profile }, type: 'json' })
+
+/** Saves the no-criminal-record form: the whole record as the form holds it. */
+export const savetWufanzuizhengming = (profile: StewardProfile) =>
+  request<unknown>({ url: '/steward/my/savetWufanzuizhengming', data: { ...profile }, type: 'json' })
+
+export const getYixiang = () => request<PartTimeIntention>({ url: '/steward/my/getYixiang', method: 'get' })
+
+export const setYixiang = (record: PartTimeIntention) =>
+  request<unknown>({ url: '/steward/my/setYixiang', data: { ...record }, type: 'json' })
+
+export const getskillList = () => request<SkillEntry[]>({ url: '/steward/my/getskillList', method: 'get' })
+
+export const setskillList = (body: { skillList: SkillEntry[] }) =>
+  request<unknown>({ url: '/steward/my/setskillList', data: body, type: 'json' })
+
+/** Dictionary entries of one code; only "skill" is in use. */
+export const getDicCode = (p: { dicCode: string }) =>
+  request<DictEntry[]>({ url: '/steward/my/getDicCode', method: 'get', data: p })
+
+/** The steward level record. */
+export const getUserData = () => request<StewardLevel>({ url: '/steward/my/getUserData', method: 'get' })
+
+type ProfileLike = Partial<Pick<StewardProfile, 'allCompDegree' | 'serviceStatus' | 'idCard'>> | null | undefined
+
+const isZero = (v: unknown) => v === 0 || v === '0'
+
+/** Nothing of the onboarding profile submitted yet; a record without a degree says nothing. */
+export function isNotYetSteward(p: ProfileLike): boolean {
+  return isZero(p?.allCompDegree)
+}
+
+/** Still onboarding, not serving; a record without a status counts as onboarding, as the my page starts. */
+export function isOnboarding(p: ProfileLike): boolean {
+  return p?.serviceStatus == null || isZero(p.serviceStatus)
+}
+
+/** Base information not submitted yet: the record has no identity number. */
+export function lacksBaseInfo(p: ProfileLike): boolean {
+  return !p?.idCard
+}
