@@ -80,6 +80,10 @@ export function screenLoader(path: string): (() => Promise<{ default: Component 
   return pageModules[`.${path}.vue`]
 }
 
+/** Tabs whose screen is part of this build; a tab bar of one tab is not shown. */
+export const BUILT_TABS = TABS.filter((t) => screenLoader(t.path))
+export const SHOW_TAB_BAR = BUILT_TABS.length > 1
+
 export function findRoute(path: string): RouteDef | undefined {
   return ROUTES.find((r) => r.path === path)
 }
