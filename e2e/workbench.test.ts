@@ -54,11 +54,13 @@ describe('workbench', () => {
     const id = await demoMessage(ACCOUNTS.second, 'HrefTypeSystem')
     const api = await apiAs(ACCOUNTS.second)
     const info = await api('/steward/msg/getinfo', { id })
+    const newest = (await api('/steward/msg/getmsglist', { pageNo: 1, pageSize: 1 })).result.records[0]
+    expect(newest.id).toBe(id)
     const page = await stack.newPage()
     await stack.signIn(page, ACCOUNTS.second)
 
     const first = page.locator('[data-test="preview-message"]').first()
-    await expect.poll(() => first.locator('.item__content').textContent()).toBe(info.result.content)
+    await expect.poll(() => first.locator('.item__content').textContent()).toBe(newest.content)
     await expect.poll(() => first.locator('[data-test="unread-mark"]').count()).toBe(1)
     await first.click()
 
