@@ -3,9 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { vantUnits } from './vite-plugins/vantUnits'
-import { offlineShell } from './vite-plugins/offlineShell'
-import { precompress } from './vite-plugins/precompress'
+import { vantUnits } from './vite-plugins/vantUnits.ts'
+import { offlineShell } from './vite-plugins/offlineShell.ts'
+import { precompress } from './vite-plugins/precompress.ts'
 
 export default defineConfig({
   base: './',
