@@ -12,7 +12,7 @@ export interface OrderTab<F> { label: string; filter: F }
  * belongs to an earlier generation (another tab, or a list since emptied) is dropped,
  * and the next page is not asked for while a page is still on its way.
  */
-export function useOrderList<F>(tabs: readonly OrderTab<F>[], fetch: (p: ListParams<F>) => Promise<Reply<Page<Order>>>) {
+export function useOrderList<F>(tabs: readonly OrderTab<F>[], loadPage: (p: ListParams<F>) => Promise<Reply<Page<Order>>>) {
   const state = reactive({ tab: 0, pageNo: 1, records: [] as Order[], more: false, empty: false })
   let generation = 0
   let inFlight = false
@@ -22,7 +22,7 @@ export function useOrderList<F>(tabs: readonly OrderTab<F>[], fetch: (p: ListPar
     inFlight = true
     let reply: Reply<Page<Order>> | null = null
     try {
-      reply = await fetch({ pageNo: state.pageNo, pageSize: ORDER_PAGE_SIZE, orderStatus: tabs[state.tab].filter })
+      reply = await loadPage({ pageNo: state.pageNo, pageSize: ORDER_PAGE_SIZE, orderStatus: tabs[state.tab].filter })
     } catch {
       // the client has told the user; paging stops below
     }
@@ -30,7 +30,8 @@ export function useOrderList<F>(tabs: readonly OrderTab<F>[], fetch: (p: ListPar
     inFlight = false
     if (reply && isOk(reply)) {
       const records = reply.result?.records
-      if (Array.isArray(records)) state.records.push(...records)
+      // Only records can be shown; a null or bare value in the list would break its item.
+      if (Array.isArray(records)) state.records.push(...records.filter((r): r is Order => !!r && typeof r === 'object'))
       state.more = Number(reply.result?.total) > state.records.length
       state.empty = state.records.length === 0
     } else {
