@@ -111,11 +111,34 @@ describe('request: outcomes', () => {
 
   it('calls rejected together sign out once', async () => {
     vi.useFakeTimers()
+    useStore().store_token('expired')
     fakes.http.reply(PATH, { code: 401 })
     await outcome(Promise.all([request({ url: PATH }), request({ url: PATH, method: 'get' }), request({ url: PATH })]))
     await vi.advanceTimersByTimeAsync(1000)
     expect(fakes.feedback.toasts).toHaveLength(1)
     expect(fakes.navigation.moves).toHaveLength(1)
+  })
+})
+
+describe('401 without a session', () => {
+  it('leads to the login screen without claiming a sign-in expired when no token was stored', async () => {
+    vi.useFakeTimers()
+    fakes.http.reply(PATH, { code: 401 })
+    void request({ url: PATH, method: 'get' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fakes.feedback.toasts).toEqual([])
+    expect(fakes.navigation.urls('redirect')).toEqual(['/pages/login/index'])
+  })
+
+  it('keeps a login screen that is already showing, with what was typed in it', async () => {
+    vi.useFakeTimers()
+    useStore().store_token('expired')
+    fakes.navigation.startAt('/pages/login/index')
+    fakes.http.reply(PATH, { code: 401 })
+    void request({ url: PATH, method: 'get' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fakes.feedback.toasts).toHaveLength(1)
+    expect(fakes.navigation.moves).toEqual([])
   })
 })
 

@@ -3,6 +3,7 @@ import { toRaw } from 'vue'
 import { feedback, storage, StorageFullError } from '@/platform'
 import type { LocalDraft, StewardProfile, StewardStats } from '@/api/types'
 import { uploadImagesSingle } from '@/utils/upload'
+import { isRecord } from '@/utils/records'
 
 /** The one storage entry that holds the whole persisted state. */
 export const STATE_KEY = 'qv-state'
@@ -20,8 +21,6 @@ export interface State {
 function defaults(): State {
   return { token: '', userInfo: {}, userData: {}, localList: [], elderModeSize: DEFAULT_ELDER_MODE_SIZE }
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The saved state over the defaults, field by field; a field that is missing or of the wrong kind keeps its default. */
 function restore(): State {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isOk, type Reply } from '@/utils/request'
+import { recordsOf } from '@/utils/records'
 import type { Page } from '@/api/types'
 import type { ListParams, Order } from '@/api/order'
 
@@ -31,7 +32,7 @@ export function useOrderList<F>(tabs: readonly OrderTab<F>[], loadPage: (p: List
     if (reply && isOk(reply)) {
       const records = reply.result?.records
       // Only records can be shown; a null or bare value in the list would break its item.
-      if (Array.isArray(records)) state.records.push(...records.filter((r): r is Order => !!r && typeof r === 'object'))
+      state.records.push(...recordsOf<Order>(records))
       state.more = Number(reply.result?.total) > state.records.length
       state.empty = state.records.length === 0
     } else {

@@ -40,11 +40,14 @@ export function signOut(): void {
   const store = useStore()
   if (signingOut.has(store)) return
   signingOut.add(store)
-  feedback.toast({ title: SIGNED_OUT_TEXT, icon: 'none' })
+  // Without a stored token there was no sign-in to lose: "login expired" would be untrue.
+  if (store.token) feedback.toast({ title: SIGNED_OUT_TEXT, icon: 'none' })
   store.store_token('')
   setTimeout(() => {
     signingOut.delete(store)
-    navigation.redirect(LOGIN_ROUTE)
+    // Replacing a login screen that is already showing would throw away what the user typed.
+    const top = navigation.stack().at(-1)
+    if (top?.path !== LOGIN_ROUTE) navigation.redirect(LOGIN_ROUTE)
   }, SIGN_OUT_DELAY)
 }
 

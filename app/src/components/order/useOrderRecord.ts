@@ -35,4 +35,5 @@ export function timeLimitText(o: Order): string | null {
 
 export const atAppointment = (o: Order) => present(o.serviceTimeType) && Number(o.serviceTimeType) === 0
 export const hasNode = (o: Order) => Number(o.nodeOrderStatus) === 60 || Number(o.nodeOrderStatus) === 65
-export const listOf = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : [])
+/** The entries of a list field; a field that is not a list, and null entries in one, count as nothing. */
+export const listOf = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v.filter((x) => x !== null && x !== undefined) : [])
