@@ -145,6 +145,17 @@ describe('password reset screen', () => {
     expect(fakes.navigation.moves).toEqual([{ kind: 'redirect', url: '/pages/login/index?type=2' }])
   })
 
+  it('a second "提交" after the password is set sends nothing', async () => {
+    const screen = await openReset()
+    fakes.http.reply('/steward/login/setResetPassCode', { code: 200, result: null })
+    await fillReset(screen, { code: '654321', password: 'abc123', confirm: 'abc123' })
+    await screen.wrapper.get('form').trigger('submit')
+    await screen.settled()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fakes.http.sent('/steward/login/setResetPassCode')).toHaveLength(1)
+    expect(fakes.navigation.moves).toHaveLength(1)
+  })
+
   it('a refusal other than a 500 shows nothing and moves nowhere', async () => {
     const screen = await openReset()
     fakes.http.reply('/steward/login/setResetPassCode', { code: 400, message: '验证码错误' })

@@ -139,3 +139,19 @@ describe('message center entries', () => {
     expect(fakes.navigation.moves).toEqual([])
   })
 })
+
+describe('a tap while mark-read is on its way', () => {
+  it('is ignored, so the message opens once; a return frees the list again', async () => {
+    fakes.http.reply('/steward/msg/getmsglist', ok({ records: [msg(4)], total: 1 })).reply('/steward/msg/setRead', ok(null)).hold('/steward/msg/setRead')
+    const s = await open()
+    await entries(s)[0].trigger('click')
+    await entries(s)[0].trigger('click')
+    expect(fakes.http.held('/steward/msg/setRead')).toHaveLength(1)
+    // A reply that never comes (a rejected token) must not lock the list for good.
+    await s.show()
+    await entries(s)[0].trigger('click')
+    for (const held of fakes.http.held('/steward/msg/setRead')) await held.release()
+    await s.settled()
+    expect(fakes.navigation.urls('open')).toEqual(['/pages/order/detail?orderNo=N4', '/pages/order/detail?orderNo=N4'])
+  })
+})

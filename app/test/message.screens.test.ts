@@ -131,3 +131,46 @@ describe('invitation and notice screens', () => {
     expect(fakes.navigation.moves).toEqual([{ kind: 'back', delta: 1 }])
   })
 })
+
+describe('after a successful answer', () => {
+  const screens = {
+    'sign-up': {
+      async open() {
+        fakes.http.reply('/steward/signup/getDetail', ok({ title: '春季招募' })).reply('/steward/signup/saveSignUp', ok(null))
+        const s = mountScreen(Enroll, { query: { id: '12' } })
+        await s.settled()
+        return { s, button: '[data-test="signup"]', path: '/steward/signup/saveSignUp' }
+      },
+    },
+    'interview answer': {
+      async open() {
+        fakes.feedback.defaultAnswer = true
+        fakes.http.reply('/steward/msg/accept', ok(null, '已接受面试邀请'))
+        const s = await openMsgView(ok(invitation()))
+        return { s, button: '[data-test="accept"]', path: '/steward/msg/accept' }
+      },
+    },
+  }
+
+  it.each(Object.keys(screens) as (keyof typeof screens)[])('%s: a second tap sends nothing and the screen goes back once', async (name) => {
+    const { s, button, path } = await screens[name].open()
+    vi.useFakeTimers()
+    await s.wrapper.get(button).trigger('click')
+    await s.settled()
+    await s.wrapper.get(button).trigger('click')
+    await s.settled()
+    vi.advanceTimersByTime(3000)
+    expect(fakes.http.sent(path)).toHaveLength(1)
+    expect(fakes.navigation.moves).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it.each(Object.keys(screens) as (keyof typeof screens)[])('%s: leaving before the delay leaves no back move behind', async (name) => {
+    const { s, button } = await screens[name].open()
+    vi.useFakeTimers()
+    await s.wrapper.get(button).trigger('click')
+    await s.settled()
+    await s.unload()
+    vi.advanceTimersByTime(3000)
+    expect(fakes.navigation.moves).toEqual([])
+  })
+})

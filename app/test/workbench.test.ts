@@ -163,6 +163,18 @@ describe('message box', () => {
     expect(preview(s)[0].find('[data-test="unread-mark"]').exists()).toBe(true)
   })
 
+  it('ignores a second tap while mark-read is on its way', async () => {
+    service()
+    const s = await open()
+    fakes.http.hold('/steward/msg/setRead')
+    await preview(s)[0].trigger('click')
+    await preview(s)[0].trigger('click')
+    expect(fakes.http.held('/steward/msg/setRead')).toHaveLength(1)
+    await fakes.http.held('/steward/msg/setRead')[0].release()
+    await s.settled()
+    expect(fakes.navigation.urls('open')).toEqual(['/pages/order/detail?orderNo=N1'])
+  })
+
   it('opens nothing for a read message whose kind has no destination', async () => {
     service({ messages: [msg(1, { hrefType: 'HrefTypeActivity' })] })
     const s = await open()
