@@ -16,7 +16,7 @@
  *
  * The overall degree (all) is the rounded mean of five parts: the identity part (ten items,
  * 10 points each: name, sex, birth date, residential address, identity number, native place
- * with three names, both card photos, the insurance answer with its end date when insured,
+ * with its three levels, both card photos, the insurance answer with its end date when insured,
  * the social-insurance answer with its proof when it has one) and the four form degrees.
  * The sign-in phone is not counted: a steward who saved nothing has an overall degree of 0.
  */
@@ -110,7 +110,8 @@ export function identityPart(p: ProfileFacts): number {
     has(p.date_birth),
     has(p.address),
     has(p.id_card),
-    p.province_city_region.split('/').filter(Boolean).length === 3,
+    // Saved only as three levels; the county may be empty where the city has none.
+    has(p.province_city_region) && p.province_city_region.split('/').length === 3,
     has(p.id_card_a),
     has(p.id_card_b),
     p.is_insure === 0 || (p.is_insure === 1 && has(p.insure_end)),

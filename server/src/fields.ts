@@ -97,8 +97,16 @@ export function idCardCheck(first17: string): string {
   return ID_CHECK[sum % 11]
 }
 
-/** An 18-character resident identity number: an existing birth date not in the future, and the right check character. */
+/**
+ * A resident identity number: 18 characters with an existing birth date not in the future and the
+ * right check character, or a first-generation 15-digit number (birth year 19YY, no check
+ * character), which the app's own reading accepts too.
+ */
 export function isIdCard(s: string, now = Date.now()): boolean {
+  if (/^[1-9]\d{14}$/.test(s)) {
+    const birth = `19${s.slice(6, 8)}-${s.slice(8, 10)}-${s.slice(10, 12)}`
+    return isDate(birth) && birth <= localDate(now)
+  }
   if (!/^[1-9]\d{16}[\dX]$/.test(s)) return false
   const birth = `${s.slice(6, 10)}-${s.slice(10, 12)}-${s.slice(12, 14)}`
   return isDate(birth) && birth <= localDate(now) && idCardCheck(s.slice(0, 17)) === s[17]

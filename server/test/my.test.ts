@@ -187,6 +187,43 @@ describe('form checks', () => {
   })
 })
 
+describe('what the app’s own checks let through', () => {
+  let fresh: TestService
+  let token: string
+  beforeAll(async () => {
+    fresh = await startService()
+    token = await fresh.signIn(PHONES.newcomer)
+  })
+  afterAll(() => fresh.close())
+
+  it('saves a region whose city has no counties, and counts it as a full native place', async () => {
+    // The region picker reports an empty county name for such a city.
+    const personal = { ...personalInfo, provinceCityRegion: '广东省/东莞市/' }
+    expect(await fresh.json('/api/steward/my/submitwsInfo', personal, token)).toMatchObject({ code: 200 })
+    const p = (await fresh.get<Profile>('/api/steward/my/info', {}, token)).result
+    expect(p).toMatchObject({ provinceCityRegion: '广东省/东莞市/', allCompDegree: 20 })
+    const area = { isNight: 2, yixinaglist: [{ areaStr: '广东省/东莞市/', address: '' }] }
+    expect(await fresh.json('/api/steward/my/setYixiang', area, token)).toMatchObject({ code: 200 })
+    for (const provinceCityRegion of ['/东莞市/', '广东省//南城区'])
+      expect(await fresh.json('/api/steward/my/submitwsInfo', { ...personal, provinceCityRegion }, token)).toMatchObject({ message: '请选择籍贯' })
+  })
+
+  it('takes a first-generation 15-digit identity number', async () => {
+    const body = { ...baseInfo, idCard: '110105950817002', dateBirth: '1995-08-17', sex: 2 }
+    expect(await fresh.json('/api/steward/my/submitBaseInfo', body, token)).toMatchObject({ code: 200 })
+    expect((await fresh.get<Profile>('/api/steward/my/info', {}, token)).result.idCard).toBe('110105950817002')
+  })
+
+  it.each([
+    ['110105950817002', true],
+    ['110105951317002', false],
+    ['11010595081700X', false],
+    ['01010595081700', false],
+  ])('reads %s as an identity number: %s', (id, valid) => {
+    expect(isIdCard(id)).toBe(valid)
+  })
+})
+
 describe('reference data', () => {
   it('gives the skill dictionary, the level record, the clients and the workbench statistics', async () => {
     const dic = (await svc.get<{ value: string; text: string; label: string }[]>('/api/steward/my/getDicCode', { dicCode: 'skill' }, serving)).result

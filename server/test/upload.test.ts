@@ -86,6 +86,16 @@ describe('image upload', () => {
     expect(notMultipart).toMatchObject({ code: 500, message: '请以表单文件方式上传图片' })
   })
 
+  it.each([
+    ['cut off mid-file', `multipart/form-data; boundary=${BOUNDARY}`, multipart([{ name: 'file', filename: 'a.jpg', data: jpeg }]).subarray(0, 120)],
+    ['without a boundary', 'multipart/form-data', multipart([{ name: 'file', filename: 'a.jpg', data: jpeg }])],
+  ])('refuses a body %s as the client’s mistake, not a service failure', async (_n, type, payload) => {
+    const errorsBefore = svc.logs.filter((l) => l.includes('"level":50')).length
+    const res = await svc.app.inject({ method: 'POST', url: '/api/steward/pic/upload', headers: { 'content-type': type, 'x-access-token': token }, payload })
+    expect(res.json()).toMatchObject({ code: 500, message: '上传内容不正确' })
+    expect(svc.logs.filter((l) => l.includes('"level":50')).length).toBe(errorsBefore)
+  })
+
   it('serves only generated names', async () => {
     for (const url of ['/uploads/..%2Fqelvora.db', '/uploads/qelvora.db', `/uploads/${'a'.repeat(32)}.png`]) {
       expect((await svc.app.inject({ url })).statusCode).toBe(404)

@@ -25,12 +25,18 @@ function record(v: unknown, message: string): Params {
   return v as Params
 }
 
-/** Region names joined with "/": between `min` and `max` names of at most 20 characters. */
+/**
+ * Region names joined with "/": between `min` and `max` names of at most 20 characters. The
+ * province is required; the levels below it may be empty (a city without counties gives
+ * "广东省/东莞市/"), but an empty level is never followed by a named one.
+ */
 function region(v: unknown, min: number, max: number, message: string): string {
   const s = str(v, 64, message)
   if (s === '') return min === 0 ? s : refuse(message)
   const names = s.split('/')
-  if (names.length < min || names.length > max || names.some((n) => n === '' || n.length > 20)) return refuse(message)
+  const gap = names.indexOf('')
+  if (names.length < min || names.length > max || names.some((n) => n.length > 20)) return refuse(message)
+  if (gap === 0 || (gap > 0 && names.slice(gap).some(Boolean))) return refuse(message)
   return s
 }
 

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs'
 import { stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { RoutePlugin } from '../context.js'
-import { ok, refuse, requireSteward } from '../http.js'
+import { ok, refuse, requireSteward, Refusal } from '../http.js'
 
 const TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const
 type Ext = keyof typeof TYPES
@@ -27,16 +27,22 @@ const routes: RoutePlugin = (app, ctx) => {
     if (!req.isMultipart()) refuse('请以表单文件方式上传图片')
     let file: Buffer | null = null
     let type: string | undefined
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          await part.toBuffer()
-          refuse('上传内容不正确')
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            await part.toBuffer()
+            refuse('上传内容不正确')
+          }
+          file = await part.toBuffer()
+        } else if (part.fieldname === 'type') {
+          type = typeof part.value === 'string' ? part.value : ''
         }
-        file = await part.toBuffer()
-      } else if (part.fieldname === 'type') {
-        type = typeof part.value === 'string' ? part.value : ''
       }
+    } catch (err) {
+      // The parser's own complaints about a cut-off or boundless body are the client's fault, not ours.
+      if (err instanceof Refusal || (err as { statusCode?: number }).statusCode) throw err
+      refuse('上传内容不正确')
     }
     if (type !== undefined && type !== 'image') refuse('上传类型不正确')
     if (!file || file.length === 0) refuse('请选择要上传的图片')
