@@ -96,4 +96,20 @@ describe('AddImages', () => {
     await wrapper.get('[data-test="photo-remove"]').trigger('click')
     expect(changes()[1]).toEqual([])
   })
+
+  it('shows a list the screen hands back again after it took a newer one from the field', async () => {
+    const { wrapper, changes, add } = field()
+    const bind = async () => { await wrapper.setProps({ imgList: changes().at(-1)! }) }
+    fakes.network.set('none')
+    fakes.media.choose(['qv-tmp/a.jpg'])
+    await add()
+    await bind()
+    const withPhoto = changes()[0]
+    await wrapper.get('[data-test="photo-remove"]').trigger('click')
+    await bind()
+    expect(wrapper.findAll('[data-test="photo"]')).toHaveLength(0)
+    // The screen restores the list it held before the removal (a kept draft, an undo).
+    await wrapper.setProps({ imgList: withPhoto })
+    expect(wrapper.findAll('[data-test="photo"]')).toHaveLength(1)
+  })
 })

@@ -52,6 +52,9 @@ describe('parts money and rows', () => {
     [[{ goodsPrice: 'n/a', goodsCount: 2 }, { goodsPrice: 5 }], '0.00'],
     [[], '0.00'],
     [undefined, '0.00'],
+    // Sub-cent prices: the sum is rounded once, not each price before multiplying.
+    [[{ goodsPrice: '0.333', goodsCount: 3 }], '1.00'],
+    [[{ goodsPrice: 0.125, goodsCount: 2 }, { goodsPrice: 0.125, goodsCount: 2 }], '0.50'],
   ])('total of %j is %s', (lines, total) => {
     expect(partsTotal(lines)).toBe(total)
   })

@@ -1,9 +1,12 @@
 import type { GoodsNumber, PartLine } from '@/api/order'
 
-/** Price in whole cents; anything that is not a number counts as 0. Money never goes through float sums. */
+/** Rounds an amount in cents to whole cents; the 12 significant digits drop binary artefacts (2.675 × 100 = 267.4999…). */
+const wholeCents = (cents: number): number => Math.round(Number(cents.toPrecision(12)))
+
+/** Price in whole cents; anything that is not a number counts as 0. */
 export function toCents(value: unknown): number {
   const n = Number(value)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
+  return Number.isFinite(n) ? wholeCents(n * 100) : 0
 }
 
 /** Whole units of a part line; a fractional or unreadable count counts what it rounds to, never below 0. */
@@ -22,11 +25,14 @@ export function centsText(cents: number): string {
 /** A price as shown: two decimals. */
 export const money = (value: unknown): string => centsText(toCents(value))
 
-/** Sum of price × count over the part lines, two decimals. */
+/** Sum of price × count over the part lines, rounded once to two decimals (a price of 0.333 × 3 is 1.00). */
 export function partsTotal(lines: PartLine[] | undefined | null): string {
   let cents = 0
-  for (const line of lines ?? []) cents += toCents(line?.goodsPrice) * unitCount(line?.goodsCount)
-  return centsText(cents)
+  for (const line of Array.isArray(lines) ? lines : []) {
+    const price = Number(line?.goodsPrice)
+    if (Number.isFinite(price)) cents += price * 100 * unitCount(line?.goodsCount)
+  }
+  return centsText(wholeCents(cents))
 }
 
 /** One row per part unit: the steward types a serial number for each. */
