@@ -53,7 +53,7 @@ describe('AddImages', () => {
     ])
   })
 
-  it('drops a photo whose upload is refused or whose save fails, without a word of its own', async () => {
+  it('drops a photo whose upload is refused or whose save fails, saying so only for a full device', async () => {
     fakes.http.reply(UPLOAD, { code: 500, message: '图片格式不支持' })
     const { add, changes } = field()
     fakes.media.choose(['qv-tmp/a.jpg'])
@@ -65,7 +65,7 @@ describe('AddImages', () => {
     fakes.media.choose(['qv-tmp/b.jpg'])
     await add()
     expect(changes()).toEqual([])
-    expect(fakes.feedback.toasts).toHaveLength(1)
+    expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(['图片格式不支持', '手机存储空间不足，照片未能保存，请清理后重拍'])
   })
 
   it('counts photos still on their way against the limit', async () => {

@@ -30,6 +30,7 @@ async function open(order: Order = ORDER) {
     desc: (text: string) => w.get('[data-test="pro-desc"] textarea').setValue(text),
     serials: (...numbers: string[]) => Promise.all(numbers.map((n, i) => w.findAll('[data-test="serial"]')[i].setValue(n))),
     photos: (list: string[]) => { w.findComponent(AddImages).vm.$emit('change', list) },
+    onTheWay: (n: number) => { w.findComponent(AddImages).vm.$emit('pending', n) },
     submit: async () => { await w.get('[data-test="submit"]').trigger('click'); await flushPromises() },
   }
 }
@@ -88,6 +89,19 @@ describe('completion confirmation', () => {
     await c.desc('清洗完成')
     await c.submit()
     expect(fakes.http.last(DONE)!.json).toEqual({ orderNo: 'QVP240012', proDesc: '清洗完成', proPicList: '', goodsNoList: [] })
+  })
+
+  it('waits for photos still being stamped or uploaded instead of completing without them', async () => {
+    const c = await open()
+    await c.desc('换了阀门')
+    await c.serials('SN-1', 'SN-2', 'SN-3')
+    c.onTheWay(1)
+    await c.submit()
+    expect(fakes.feedback.toasts.at(-1)?.title).toBe('照片处理中，请稍候提交')
+    expect(fakes.http.last(DONE)).toBeUndefined()
+    c.onTheWay(0)
+    await c.submit()
+    expect(fakes.http.last(DONE)).toBeDefined()
   })
 
   it('uploads photos kept on the device first, one at a time, and sends only URLs', async () => {
