@@ -32,7 +32,17 @@ export interface Stack {
   signIn(page: Page, phone?: string): Promise<void>
   /** Runs a service command (tsx script under server/src) against this stack's database. */
   command(script: string, args: string[]): Promise<string>
+  /** Signs in through the service's own login endpoint; gives a get and a form post bound to that token. */
+  apiAs(phone: string): Promise<StewardApi>
+  /** Creates a message for a steward with the service's own command; gives the new message's id. */
+  demoMessage(phone: string, type: string): Promise<number>
   stop(): Promise<void>
+}
+
+export interface StewardApi {
+  // Replies are read field by field in the tests, whatever their shape.
+  get(path: string, query?: Record<string, string | number>): Promise<any>
+  post(path: string, body?: Record<string, string>): Promise<any>
 }
 
 export function chromiumPath(): string {
@@ -164,6 +174,35 @@ export async function startStack(): Promise<Stack> {
         p.stderr.on('data', (b) => (out += b))
         p.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${script} failed (${code}):\n${out}`))))
       })
+    },
+    async apiAs(phone) {
+      const form = { 'content-type': 'application/x-www-form-urlencoded' }
+      const login = await (await fetch(`${url}/api/steward/login/loginPhonePass`, {
+        method: 'POST',
+        headers: form,
+        body: new URLSearchParams({ phone, password: DEMO_PASSWORD }).toString(),
+      })).json()
+      const token: string = login?.result?.token
+      if (!token) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(login)}`)
+      return {
+        async get(path, query = {}) {
+          const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+          return (await fetch(`${url}/api${path}?${qs}`, { headers: { 'X-Access-Token': token } })).json()
+        },
+        async post(path, body = {}) {
+          return (await fetch(`${url}/api${path}`, {
+            method: 'POST',
+            headers: { ...form, 'X-Access-Token': token },
+            body: new URLSearchParams(body).toString(),
+          })).json()
+        },
+      }
+    },
+    async demoMessage(phone, type) {
+      const out = await stack.command('demoMessage.ts', ['--phone', phone, '--type', type])
+      const m = out.match(/\bid[=: ]+(\d+)/i)
+      if (!m) throw new Error(`no message id in: ${out}`)
+      return Number(m[1])
     },
     async stop() {
       await browser.close().catch(() => {})

@@ -1,27 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNTS, DEMO_PASSWORD, startStack, type Stack } from './harness'
+import { ACCOUNTS, startStack, type Stack } from './harness'
 
 let stack: Stack
 
-async function apiAs(phone: string) {
-  const login = await (await fetch(`${stack.url}/api/steward/login/loginPhonePass`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone, password: DEMO_PASSWORD }).toString(),
-  })).json()
-  const token: string = login.result.token
-  return async (path: string, query: Record<string, string | number> = {}) => {
-    const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-    return (await fetch(`${stack.url}/api${path}?${qs}`, { headers: { 'X-Access-Token': token } })).json()
-  }
+const apiAs = async (phone: string) => {
+  const api = await stack.apiAs(phone)
+  return (path: string, query: Record<string, string | number> = {}) => api.get(path, query)
 }
-
-async function demoMessage(phone: string, type: string): Promise<number> {
-  const out = await stack.command('demoMessage.ts', ['--phone', phone, '--type', type])
-  const m = out.match(/\bid[=: ]+(\d+)/i)
-  if (!m) throw new Error(`no message id in: ${out}`)
-  return Number(m[1])
-}
+const demoMessage = (phone: string, type: string) => stack.demoMessage(phone, type)
 
 beforeAll(async () => { stack = await startStack() })
 afterAll(async () => { await stack?.stop() })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { BarcodeFormat, QRCodeWriter } from '@zxing/library'
 import type { Page } from 'playwright-core'
-import { ACCOUNTS, DEMO_PASSWORD, startStack, type Stack } from './harness'
+import { ACCOUNTS, startStack, type Stack } from './harness'
 
 let stack: Stack
 const files = mkdtempSync(join(tmpdir(), 'qelvora-orders-'))
@@ -17,16 +17,7 @@ afterAll(async () => { await stack?.stop() })
 type Shown = Page & { errors: string[] }
 
 async function api(path: string, body: Record<string, string>) {
-  const login = await (await fetch(`${stack.url}/api/steward/login/loginPhonePass`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: ACCOUNTS.serving, password: DEMO_PASSWORD }).toString(),
-  })).json()
-  return (await fetch(`${stack.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-Access-Token': login.result.token },
-    body: new URLSearchParams(body).toString(),
-  })).json()
+  return (await stack.apiAs(ACCOUNTS.serving)).post(path, body)
 }
 
 function db<T>(sql: string, ...args: unknown[]): T[] {
