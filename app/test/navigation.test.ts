@@ -208,7 +208,8 @@ function webStack(history: MemoryHistory) {
 }
 
 /** Lets traversals land. */
-const settle = () => new Promise((r) => setTimeout(r, 5))
+// Lets chains of history callbacks (each a zero-delay timer) run out, however slow the machine.
+const settle = async () => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0)) }
 
 describe('the stack in the address bar', () => {
   it('starts at the entry screen and mirrors every pushed screen as one history entry', async () => {
