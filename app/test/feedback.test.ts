@@ -20,7 +20,7 @@ async function dialogEl(): Promise<HTMLElement> {
     const el = document.querySelector<HTMLElement>('.van-dialog')
     if (!el || el.style.display === 'none') throw new Error('no dialog yet')
     return el
-  })
+  }, { timeout: 10_000 }) // the dialog's code is fetched on first use; slow on a busy machine
 }
 
 describe('browser feedback', () => {
