@@ -3,21 +3,15 @@ import { ACCOUNTS, startStack, type Stack } from './harness'
 
 let stack: Stack
 
-const apiAs = async (phone: string) => {
-  const api = await stack.apiAs(phone)
-  return (path: string, query: Record<string, string | number> = {}) => api.get(path, query)
-}
-const demoMessage = (phone: string, type: string) => stack.demoMessage(phone, type)
-
 beforeAll(async () => { stack = await startStack() })
 afterAll(async () => { await stack?.stop() })
 
 describe('message center', () => {
   it('loads every page as the steward scrolls to the end', async () => {
     // Enough messages for three pages of ten whatever the seed holds.
-    const api = await apiAs(ACCOUNTS.serving)
+    const api = (await stack.apiAs(ACCOUNTS.serving)).get
     let total = (await api('/steward/msg/getmsglist', { pageNo: 1, pageSize: 1 })).result.total as number
-    while (total < 21 || total % 10 === 0) { await demoMessage(ACCOUNTS.serving, 'HrefTypeOrderInfo'); total++ }
+    while (total < 21 || total % 10 === 0) { await stack.demoMessage(ACCOUNTS.serving, 'HrefTypeOrderInfo'); total++ }
 
     const page = await stack.newPage()
     await stack.signIn(page)
@@ -42,7 +36,7 @@ describe('message center', () => {
   })
 
   it('accepts an onboarding-interview invitation through the dialog', async () => {
-    const id = await demoMessage(ACCOUNTS.newcomer, 'HrefTyperuzhumianshi')
+    const id = await stack.demoMessage(ACCOUNTS.newcomer, 'HrefTyperuzhumianshi')
     const page = await stack.newPage()
     await stack.signIn(page, ACCOUNTS.newcomer)
     await page.locator('[data-test="message-more"]').click()
@@ -60,7 +54,7 @@ describe('message center', () => {
     // The screen goes back to the list 1.5 s later.
     await page.waitForURL(/#\/pages\/my\/msg$/)
 
-    const api = await apiAs(ACCOUNTS.newcomer)
+    const api = (await stack.apiAs(ACCOUNTS.newcomer)).get
     expect((await api('/steward/msg/getinfo', { id })).result.accept).not.toBe(0)
     // Opened again, the answered invitation has no buttons.
     await page.locator('[data-test="message"]').first().click()

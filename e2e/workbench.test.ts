@@ -3,18 +3,12 @@ import { ACCOUNTS, startStack, type Stack } from './harness'
 
 let stack: Stack
 
-const apiAs = async (phone: string) => {
-  const api = await stack.apiAs(phone)
-  return (path: string, query: Record<string, string | number> = {}) => api.get(path, query)
-}
-const demoMessage = (phone: string, type: string) => stack.demoMessage(phone, type)
-
 beforeAll(async () => { stack = await startStack() })
 afterAll(async () => { await stack?.stop() })
 
 describe('workbench', () => {
   it('shows the banners, the three newest messages and the unread count after sign-in', async () => {
-    const api = await apiAs(ACCOUNTS.serving)
+    const api = (await stack.apiAs(ACCOUNTS.serving)).get
     const page = await stack.newPage()
     await stack.signIn(page)
 
@@ -35,8 +29,8 @@ describe('workbench', () => {
   })
 
   it('marks a tapped message read and lands on its destination', async () => {
-    const id = await demoMessage(ACCOUNTS.second, 'HrefTypeSystem')
-    const api = await apiAs(ACCOUNTS.second)
+    const id = await stack.demoMessage(ACCOUNTS.second, 'HrefTypeSystem')
+    const api = (await stack.apiAs(ACCOUNTS.second)).get
     const info = await api('/steward/msg/getinfo', { id })
     const newest = (await api('/steward/msg/getmsglist', { pageNo: 1, pageSize: 1 })).result.records[0]
     expect(newest.id).toBe(id)
@@ -66,12 +60,12 @@ describe('workbench', () => {
     await stack.signIn(page)
     await Promise.all([synced, streaming])
 
-    const id = await demoMessage(ACCOUNTS.serving, 'HrefTypeSystem')
+    const id = await stack.demoMessage(ACCOUNTS.serving, 'HrefTypeSystem')
     const banner = page.locator('[data-test="push-banner"]')
     await banner.waitFor({ state: 'visible', timeout: 15_000 })
     await banner.click()
     await page.waitForURL(new RegExp(`#/pages/my/system\\?id=${id}$`))
-    const api = await apiAs(ACCOUNTS.serving)
+    const api = (await stack.apiAs(ACCOUNTS.serving)).get
     const info = await api('/steward/msg/getinfo', { id })
     await expect.poll(() => page.locator('[data-test="article-title"]:visible').textContent()).toBe(info.result.title)
   })
