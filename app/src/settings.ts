@@ -9,7 +9,7 @@ export const settings = {
   /** Version query of the update service (asked only when the app runs installed). */
   updateUrl: env.VITE_UPDATE_URL || '/api/app/version',
   /** Customer-service phone number shown and dialled from the my page. */
-  servicePhone: env.VITE_SERVICE_PHONE || '400-820-1234',
+  servicePhone: env.VITE_SERVICE_PHONE || '021-62345678',
   /** Authorize page of the outside-account sign-in; the demo service hosts a stand-in. */
   wechatAuthorizeUrl: env.VITE_WECHAT_AUTHORIZE_URL || '/api/wechat/authorize',
   /** Push stream of the demo push service. */

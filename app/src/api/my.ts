@@ -144,6 +144,15 @@ export const getDicCode = (p: { dicCode: string }) =>
 /** The steward level record. */
 export const getUserData = () => request<StewardLevel>({ url: '/steward/my/getUserData', method: 'get' })
 
+/** The account totals in yuan: `total` is the balance, `shouru` all income, `tixian` all withdrawals. */
+export interface AccountTotals {
+  total?: number | string | null
+  shouru?: number | string | null
+  tixian?: number | string | null
+}
+
+export const getTotalAmount = () => request<AccountTotals>({ url: '/steward/my/getTotalAmount', method: 'get' })
+
 type ProfileLike = Partial<Pick<StewardProfile, 'allCompDegree' | 'serviceStatus' | 'idCard'>> | null | undefined
 
 const isZero = (v: unknown) => v === 0 || v === '0'
