@@ -3,9 +3,9 @@ import type { ListenerHandle } from '@/platform/slot'
 import { UPDATE_PROMPT } from '@/routes'
 import { pushDestination } from '@/utils/messageLink'
 
-/** What the app unit needs from the state store. */
-export interface AppUnitStore {
-  store_uploadImage(): unknown
+/** What the app unit runs on its triggers: one pass of the deferred upload of drafts. */
+export interface AppUnitWork {
+  uploadDrafts(): unknown
 }
 
 /** Wait between coming to the foreground with a network and the deferred upload. */
@@ -16,14 +16,14 @@ export const FOREGROUND_UPLOAD_DELAY = 10
  * return to the foreground, and the network coming back) and the update prompt. Runs once
  * per launch; the launch itself counts as coming to the foreground.
  */
-export function startAppUnit(store: AppUnitStore): { stop(): void } {
+export function startAppUnit(work: AppUnitWork): { stop(): void } {
   const handles: ListenerHandle[] = []
   let networkListener: ListenerHandle | undefined
 
   // Failures are the upload's own to report; the triggers never retry.
   const upload = () => {
     try {
-      const run = store.store_uploadImage()
+      const run = work.uploadDrafts()
       if (run instanceof Promise) run.catch(() => {})
     } catch { /* reported by the upload */ }
   }

@@ -3,11 +3,22 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { startAppUnit } from './appUnit'
+import { bindSession } from './utils/session'
+import { uploadDrafts } from './utils/deferredUpload'
 import { installWebPlatform } from './platform/web'
 import { useStore } from '@/store'
+import { settings } from '@/settings'
+import { findRoute, ENTRY, screenLoader } from '@/routes'
 
 // The platform first: the store reads its saved state through storage.
-const platform = installWebPlatform()
+const platform = installWebPlatform({
+  routes: { find: findRoute, loader: screenLoader, entry: ENTRY, appName: settings.appName },
+  version: settings.version,
+  versionCode: settings.versionCode,
+  updateUrl: settings.updateUrl,
+  pushUrl: settings.pushUrl,
+  wechatAuthorizeUrl: settings.wechatAuthorizeUrl,
+})
 
 // 1. The state store, restored from storage before any screen exists.
 const pinia = createPinia()
@@ -15,8 +26,9 @@ const app = createApp(App, { shell: platform.navigation })
 app.use(pinia)
 const store = useStore(pinia)
 
-// 2. The app unit's push handler and foreground triggers.
-startAppUnit(store)
+// 2. The client and the upload service read the token through the session; the app unit's push handler and foreground triggers.
+bindSession({ token: () => store.token, clearToken: () => store.store_token('') })
+startAppUnit({ uploadDrafts: () => uploadDrafts(store) })
 
 // 3. The first screens: the entry screen, or what the address names (reload, deep link).
 platform.navigation.start()

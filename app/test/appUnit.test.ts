@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { fakes } from '@/platform/fakes'
 import { WebNavigation } from '@/platform/navigation/web'
+import { TABLE } from './helpers/routeTable'
 import type { HistoryPort } from '@/platform/navigation/history'
 import { useStore } from '@/store'
 import App from '@/App.vue'
@@ -14,7 +15,7 @@ const push = (business_type: string, id: string | number): PushMessage => ({ tit
 /** Starts the app unit over a store whose deferred upload only counts its runs. */
 function launch(network: NetworkType = 'wifi', upload: () => unknown = () => {}) {
   fakes.network.type = network
-  const store = { store_uploadImage: vi.fn(upload) }
+  const store = { uploadDrafts: vi.fn(upload) }
   const unit = startAppUnit(store)
   stops.push(unit.stop)
   return store
@@ -35,20 +36,20 @@ describe('deferred-upload triggers', () => {
     fakes.network.type = type
     fakes.device.foreground()
     await vi.advanceTimersByTimeAsync(9)
-    expect(store.store_uploadImage).not.toHaveBeenCalled()
+    expect(store.uploadDrafts).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(store.store_uploadImage).toHaveBeenCalledTimes(runs)
+    expect(store.uploadDrafts).toHaveBeenCalledTimes(runs)
   })
 
   it('launching without a network runs nothing until the network comes back, then one run at once', async () => {
     vi.useFakeTimers()
     const store = launch('none')
     await vi.runAllTimersAsync()
-    expect(store.store_uploadImage).not.toHaveBeenCalled()
+    expect(store.uploadDrafts).not.toHaveBeenCalled()
     fakes.network.set('wifi')
-    expect(store.store_uploadImage).toHaveBeenCalledTimes(1)
+    expect(store.uploadDrafts).toHaveBeenCalledTimes(1)
     fakes.network.set('none')
-    expect(store.store_uploadImage).toHaveBeenCalledTimes(1)
+    expect(store.uploadDrafts).toHaveBeenCalledTimes(1)
   })
 
   it('keeps one network listener however often the app comes to the foreground', async () => {
@@ -67,10 +68,10 @@ describe('deferred-upload triggers', () => {
       vi.spyOn(fakes.network, 'getType').mockRejectedValue(new Error('no network info'))
       fakes.device.foreground()
       await vi.runAllTimersAsync()
-      expect(store.store_uploadImage).toHaveBeenCalledTimes(1)
+      expect(store.uploadDrafts).toHaveBeenCalledTimes(1)
       fakes.network.set('wifi')
       await vi.runAllTimersAsync()
-      expect(store.store_uploadImage).toHaveBeenCalledTimes(2)
+      expect(store.uploadDrafts).toHaveBeenCalledTimes(2)
       expect(unhandled).not.toHaveBeenCalled()
     } finally {
       process.off('unhandledRejection', unhandled)
@@ -119,7 +120,7 @@ describe('update prompt', () => {
 describe('the app view', () => {
   it('sizes the root font by the display mode and follows its changes', async () => {
     const port: HistoryPort = { state: () => null, hash: () => '', push() {}, replace() {}, go() {}, onPop() {} }
-    const wrapper = mount(App, { props: { shell: new WebNavigation({ port, resolve: () => undefined }) } })
+    const wrapper = mount(App, { props: { shell: new WebNavigation({ table: TABLE, port, resolve: () => undefined }) } })
     expect(document.documentElement.style.fontSize).toBe('4.75px')
     useStore().store_elderModeSize(3.75)
     await nextTick()

@@ -4,6 +4,7 @@ import { fakes } from '@/platform/fakes'
 import type { RecordedRequest } from '@/platform/http/fake'
 import type { LocalDraft } from '@/api/types'
 import { STATE_KEY, useStore } from '@/store'
+import { uploadDrafts } from '@/utils/deferredUpload'
 
 const UPLOAD = '/steward/pic/upload'
 const CDN = 'https://cdn.example/'
@@ -52,7 +53,7 @@ describe('deferred upload', () => {
   ])('%s', async (_label, before, after, sent) => {
     const store = seed(draft(1, before))
     fakes.http.hold(UPLOAD)
-    expect(await drain(store.store_uploadImage())).toBe(true)
+    expect(await drain(uploadDrafts(store))).toBe(true)
     expect(pics()).toEqual([after])
     expect(saved()).toEqual([after])
     expect(uploaded()).toEqual(sent)
@@ -61,34 +62,34 @@ describe('deferred upload', () => {
   it('walks every draft in list order, one upload at a time', async () => {
     const store = seed(draft(1, 'qv-local/photos/a.jpg'), draft(2, `${CDN}x.jpg`), draft(3, 'qv-local/photos/b.jpg,qv-local/photos/c.jpg'))
     fakes.http.hold(UPLOAD)
-    await drain(store.store_uploadImage())
+    await drain(uploadDrafts(store))
     expect(uploaded()).toEqual(['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg', 'qv-local/photos/c.jpg'])
     expect(saved()).toEqual([`${CDN}qv-local/photos/a.jpg`, `${CDN}x.jpg`, `${CDN}qv-local/photos/b.jpg,${CDN}qv-local/photos/c.jpg`])
   })
 
   it('an empty list ends at once with no upload', async () => {
-    expect(await useStore().store_uploadImage()).toBe(true)
+    expect(await uploadDrafts(useStore())).toBe(true)
     expect(fakes.http.requests).toEqual([])
   })
 
   it('uploads nothing while signed out', async () => {
     const store = seed(draft(1, 'qv-local/photos/a.jpg'))
     store.store_token('')
-    expect(await store.store_uploadImage()).toBe(false)
+    expect(await uploadDrafts(store)).toBe(false)
     expect(fakes.http.requests).toEqual([])
   })
 
-  it('a failed upload ends the pass: earlier drafts keep their URLs in memory, the draft in hand is unchanged, later ones untouched', async () => {
+  it('a failed upload ends the pass: earlier drafts keep their URLs, also on the device, the draft in hand is unchanged, later ones untouched', async () => {
     const store = seed(draft(1, 'qv-local/photos/a.jpg'), draft(2, 'qv-local/photos/b.jpg,qv-local/photos/c.jpg'), draft(3, 'qv-local/photos/d.jpg'))
-    const before = saved()
     fakes.http.replyOnce(UPLOAD, urlFor).replyOnce(UPLOAD, urlFor).replyOnce(UPLOAD, { code: 500, message: '上传失败' })
-    expect(await store.store_uploadImage()).toBe(false)
+    expect(await uploadDrafts(store)).toBe(false)
     expect(uploaded()).toEqual(['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg', 'qv-local/photos/c.jpg'])
     expect(pics()).toEqual([`${CDN}qv-local/photos/a.jpg`, 'qv-local/photos/b.jpg,qv-local/photos/c.jpg', 'qv-local/photos/d.jpg'])
-    expect(saved()).toEqual(before)
+    // Written draft by draft: a photo uploaded before the failure is not uploaded again.
+    expect(saved()).toEqual(pics())
 
     // The next pass starts over and uploads both entries of the failed draft again.
-    expect(await store.store_uploadImage()).toBe(true)
+    expect(await uploadDrafts(store)).toBe(true)
     expect(uploaded().slice(3)).toEqual(['qv-local/photos/b.jpg', 'qv-local/photos/c.jpg', 'qv-local/photos/d.jpg'])
     expect(saved()).toEqual([`${CDN}qv-local/photos/a.jpg`, `${CDN}qv-local/photos/b.jpg,${CDN}qv-local/photos/c.jpg`, `${CDN}qv-local/photos/d.jpg`])
   })
@@ -99,7 +100,7 @@ describe('deferred upload', () => {
   ])('a draft %s while its photos upload stays as that action left it', async (_label, act, expected) => {
     const store = seed(draft(1, 'qv-local/photos/a.jpg,qv-local/photos/b.jpg'), draft(2, 'qv-local/photos/z.jpg'))
     fakes.http.hold(UPLOAD)
-    const pass = store.store_uploadImage()
+    const pass = uploadDrafts(store)
     await flushPromises()
     expect(uploaded()).toEqual(['qv-local/photos/a.jpg'])
     act(store)
@@ -112,7 +113,7 @@ describe('deferred upload', () => {
   it('a draft put in front during a pass is not walked, and stays', async () => {
     const store = seed(draft(1, 'qv-local/photos/a.jpg'))
     fakes.http.hold(UPLOAD)
-    const pass = store.store_uploadImage()
+    const pass = uploadDrafts(store)
     await flushPromises()
     store.store_addLocalList(draft(9, 'qv-local/photos/front.jpg'))
     await drain(pass)

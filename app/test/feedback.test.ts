@@ -32,23 +32,27 @@ describe('browser feedback', () => {
 
   it('a toast replaces the loading indicator, and hiding the indicator afterwards leaves the toast up', async () => {
     const feedback = new WebFeedback()
-    feedback.showLoading({ mask: true })
+    const indicator = feedback.showLoading({ mask: true })
     await flushPromises()
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
     feedback.toast({ title: '保存成功', icon: 'success' })
-    feedback.hideLoading()
+    indicator.hide()
     await frames()
     expect(bubble()?.textContent).toContain('保存成功')
     expect(bubble()?.querySelector('img.van-icon__image')).not.toBeNull()
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
   })
 
-  it('hideLoading hides the indicator', async () => {
+  it('overlapping showings keep the indicator up until the last owner hides its own', async () => {
     const feedback = new WebFeedback()
-    feedback.showLoading({ title: '上传中' })
+    const first = feedback.showLoading({ title: '上传中' })
+    const second = feedback.showLoading({ title: '上传中' })
     await flushPromises()
+    first.hide()
+    first.hide()
+    await frames()
     expect(bubble()?.textContent).toContain('上传中')
-    feedback.hideLoading()
+    second.hide()
     await frames()
     expect(bubble()).toBeNull()
   })

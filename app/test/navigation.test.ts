@@ -6,6 +6,7 @@ import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } fr
 import type { HistoryPort, HistoryRecord } from '@/platform/navigation/history'
 import { ScreenStack, type StackEntry } from '@/platform/navigation/stack'
 import { WebNavigation } from '@/platform/navigation/web'
+import { TABLE } from './helpers/routeTable'
 import { parseUrl } from '@/platform/navigation/url'
 import ScreenHost from '@/components/shell/ScreenHost.vue'
 
@@ -201,7 +202,7 @@ class MemoryHistory implements HistoryPort {
 }
 
 function webStack(history: MemoryHistory) {
-  const nav = new WebNavigation({ port: history, resolve: findRoute })
+  const nav = new WebNavigation({ table: TABLE, port: history, resolve: findRoute })
   nav.start()
   const tops = () => nav.stack().map((e) => e.path)
   return { nav, tops, live: () => nav.screens.rendered().map((e) => e.path) }

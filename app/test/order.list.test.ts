@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from '@/api/types'
 import type { ListParams, Order } from '@/api/order'
-import type { Reply } from '@/utils/request'
+import { NO_REPLY, type Outcome } from '@/utils/request'
 import { useOrderList } from '@/utils/orderList'
 
 type F = 'A' | 'B'
@@ -10,12 +10,12 @@ const TABS = [{ label: 'a', filter: 'A' as F }, { label: 'b', filter: 'B' as F }
 /** A list whose service replies are released by the test, in any order. */
 function scripted() {
   const asked: Array<ListParams<F> & { answer(records: Order[], total: number, code?: number): Promise<void> }> = []
-  const list = useOrderList(TABS, (p) => new Promise<Reply<Page<Order>>>((resolve, reject) => {
+  const list = useOrderList(TABS, (p) => new Promise<Outcome<Page<Order>>>((resolve) => {
     asked.push({
       ...p,
       async answer(records, total, code = 200) {
-        if (code === 0) reject(new Error('offline'))
-        else resolve({ code, result: { records, total } })
+        if (code === 200) resolve({ ok: true, result: { records, total }, message: '', add: undefined })
+        else resolve({ ok: false, code: code === 0 ? NO_REPLY : code, message: '', told: false })
         await new Promise((r) => setTimeout(r))
       },
     })

@@ -176,7 +176,7 @@ describe('order detail', () => {
     const log: string[] = []
     const [toast, loading] = [fakes.feedback.toast.bind(fakes.feedback), fakes.feedback.showLoading.bind(fakes.feedback)]
     vi.spyOn(fakes.feedback, 'toast').mockImplementation((o) => { log.push(o.title); toast(o) })
-    vi.spyOn(fakes.feedback, 'showLoading').mockImplementation((o) => { log.push('loading'); loading(o) })
+    vi.spyOn(fakes.feedback, 'showLoading').mockImplementation((o) => { log.push('loading'); return loading(o) })
     const area = popup()!.querySelector('textarea')!
     area.value = '客户不在家'
     area.dispatchEvent(new Event('input'))

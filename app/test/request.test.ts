@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@/platform/fakes'
 import { useStore } from '@/store'
-import { isOk, messageOf, request, type RequestOptions } from '@/utils/request'
+import { call as request, NO_REPLY, NOT_ENVELOPE, tellRefusal, type Outcome, type RequestOptions } from '@/utils/request'
 
 const PATH = '/steward/test/call'
 const ok = { code: 200, message: '', result: { n: 1 } }
@@ -68,27 +68,32 @@ describe('request: what is sent', () => {
 })
 
 describe('request: outcomes', () => {
-  it.each<[string, unknown, { resolves?: unknown; rejects?: unknown; toasts: string[] }]>([
-    ['200 resolves with the envelope', ok, { resolves: ok, toasts: [] }],
-    ['400 with a message resolves without a toast', { code: 400, message: '不可操作', result: null }, { resolves: { code: 400, message: '不可操作', result: null }, toasts: [] }],
-    ['500 with a message toasts it and rejects with the envelope', { code: 500, message: '服务繁忙', result: null }, { rejects: { code: 500, message: '服务繁忙', result: null }, toasts: ['服务繁忙'] }],
-    ['500 without a message rejects silently', { code: 500, result: null }, { rejects: { code: 500, result: null }, toasts: [] }],
-    ['a body that is not JSON resolves with the text', '<html>gateway</html>', { resolves: '<html>gateway</html>', toasts: [] }],
-    ['a JSON body that is not an object resolves with the text', '[1,2]', { resolves: '[1,2]', toasts: [] }],
-  ])('%s', async (_label, reply, expected) => {
+  // What the caller sees, and what the user sees once the caller shows a refusal as screens do.
+  it.each<[string, unknown, Outcome<unknown>, string[]]>([
+    ['200', ok, { ok: true, result: { n: 1 }, message: '', add: undefined }, []],
+    ['200 as text, with add', { code: '200', message: '好', result: [1], add: { weidu: 2 } }, { ok: true, result: [1], message: '好', add: { weidu: 2 } }, []],
+    ['400 with a message', { code: 400, message: '不可操作', result: null }, { ok: false, code: 400, message: '不可操作', told: false }, ['不可操作']],
+    ['500 with a message: shown once, by the client', { code: 500, message: '服务繁忙', result: null }, { ok: false, code: 500, message: '服务繁忙', told: true }, ['服务繁忙']],
+    ['500 without a message: silence', { code: 500, result: null }, { ok: false, code: 500, message: '', told: false }, []],
+    ['a message that is not text counts as none', { code: 403, message: 7 }, { ok: false, code: 403, message: '', told: false }, []],
+    ['an HTML error page', '<html>gateway</html>', { ok: false, code: NOT_ENVELOPE, message: '', told: false }, []],
+    ['a JSON body that is not an object', '[1,2]', { ok: false, code: NOT_ENVELOPE, message: '', told: false }, []],
+    ['an object without a code', { result: 1 }, { ok: false, code: NOT_ENVELOPE, message: '', told: false }, []],
+  ])('%s', async (_label, reply, expected, toasts) => {
     fakes.http.reply(PATH, reply)
     const seen = await outcome(request({ url: PATH }))
     expect(seen.settled).toBe(true)
-    if ('resolves' in expected) expect(seen.value).toEqual(expected.resolves)
-    else expect(seen.error).toEqual(expected.rejects)
-    expect(fakes.feedback.toasts.map((t) => [t.title, t.icon])).toEqual(expected.toasts.map((t) => [t, 'none']))
+    expect(seen.error).toBeUndefined()
+    expect(seen.value).toEqual(expected)
+    if (seen.value && !seen.value.ok) tellRefusal(seen.value)
+    expect(fakes.feedback.toasts.map((t) => [t.title, t.icon])).toEqual(toasts.map((t) => [t, 'none']))
     expect(fakes.feedback.loading).toBeNull()
   })
 
-  it('a network failure hides the indicator and rejects without a toast', async () => {
-    fakes.http.fail(PATH)
+  it.each([['a network failure', new Error('offline')], ['a time-out', new Error('timeout')]])('%s resolves as no reply, hides the indicator and says nothing', async (_label, error) => {
+    fakes.http.fail(PATH, error)
     const seen = await outcome(request({ url: PATH }))
-    expect(seen.error).toBeInstanceOf(Error)
+    expect(seen.value).toEqual({ ok: false, code: NO_REPLY, message: '', told: false })
     expect(fakes.feedback.loading).toBeNull()
     expect(fakes.feedback.toasts).toEqual([])
   })
@@ -139,18 +144,5 @@ describe('401 without a session', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(fakes.feedback.toasts).toHaveLength(1)
     expect(fakes.navigation.moves).toEqual([])
-  })
-})
-
-describe('isOk and messageOf', () => {
-  it.each<[unknown, boolean, string]>([
-    [{ code: 200, result: 1 }, true, ''],
-    [{ code: '200', message: '好', result: 1 }, true, '好'],
-    [{ code: 400, message: '不行', result: null }, false, '不行'],
-    [{ code: 200, message: 7 }, true, ''],
-    ['raw text', false, ''],
-  ])('%j → ok %s, message %j', (reply, ok, message) => {
-    expect(isOk(reply as never)).toBe(ok)
-    expect(messageOf(reply as never)).toBe(message)
   })
 })

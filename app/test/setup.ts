@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakes } from '@/platform/fakes'
+import { findRoute } from '@/routes'
+import { settings } from '@/settings'
+import { useStore } from '@/store'
+import { bindSession } from '@/utils/session'
 
 beforeEach(() => {
   // Fakes first: the store reads its saved state through storage when a test first uses it.
-  installFakes()
+  installFakes({ findRoute, apiBaseUrl: settings.apiBaseUrl })
   setActivePinia(createPinia())
+  // Lazily: a test may seed storage before the store first reads it.
+  bindSession({ token: () => useStore().token, clearToken: () => useStore().store_token('') })
 })
 
 afterEach(() => {

@@ -34,6 +34,19 @@ describe('uploads', () => {
     expect(fakes.feedback.loading).toBeNull()
   })
 
+  it('two overlapping photo uploads keep "上传中..." up until the last one ends, whichever ends first', async () => {
+    fakes.http.hold(UPLOAD).reply(UPLOAD, urlFor)
+    const first = outcome(uploadImages(['a.jpg']))
+    const second = outcome(uploadImages(['b.jpg']))
+    const [a, b] = fakes.http.held(UPLOAD)
+    await a.release()
+    expect((await first).value).toEqual(['https://cdn.example/a.jpg'])
+    expect(fakes.feedback.loading).toEqual({ title: '上传中...', mask: false })
+    await b.release()
+    expect((await second).value).toEqual(['https://cdn.example/b.jpg'])
+    expect(fakes.feedback.loading).toBeNull()
+  })
+
   it('posts the file part "file" with type "image" and the token header, even when empty', async () => {
     fakes.http.reply(UPLOAD, urlFor)
     await uploadImagesSingle('qv-local/photos/p1.jpg')

@@ -25,7 +25,7 @@ describe('the stamp drawing', () => {
 describe('a stamped batch', () => {
   const put = (text: string) => files.putTemp(new Blob([text], { type: 'image/jpeg' }), 'jpg')
 
-  it('stamps one photo at a time in order, skips the unreadable one and hides the indicator at the end', async () => {
+  it('stamps one photo at a time in order, skips the unreadable one and leaves the indicator to its owner', async () => {
     let busy = 0
     let most = 0
     const engine: StampEngine = async (photo, lines, quality) => {
@@ -38,7 +38,7 @@ describe('a stamped batch', () => {
       return new Blob([`${text}|${lines.join('/')}|${quality}`])
     }
     const paths = [put('a'), put('broken'), 'tmp/missing.jpg', put('d')]
-    feedback.showLoading({ title: '' })
+    const indicator = feedback.showLoading({ title: '' })
     const stamped: Array<{ index: number; text: string }> = []
     await new WebWatermark(engine).stamp({
       paths,
@@ -49,6 +49,8 @@ describe('a stamped batch', () => {
     await new Promise((r) => setTimeout(r))
     expect(most).toBe(1)
     expect(stamped).toEqual([{ index: 0, text: 'a|时间：x|0.6' }, { index: 3, text: 'd|时间：x|0.6' }])
-    expect(fakes.feedback.loading).toBeNull()
+    // The stamp leaves an indicator it did not show to its owner.
+    expect(fakes.feedback.loading).toEqual({ title: '', mask: false })
+    indicator.hide()
   })
 })

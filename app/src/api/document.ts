@@ -1,4 +1,4 @@
-import { request } from '@/utils/request'
+import { call } from '@/utils/request'
 
 /** A document kept on the service as rich text. */
 export interface DocumentRecord {
@@ -15,4 +15,4 @@ export const DOCUMENTS = {
 
 /** One document by name; without a name the parameter is left out. */
 export const getAgreement = (p: { name?: string }) =>
-  request<DocumentRecord>({ url: '/steward/my/agreement', method: 'get', data: p })
+  call<DocumentRecord>({ url: '/steward/my/agreement', method: 'get', data: p })

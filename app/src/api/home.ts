@@ -1,4 +1,4 @@
-import { request } from '@/utils/request'
+import { call } from '@/utils/request'
 import type { Page, StewardStats } from './types'
 
 /** A workbench banner: a picture and the link it stands for. */
@@ -9,8 +9,8 @@ export interface Banner {
 
 /** Banners of the workbench carousel. */
 export const getBanner = (p: { pageSize: number }) =>
-  request<Page<Banner>>({ url: '/steward/home/getbanner', method: 'get', data: p })
+  call<Page<Banner>>({ url: '/steward/home/getbanner', method: 'get', data: p })
 
 /** The workbench statistics record (kept in the store as userData). */
 export const getMyStewardInfo = () =>
-  request<StewardStats>({ url: '/steward/home/getMyStewardInfo', method: 'get' })
+  call<StewardStats>({ url: '/steward/home/getMyStewardInfo', method: 'get' })

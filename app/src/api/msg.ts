@@ -1,4 +1,4 @@
-import { request } from '@/utils/request'
+import { call } from '@/utils/request'
 import type { Page } from './types'
 
 /** A message as the list endpoint returns it. */
@@ -40,23 +40,23 @@ export interface InvitationDetail {
 
 /** A page of messages; `add.weidu` is the number of unread messages. */
 export const getMsgList = (p: { pageNo: number; pageSize: number }) =>
-  request<Page<MessageRecord>>({ url: '/steward/msg/getmsglist', method: 'get', data: p })
+  call<Page<MessageRecord>>({ url: '/steward/msg/getmsglist', method: 'get', data: p })
 
 export const setRead = (p: { id: number | string }) =>
-  request<unknown>({ url: '/steward/msg/setRead', method: 'get', data: p })
+  call<unknown>({ url: '/steward/msg/setRead', method: 'get', data: p })
 
 export const getMsgInfo = (p: { id: number | string }) =>
-  request<MessageDetail>({ url: '/steward/msg/getinfo', method: 'get', data: p })
+  call<MessageDetail>({ url: '/steward/msg/getinfo', method: 'get', data: p })
 
 /** Answers an onboarding-interview invitation; the reply's message is shown to the steward. */
 export const acceptMsg = (p: { id: number | string; type: 'yes' | 'no' }) =>
-  request<unknown>({ url: '/steward/msg/accept', data: p, type: 'json' })
+  call<unknown>({ url: '/steward/msg/accept', data: p, type: 'json' })
 
 export const getSignupDetail = (p: { id: number | string }) =>
-  request<InvitationDetail>({ url: '/steward/signup/getDetail', method: 'get', data: p })
+  call<InvitationDetail>({ url: '/steward/signup/getDetail', method: 'get', data: p })
 
 export const getInterViewDetail = (p: { id: number | string }) =>
-  request<InvitationDetail>({ url: '/steward/signup/getInterViewDetail', method: 'get', data: p })
+  call<InvitationDetail>({ url: '/steward/signup/getInterViewDetail', method: 'get', data: p })
 
 export const saveSignUp = (p: { signUpId: number | string }) =>
-  request<unknown>({ url: '/steward/signup/saveSignUp', data: p, type: 'json' })
+  call<unknown>({ url: '/steward/signup/saveSignUp', data: p, type: 'json' })

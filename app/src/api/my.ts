@@ -1,4 +1,4 @@
-import { request } from '@/utils/request'
+import { call } from '@/utils/request'
 import type { DictEntry, StewardLevel, StewardProfile } from './types'
 
 export type { DictEntry, StewardLevel, StewardProfile, StewardStats } from './types'
@@ -92,57 +92,57 @@ export interface SkillEntry {
 }
 
 /** The steward profile record. */
-export const getMyInfo = () => request<StewardProfile>({ url: '/steward/my/info', method: 'get' })
+export const getMyInfo = () => call<StewardProfile>({ url: '/steward/my/info', method: 'get' })
 
 /** Tells the service the device's push client id: the stored record with `cid` replaced. */
 export const submitCid = (profile: StewardProfile, cid: string) =>
-  request<unknown>({ url: '/steward/my/submitInfo', data: { ...profile, cid }, type: 'json' })
+  call<unknown>({ url: '/steward/my/submitInfo', data: { ...profile, cid }, type: 'json' })
 
 /** Saves the short profile of the my-information screen. */
 export const submitProfileEdit = (body: ProfileEditBody) =>
-  request<unknown>({ url: '/steward/my/submitInfo', data: { ...body }, type: 'json' })
+  call<unknown>({ url: '/steward/my/submitInfo', data: { ...body }, type: 'json' })
 
 /** Sets the referrer's phone number. */
 export const submitRefPhone = (refPhone: string) =>
-  request<unknown>({ url: '/steward/my/submitInfo', data: { refPhone, uptype: 'refPhone' }, type: 'json' })
+  call<unknown>({ url: '/steward/my/submitInfo', data: { refPhone, uptype: 'refPhone' }, type: 'json' })
 
 /** Deletes the steward's account. */
 export const deleteAccount = () =>
-  request<unknown>({ url: '/steward/my/submitInfo', data: { uptype: 'delete' }, type: 'json' })
+  call<unknown>({ url: '/steward/my/submitInfo', data: { uptype: 'delete' }, type: 'json' })
 
 export const submitInfoAvatar = (body: { avatar: string }) =>
-  request<unknown>({ url: '/steward/my/submitInfoAvatar', data: body, type: 'json' })
+  call<unknown>({ url: '/steward/my/submitInfoAvatar', data: body, type: 'json' })
 
 export const submitBaseInfo = (body: BaseInfoBody) =>
-  request<unknown>({ url: '/steward/my/submitBaseInfo', data: { ...body }, type: 'json' })
+  call<unknown>({ url: '/steward/my/submitBaseInfo', data: { ...body }, type: 'json' })
 
 export const submitwsInfo = (body: PersonalInfoBody) =>
-  request<unknown>({ url: '/steward/my/submitwsInfo', data: { ...body }, type: 'json' })
+  call<unknown>({ url: '/steward/my/submitwsInfo', data: { ...body }, type: 'json' })
 
 /** Saves the health certificate form: the whole record as the form holds it. */
 export const savetJiankang = (profile: StewardProfile) =>
-  request<unknown>({ url: '/steward/my/savetJiankang', data: { ...profile }, type: 'json' })
+  call<unknown>({ url: '/steward/my/savetJiankang', data: { ...profile }, type: 'json' })
 
 /** Saves the no-criminal-record form: the whole record as the form holds it. */
 export const savetWufanzuizhengming = (profile: StewardProfile) =>
-  request<unknown>({ url: '/steward/my/savetWufanzuizhengming', data: { ...profile }, type: 'json' })
+  call<unknown>({ url: '/steward/my/savetWufanzuizhengming', data: { ...profile }, type: 'json' })
 
-export const getYixiang = () => request<PartTimeIntention>({ url: '/steward/my/getYixiang', method: 'get' })
+export const getYixiang = () => call<PartTimeIntention>({ url: '/steward/my/getYixiang', method: 'get' })
 
 export const setYixiang = (record: PartTimeIntention) =>
-  request<unknown>({ url: '/steward/my/setYixiang', data: { ...record }, type: 'json' })
+  call<unknown>({ url: '/steward/my/setYixiang', data: { ...record }, type: 'json' })
 
-export const getskillList = () => request<SkillEntry[]>({ url: '/steward/my/getskillList', method: 'get' })
+export const getskillList = () => call<SkillEntry[]>({ url: '/steward/my/getskillList', method: 'get' })
 
 export const setskillList = (body: { skillList: SkillEntry[] }) =>
-  request<unknown>({ url: '/steward/my/setskillList', data: body, type: 'json' })
+  call<unknown>({ url: '/steward/my/setskillList', data: body, type: 'json' })
 
 /** Dictionary entries of one code; only "skill" is in use. */
 export const getDicCode = (p: { dicCode: string }) =>
-  request<DictEntry[]>({ url: '/steward/my/getDicCode', method: 'get', data: p })
+  call<DictEntry[]>({ url: '/steward/my/getDicCode', method: 'get', data: p })
 
 /** The steward level record. */
-export const getUserData = () => request<StewardLevel>({ url: '/steward/my/getUserData', method: 'get' })
+export const getUserData = () => call<StewardLevel>({ url: '/steward/my/getUserData', method: 'get' })
 
 /** The account totals in yuan: `total` is the balance, `shouru` all income, `tixian` all withdrawals. */
 export interface AccountTotals {
@@ -151,7 +151,7 @@ export interface AccountTotals {
   tixian?: number | string | null
 }
 
-export const getTotalAmount = () => request<AccountTotals>({ url: '/steward/my/getTotalAmount', method: 'get' })
+export const getTotalAmount = () => call<AccountTotals>({ url: '/steward/my/getTotalAmount', method: 'get' })
 
 type ProfileLike = Partial<Pick<StewardProfile, 'allCompDegree' | 'serviceStatus' | 'idCard'>> | null | undefined
 

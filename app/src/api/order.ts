@@ -1,4 +1,4 @@
-import { request } from '@/utils/request'
+import { call } from '@/utils/request'
 import type { Page } from './types'
 
 /** Status codes the app decides on; any other value opens no action but the call. */
@@ -88,30 +88,30 @@ export interface CompletionBody {
 }
 
 export const getOrderList = (p: ListParams<OrdinaryFilter>) =>
-  request<Page<Order>>({ url: '/steward/order/getlist', method: 'get', data: { ...p } })
+  call<Page<Order>>({ url: '/steward/order/getlist', method: 'get', data: { ...p } })
 
 export const getSpecificOrderList = (p: ListParams<SpecificFilter>) =>
-  request<Page<Order>>({ url: '/steward/order/getSpeeciallyList', method: 'get', data: { ...p } })
+  call<Page<Order>>({ url: '/steward/order/getSpeeciallyList', method: 'get', data: { ...p } })
 
 export const getOrderInfo = (p: { orderNo: string }) =>
-  request<Order>({ url: '/steward/order/getOrderInfo', data: p })
+  call<Order>({ url: '/steward/order/getOrderInfo', data: p })
 
 export const orderTaking = (p: { orderNo: string }) =>
-  request<unknown>({ url: '/steward/order/orderTaking', data: p })
+  call<unknown>({ url: '/steward/order/orderTaking', data: p })
 
 export const setHangUp = (p: { orderNo: string; msg: string }) =>
-  request<unknown>({ url: '/steward/order/setHangUp', data: p })
+  call<unknown>({ url: '/steward/order/setHangUp', data: p })
 
 export const cancelHangUp = (p: { orderNo: string; msg: string }) =>
-  request<unknown>({ url: '/steward/order/cancelHangUp', data: p })
+  call<unknown>({ url: '/steward/order/cancelHangUp', data: p })
 
 /** Claims a specific order. */
 export const confirmOrder = (p: { orderNo: string }) =>
-  request<unknown>({ url: '/steward/order/confirmOrder', data: p })
+  call<unknown>({ url: '/steward/order/confirmOrder', data: p })
 
 /** Withdraws the claim of a specific order. */
 export const cancelOrder = (p: { orderNo: string }) =>
-  request<unknown>({ url: '/steward/order/cancelOrder', data: p })
+  call<unknown>({ url: '/steward/order/cancelOrder', data: p })
 
 export const setProComp = (body: CompletionBody) =>
-  request<unknown>({ url: '/steward/order/setProComp', data: { ...body }, type: 'json' })
+  call<unknown>({ url: '/steward/order/setProComp', data: { ...body }, type: 'json' })

@@ -8,7 +8,7 @@ import { useHttp } from './http'
 import { FakeHttp } from './http/fake'
 import { useMedia } from './media'
 import { FakeMedia } from './media/fake'
-import { useNavigation } from './navigation'
+import { useNavigation, type RouteDef } from './navigation'
 import { FakeNavigation } from './navigation/fake'
 import { useNetwork } from './network'
 import { FakeNetwork } from './network/fake'
@@ -41,14 +41,14 @@ export interface Fakes {
 /** The fakes installed last; test/setup.ts installs a fresh set before each test. */
 export let fakes: Fakes
 
-/** Installs a fresh fake for every platform facility and returns them. */
-export function installFakes(): Fakes {
+/** Installs a fresh fake for every platform facility and returns them; the app hands in its route lookup and base URL. */
+export function installFakes(app: { findRoute?: (path: string) => RouteDef | undefined; apiBaseUrl?: string } = {}): Fakes {
   const files = new FakeFiles()
   const next: Fakes = {
-    navigation: new FakeNavigation(),
+    navigation: new FakeNavigation(app.findRoute),
     feedback: new FakeFeedback(),
     storage: new FakeStorage(),
-    http: new FakeHttp(),
+    http: new FakeHttp(app.apiBaseUrl),
     files,
     media: new FakeMedia(files),
     watermark: new FakeWatermark(),

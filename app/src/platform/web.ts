@@ -8,7 +8,7 @@ import { useHttp } from './http'
 import { WebHttp } from './http/web'
 import { useMedia } from './media'
 import { WebMedia } from './media/web'
-import { useNavigation } from './navigation'
+import { useNavigation, type RouteTable } from './navigation'
 import { WebNavigation } from './navigation/web'
 import { useNetwork } from './network'
 import { WebNetwork } from './network/web'
@@ -21,22 +21,32 @@ import { WebWatermark } from './watermark/web'
 import { useWeChat } from './wechat'
 import { WebWeChat } from './wechat/web'
 
+/** What the browser implementations are handed of the app: they import nothing of it. */
+export interface WebPlatformConfig {
+  routes: RouteTable
+  version: string
+  versionCode: number
+  updateUrl: string
+  pushUrl: string
+  wechatAuthorizeUrl: string
+}
+
 /**
  * Installs the browser implementation of every platform facility; call once, before the
  * store or any screen exists. Gives the parts the shell drives itself. The scanner is
  * installed on first use (utils/scan), keeping it out of the first screen.
  */
-export function installWebPlatform() {
-  const navigation = new WebNavigation()
-  const device = new WebDevice()
+export function installWebPlatform(config: WebPlatformConfig) {
+  const navigation = new WebNavigation({ table: config.routes })
+  const device = new WebDevice({ version: config.version, versionCode: config.versionCode, updateUrl: config.updateUrl })
   useStorage(new WebStorage())
   useHttp(new WebHttp())
   useFiles(new WebFiles())
   useMedia(new WebMedia())
   useWatermark(new WebWatermark())
   useNetwork(new WebNetwork())
-  usePush(new WebPush())
-  useWeChat(new WebWeChat())
+  usePush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName }))
+  useWeChat(new WebWeChat(config.wechatAuthorizeUrl))
   useFeedback(new WebFeedback())
   useNavigation(navigation)
   useDevice(device)

@@ -1,8 +1,7 @@
-import { defineStore } from 'pinia'
+import { defineStore, type Pinia } from 'pinia'
 import { toRaw } from 'vue'
 import { feedback, storage, StorageFullError } from '@/platform'
 import type { LocalDraft, StewardProfile, StewardStats } from '@/api/types'
-import { uploadImagesSingle } from '@/utils/upload'
 import { isRecord } from '@/utils/records'
 
 /** The one storage entry that holds the whole persisted state. */
@@ -55,28 +54,38 @@ const keyOf = (d: LocalDraft) => ({ notesId: d.opt?.notesId, id: d.detail?.id })
 /** Whether the user has been told that storage is full since the last successful write. */
 const warned = new WeakSet<object>()
 
+/** Writes the whole state as one entry. A full device keeps the state in memory and says so once. */
+function persist(store: object, state: State): void {
+  try {
+    // The raw state: serialising through the reactive proxies costs several times more.
+    storage.set(STATE_KEY, JSON.stringify(toRaw(state)))
+    warned.delete(store)
+  } catch (e) {
+    if (!(e instanceof StorageFullError)) return void console.warn('[store] state not saved', e)
+    if (warned.has(store)) return
+    warned.add(store)
+    feedback.toast({ title: STORAGE_FULL_TEXT, icon: 'none', duration: 3000 })
+  }
+}
+
 /**
  * The app-wide state. Screens read the fields and change them only through the actions;
- * every action writes the whole state to storage as one entry.
+ * each action is one patch, and every patch is written to storage as one entry.
  */
-export const useStore = defineStore('main', {
+const useMainStore = defineStore('main', {
   state: restore,
   actions: {
     store_token(token: string) {
-      this.token = token
-      this.persist()
+      this.$patch((s) => { s.token = token })
     },
     store_userInfo(record: StewardProfile) {
-      this.userInfo = record
-      this.persist()
+      this.$patch((s) => { s.userInfo = record })
     },
     store_userData(record: StewardStats) {
-      this.userData = record
-      this.persist()
+      this.$patch((s) => { s.userData = record })
     },
     store_elderModeSize(size: number) {
-      this.elderModeSize = size
-      this.persist()
+      this.$patch((s) => { s.elderModeSize = size })
     },
     /**
      * Replaces the draft with the same key in place, or puts the new one first. The store keeps
@@ -84,67 +93,42 @@ export const useStore = defineStore('main', {
      */
     store_addLocalList(record: LocalDraft) {
       const draft = JSON.parse(JSON.stringify(record)) as LocalDraft
-      const index = this.localList.findIndex((d) => sameDraft(keyOf(d), keyOf(draft)))
-      if (index >= 0) this.localList.splice(index, 1, draft)
-      else this.localList.unshift(draft)
-      this.persist()
+      this.$patch((s) => {
+        const index = s.localList.findIndex((d) => sameDraft(keyOf(d), keyOf(draft)))
+        if (index >= 0) s.localList.splice(index, 1, draft)
+        else s.localList.unshift(draft)
+      })
     },
     /** Removes the draft with this record id and plan id; nothing when none matches. */
     store_delLocalList(key: { id: unknown; notesId: unknown }) {
       const index = this.localList.findIndex((d) => sameDraft(keyOf(d), key))
       if (index < 0) return
-      this.localList.splice(index, 1)
-      this.persist()
+      this.$patch((s) => { s.localList.splice(index, 1) })
     },
     /**
-     * One pass of the deferred upload: every local photo of every draft present at the start
-     * is uploaded, one at a time, and its URL put in its place. Resolves true when the pass
-     * went through, false when an upload failed (the pass stops there) or nobody is signed in;
-     * it never rejects. Drafts replaced or removed meanwhile are left as those actions left them.
+     * Puts uploaded URLs into a draft, only when it is still the very object the caller read
+     * (a draft saved again or removed meanwhile is left as those actions left it). True when written.
      */
-    async store_uploadImage(): Promise<boolean> {
-      const drafts = [...toRaw(this.localList)]
-      if (!drafts.length) return true
-      // Without a token every upload is refused and would only restart the sign-out.
-      if (!this.token) return false
-      for (const draft of drafts) {
-        // Compared by object: a draft saved again is a new object, its photos the next pass's work.
-        if (!toRaw(this.localList).includes(draft)) continue
-        const pics = typeof draft.opt.pics === 'string' ? draft.opt.pics : ''
-        if (!pics) continue
-        const entries = pics.split(',')
-        let uploaded = false
-        for (let i = 0; i < entries.length; i++) {
-          const entry = entries[i]
-          if (!entry || entry.includes('http')) continue
-          try {
-            entries[i] = await uploadImagesSingle(entry)
-          } catch {
-            return false
-          }
-          uploaded = true
-        }
-        if (!uploaded) continue
-        const index = toRaw(this.localList).indexOf(draft)
-        if (index >= 0) this.localList[index].opt.pics = entries.join(',')
-      }
-      this.persist()
+    store_setDraftPics(draft: LocalDraft, pics: string): boolean {
+      const index = toRaw(this.localList).indexOf(toRaw(draft))
+      if (index < 0) return false
+      this.$patch((s) => { s.localList[index].opt.pics = pics })
       return true
-    },
-    /** Writes the whole state as one entry. A full device keeps the state in memory and says so once. */
-    persist() {
-      try {
-        // The raw state: serialising through the reactive proxies costs several times more.
-        storage.set(STATE_KEY, JSON.stringify(toRaw(this.$state)))
-        warned.delete(this)
-      } catch (e) {
-        if (!(e instanceof StorageFullError)) return void console.warn('[store] state not saved', e)
-        if (warned.has(this)) return
-        warned.add(this)
-        feedback.toast({ title: STORAGE_FULL_TEXT, icon: 'none', duration: 3000 })
-      }
     },
   },
 })
 
-export type Store = ReturnType<typeof useStore>
+/** Stores whose changes are already written through. */
+const persisted = new WeakSet<object>()
+
+/** The state store of the active app; its patches are persisted through one subscription. */
+export function useStore(pinia?: Pinia): Store {
+  const store = useMainStore(pinia)
+  if (!persisted.has(store)) {
+    persisted.add(store)
+    store.$subscribe((_mutation, state) => persist(store, state), { detached: true, flush: 'sync' })
+  }
+  return store
+}
+
+export type Store = ReturnType<typeof useMainStore>

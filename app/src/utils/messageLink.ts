@@ -1,3 +1,4 @@
+import { PATHS } from '@/routes'
 type Id = string | number
 type Maybe<T> = T | null | undefined
 
@@ -28,15 +29,15 @@ const DETAILS = '点击查看详情'
 
 /** The message link table: one row per link kind. */
 const LINKS = new Map<string, LinkRow>([
-  ['HrefTypeOrderInfo', { kind: '订单消息', footer: '订单详情', list: { path: '/pages/order/detail', key: 'orderNo' }, push: true }],
-  ['HrefTypeInspectionInfo', { kind: '巡检消息', footer: '巡检计划详情', list: { path: '/pages/review/planDetail', key: 'id' }, push: true }],
-  ['HrefTypeInspectionReport', { kind: '巡检报告', footer: '巡检报告详情', list: { path: '/pages/review/planView', key: 'id' }, push: true }],
-  ['HrefTypeSystem', { kind: '系统提醒', footer: DETAILS, list: { path: '/pages/my/system', key: 'id', self: true }, push: true }],
-  ['HrefTypeSignUp', { kind: '报名通知', footer: DETAILS, list: { path: '/pages/my/enroll', key: 'id' }, push: true }],
-  ['HrefTypeInterview', { kind: '面试邀请', footer: DETAILS, list: { path: '/pages/my/interview', key: 'id' }, push: true }],
-  ['HrefTypeOrderTedingInfo', { kind: '特定订单消息', footer: '特定订单详情', list: { path: '/pages/order/detailSpecific', key: 'orderNo' }, push: true }],
-  ['HrefTyperuzhumianshi', { kind: '', footer: DETAILS, list: { path: '/pages/my/msgview', key: 'id', self: true, withKind: true }, push: false }],
-  ['HrefTypewanshanxinxi', { kind: '', footer: DETAILS, list: { path: '/pages/my/msgview', key: 'id', self: true, withKind: true }, push: false }],
+  ['HrefTypeOrderInfo', { kind: '订单消息', footer: '订单详情', list: { path: PATHS.orderDetail, key: 'orderNo' }, push: true }],
+  ['HrefTypeInspectionInfo', { kind: '巡检消息', footer: '巡检计划详情', list: { path: PATHS.planDetail, key: 'id' }, push: true }],
+  ['HrefTypeInspectionReport', { kind: '巡检报告', footer: '巡检报告详情', list: { path: PATHS.planView, key: 'id' }, push: true }],
+  ['HrefTypeSystem', { kind: '系统提醒', footer: DETAILS, list: { path: PATHS.system, key: 'id', self: true }, push: true }],
+  ['HrefTypeSignUp', { kind: '报名通知', footer: DETAILS, list: { path: PATHS.enroll, key: 'id' }, push: true }],
+  ['HrefTypeInterview', { kind: '面试邀请', footer: DETAILS, list: { path: PATHS.interview, key: 'id' }, push: true }],
+  ['HrefTypeOrderTedingInfo', { kind: '特定订单消息', footer: '特定订单详情', list: { path: PATHS.orderDetailSpecific, key: 'orderNo' }, push: true }],
+  ['HrefTyperuzhumianshi', { kind: '', footer: DETAILS, list: { path: PATHS.msgview, key: 'id', self: true, withKind: true }, push: false }],
+  ['HrefTypewanshanxinxi', { kind: '', footer: DETAILS, list: { path: PATHS.msgview, key: 'id', self: true, withKind: true }, push: false }],
 ])
 
 const rowOf = (hrefType: Maybe<string>): LinkRow | undefined => (hrefType ? LINKS.get(hrefType) : undefined)

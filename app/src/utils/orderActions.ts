@@ -1,6 +1,7 @@
+import { to } from '@/routes'
 import { reactive } from 'vue'
 import { device, feedback, navigation } from '@/platform'
-import { isOk, type Reply } from '@/utils/request'
+import type { Outcome } from '@/utils/request'
 import {
   cancelHangUp, cancelOrder, confirmOrder, orderTaking, setHangUp,
   ORDER_HUNG_UP, ORDER_IN_PROGRESS, ORDER_WAITING, type Order,
@@ -82,14 +83,8 @@ const successText = (key: ActionKey, surface: Surface): string | null => {
 
 type FollowUp = (key: ActionKey) => void | Promise<void>
 
-async function succeeded(key: ActionKey, surface: Surface, call: () => Promise<Reply<unknown>>, done: FollowUp): Promise<boolean> {
-  let reply: Reply<unknown>
-  try {
-    reply = await call()
-  } catch {
-    return false // the client has told the user
-  }
-  if (!isOk(reply)) return false
+async function succeeded(key: ActionKey, surface: Surface, call: () => Promise<Outcome<unknown>>, done: FollowUp): Promise<boolean> {
+  if (!(await call()).ok) return false
   // A detail screen reloads with a post, whose loading indicator would take the toast's place
   // at once: the toast waits for a reload started now (not for a delayed one).
   await done(key)
@@ -140,7 +135,7 @@ export function useOrderActions(surface: Surface, done: FollowUp) {
         popup.show = true
         return
       case 'complete':
-        navigation.open(`/pages/order/confirm?orderNo=${encodeURIComponent(orderNo)}`)
+        navigation.open(to('orderConfirm', { orderNo }))
     }
   }
 

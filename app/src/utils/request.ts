@@ -1,6 +1,9 @@
-import { feedback, http, navigation } from '@/platform'
+import { feedback, http } from '@/platform'
 import { settings } from '@/settings'
-import { useStore } from '@/store'
+import { currentToken, signOut } from './session'
+
+export { LOGIN_ROUTE } from '@/routes'
+export { SIGNED_OUT_TEXT, SIGN_OUT_DELAY, signOut } from './session'
 
 export interface RequestOptions {
   /** Service path, beginning with "/". */
@@ -21,35 +24,35 @@ export interface Envelope<T = unknown> {
   add?: Record<string, unknown>
 }
 
-/** A body that is not a JSON object succeeds as its raw text. */
-export type Reply<T> = Envelope<T> | string
+/** A call the service answered with code 200. */
+export interface Success<T> {
+  ok: true
+  result: T
+  message: string
+  /** Extra values beside the payload (the unread count of the message list). */
+  add: Record<string, unknown> | undefined
+}
 
-export const LOGIN_ROUTE = '/pages/login/index'
-export const SIGNED_OUT_TEXT = '登录信息失效,请重新登录'
-export const SIGN_OUT_DELAY = 1000
-
-/** Stores whose sign-out redirect is pending (per store, so one app run never blocks another). */
-const signingOut = new WeakSet<object>()
+/** Any other end of a call: a refusal, a failure, or no usable reply. */
+export interface Refusal {
+  ok: false
+  /** The envelope's code; NO_REPLY for a network failure or time-out, NOT_ENVELOPE for a body that is no envelope. */
+  code: number
+  message: string
+  /** True when the client has already shown `message` (a 500); a screen then shows nothing more. */
+  told: boolean
+}
 
 /**
- * The forced sign-out on a rejected token: tell the user, forget the token, and show the
- * login screen a second later. Calls rejected together lead to one toast and one redirect.
+ * What a screen gets back from a call. A rejected token (401) gives no outcome at all: the
+ * sign-out flow runs and neither path of the caller does.
  */
-export function signOut(): void {
-  feedback.hideLoading()
-  const store = useStore()
-  if (signingOut.has(store)) return
-  signingOut.add(store)
-  // Without a stored token there was no sign-in to lose: "login expired" would be untrue.
-  if (store.token) feedback.toast({ title: SIGNED_OUT_TEXT, icon: 'none' })
-  store.store_token('')
-  setTimeout(() => {
-    signingOut.delete(store)
-    // Replacing a login screen that is already showing would throw away what the user typed.
-    const top = navigation.stack().at(-1)
-    if (top?.path !== LOGIN_ROUTE) navigation.redirect(LOGIN_ROUTE)
-  }, SIGN_OUT_DELAY)
-}
+export type Outcome<T> = Success<T> | Refusal
+
+/** No reply reached the app: network failure or time-out. */
+export const NO_REPLY = 0
+/** A reply came that is no envelope: not a JSON object (an HTML error page, say), or without a code. */
+export const NOT_ENVELOPE = -1
 
 /** A parsed body when it is a JSON object; null for anything else. */
 export function parseEnvelope(body: string): Envelope | null {
@@ -62,21 +65,21 @@ export function parseEnvelope(body: string): Envelope | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Envelope) : null
 }
 
-/** The envelope's code as a number (services sometimes send it as text). */
-export function codeOf(reply: Reply<unknown> | Envelope | null | undefined): number | undefined {
-  if (!reply || typeof reply !== 'object') return undefined
-  const code = Number(reply.code)
-  return Number.isFinite(code) ? code : undefined
+/** The envelope's code as a number (services sometimes send it as text); NOT_ENVELOPE when it has none. */
+export function codeOf(envelope: Envelope): number {
+  const raw: unknown = envelope.code
+  const code = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+  return Number.isFinite(code) ? code : NOT_ENVELOPE
 }
 
-/** True for an envelope with code 200. */
-export function isOk<T>(reply: Reply<T>): reply is Envelope<T> {
-  return codeOf(reply) === 200
+/** The envelope's message, or '' when it has none. */
+export function messageOf(envelope: Envelope): string {
+  return typeof envelope.message === 'string' ? envelope.message : ''
 }
 
-/** The reply's message, or '' when it has none. */
-export function messageOf(reply: Reply<unknown>): string {
-  return reply && typeof reply === 'object' && typeof reply.message === 'string' ? reply.message : ''
+/** Shows a refusal's message as a text toast, unless it is empty or the client showed it already. */
+export function tellRefusal(outcome: Refusal): void {
+  if (!outcome.told && outcome.message) feedback.toast({ title: outcome.message, icon: 'none' })
 }
 
 /** Values of nested records and lists travel as JSON text rather than "[object Object]". */
@@ -90,18 +93,18 @@ function encode(data: Record<string, unknown>): string {
   return params.toString()
 }
 
+const refusal = (code: number, message = '', told = false): Refusal => ({ ok: false, code, message, told })
+
 /**
- * Calls the service. Posts show the modal loading indicator until the reply. Resolves with
- * the envelope for any code but 401 and 500 (the caller checks `code`), or with the raw text
- * of a body that is not JSON; rejects on 500 (its message already shown) and on network
- * failure (silently); on 401 it signs out and never settles.
+ * Calls the service and resolves with its outcome; it never rejects. Posts show the modal
+ * loading indicator until the reply. A 500 shows its message before it resolves as a
+ * refusal; a 401 starts the sign-out and never settles.
  */
-export function request<T = unknown>(options: RequestOptions): Promise<Reply<T>> {
+export function call<T = unknown>(options: RequestOptions): Promise<Outcome<T>> {
   const url = options.url ?? ''
   const method = options.method ?? 'post'
-  const isPost = method === 'post'
   const isGet = method.toLowerCase() === 'get'
-  if (isPost) feedback.showLoading({ mask: true })
+  const indicator = method === 'post' ? feedback.showLoading({ mask: true }) : undefined
 
   const data: Record<string, unknown> = {}
   for (const [key, value] of Object.entries(options.data ?? {})) {
@@ -113,7 +116,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Reply<T>>
     if (name.toLowerCase() !== 'content-type') headers[name] = value
   }
   headers['Content-Type'] = options.type === 'json' ? 'application/json' : 'application/x-www-form-urlencoded'
-  const token = useStore().token
+  const token = currentToken()
   if (token) headers['X-Access-Token'] = token
 
   let target = settings.apiBaseUrl + url
@@ -126,25 +129,31 @@ export function request<T = unknown>(options: RequestOptions): Promise<Reply<T>>
   }
 
   return http.request({ url: target, method: isGet ? 'GET' : 'POST', headers, body, timeout: settings.timeout }).then(
-    (res) => {
-      if (isPost) feedback.hideLoading()
+    (res): Promise<Outcome<T>> | Outcome<T> => {
+      indicator?.hide()
       const envelope = parseEnvelope(res.body)
-      if (!envelope) return res.body
+      if (!envelope) return refusal(NOT_ENVELOPE)
       const code = codeOf(envelope)
+      const message = messageOf(envelope)
       if (code === 401) {
         signOut()
         return new Promise<never>(() => {})
       }
-      if (code === 500) {
-        const message = messageOf(envelope)
-        if (message) feedback.toast({ title: message, icon: 'none' })
-        throw envelope
+      if (code === 200) return { ok: true, result: envelope.result as T, message, add: envelope.add }
+      if (code === 500 && message) {
+        feedback.toast({ title: message, icon: 'none' })
+        return refusal(code, message, true)
       }
-      return envelope as Envelope<T>
+      return refusal(code, message)
     },
-    (error: unknown) => {
-      if (isPost) feedback.hideLoading()
-      throw error
+    () => {
+      indicator?.hide()
+      return refusal(NO_REPLY)
     },
   )
+}
+
+/** Runs `onOk` with a successful outcome; any other end leaves the screen as it was. */
+export function whenOk<T>(pending: Promise<Outcome<T>>, onOk: (res: Success<T>) => void): void {
+  void pending.then((res) => { if (res.ok) onOk(res) })
 }

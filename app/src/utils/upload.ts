@@ -1,7 +1,7 @@
-import { feedback, http, media } from '@/platform'
+import { feedback, http, media, type LoadingHandle } from '@/platform'
 import { settings } from '@/settings'
-import { useStore } from '@/store'
-import { codeOf, messageOf, parseEnvelope, signOut } from './request'
+import { codeOf, messageOf, parseEnvelope } from './request'
+import { currentToken, signOut } from './session'
 
 export const UPLOAD_PATH = '/steward/pic/upload'
 export const UPLOADING_TEXT = '上传中...'
@@ -20,43 +20,33 @@ function uploadOne(path: string, onProgress?: () => void): Promise<string> {
       name: 'file',
       formData: { type: 'image' },
       // Sent even when empty: the service answers 401, which starts the sign-out.
-      headers: { 'X-Access-Token': useStore().token },
+      headers: { 'X-Access-Token': currentToken() },
       timeout: settings.timeout,
       onProgress,
     })
-    .then(
-      (res) => {
-        const envelope = parseEnvelope(res.body)
-        if (!envelope) {
-          feedback.hideLoading()
-          throw new UploadFailed('reply is not JSON')
-        }
-        const code = codeOf(envelope)
-        if (code === 401) {
-          signOut()
-          throw new UploadFailed('token rejected')
-        }
-        if (code === 200) {
-          if (typeof envelope.result === 'string' && envelope.result) return envelope.result
-          // A success without a URL would put an empty entry into a photo list.
-          feedback.hideLoading()
-          throw new UploadFailed('reply has no URL')
-        }
-        const message = messageOf(envelope)
-        if (message) feedback.toast({ title: message, icon: 'none' })
-        throw new UploadFailed(`refused with code ${code}`)
-      },
-      (error: unknown) => {
-        feedback.hideLoading()
-        throw error
-      },
-    )
+    .then((res) => {
+      const envelope = parseEnvelope(res.body)
+      if (!envelope) throw new UploadFailed('reply is not JSON')
+      const code = codeOf(envelope)
+      if (code === 401) {
+        signOut()
+        throw new UploadFailed('token rejected')
+      }
+      if (code === 200) {
+        if (typeof envelope.result === 'string' && envelope.result) return envelope.result
+        // A success without a URL would put an empty entry into a photo list.
+        throw new UploadFailed('reply has no URL')
+      }
+      const message = messageOf(envelope)
+      if (message) feedback.toast({ title: message, icon: 'none' })
+      throw new UploadFailed(`refused with code ${code}`)
+    })
 }
 
 /** Waits for every upload; the URLs in input order, or the first failure once all have ended. */
-async function allInOrder(uploads: Promise<string>[]): Promise<string[]> {
+async function allInOrder(uploads: Promise<string>[], indicator: () => LoadingHandle | undefined): Promise<string[]> {
   const outcomes = await Promise.allSettled(uploads)
-  feedback.hideLoading()
+  indicator()?.hide()
   const failed = outcomes.find((o) => o.status === 'rejected')
   if (failed) throw (failed as PromiseRejectedResult).reason
   return outcomes.map((o) => (o as PromiseFulfilledResult<string>).value)
@@ -68,10 +58,13 @@ export async function chooseImg(count = 1): Promise<string[]> {
   return tempFilePaths
 }
 
-/** Uploads the files together under the non-modal "上传中..." indicator; URLs in the order of `paths`. */
+/**
+ * Uploads the files together under the non-modal "上传中..." indicator; URLs in the order of
+ * `paths`. Overlapping calls keep the indicator up until the last of them has ended.
+ */
 export function uploadImages(paths: string[] = []): Promise<string[]> {
-  feedback.showLoading({ title: UPLOADING_TEXT, mask: false })
-  return allInOrder(paths.map((p) => uploadOne(p)))
+  const indicator = feedback.showLoading({ title: UPLOADING_TEXT, mask: false })
+  return allInOrder(paths.map((p) => uploadOne(p)), () => indicator)
 }
 
 /** One upload with no indicator of its own. */
@@ -85,8 +78,17 @@ export function uploadImagesSingle(path: string): Promise<string> {
  */
 export async function uploadImg(count = 1): Promise<string[]> {
   const paths = await chooseImg(count)
+  let indicator: LoadingHandle | undefined
   // After a failure the indicator stays down, so it does not cover the refusal's toast.
   let failed = false
-  const progress = () => { if (!failed) feedback.showLoading({ title: UPLOADING_TEXT, mask: true }) }
-  return allInOrder(paths.map((p) => uploadOne(p, progress).catch((e: unknown) => { failed = true; throw e })))
+  const progress = () => {
+    if (failed || indicator) return
+    indicator = feedback.showLoading({ title: UPLOADING_TEXT, mask: true })
+  }
+  const uploads = paths.map((p) => uploadOne(p, progress).catch((e: unknown) => {
+    failed = true
+    indicator?.hide()
+    throw e
+  }))
+  return allInOrder(uploads, () => indicator)
 }

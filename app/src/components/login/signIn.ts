@@ -1,22 +1,26 @@
 import { feedback, navigation } from '@/platform'
 import { useStore } from '@/store'
-import { isOk, messageOf, type Reply } from '@/utils/request'
+import { tellRefusal, type Outcome } from '@/utils/request'
+import { to } from '@/routes'
 import type { LoginResult } from '@/api/login'
 
-export const WORKBENCH = '/pages/index/index'
+export const WORKBENCH = to('workbench')
 
 /**
  * Ends a sign-in call: a token stores the session and shows the workbench;
  * a refusal shows the service's message. Returns whether the steward is signed in.
  */
-export function finishSignIn(reply: Reply<LoginResult>): boolean {
-  const token = isOk(reply) ? reply.result?.token : undefined
+export function finishSignIn(outcome: Outcome<LoginResult>): boolean {
+  if (!outcome.ok) {
+    tellRefusal(outcome)
+    return false
+  }
+  const token = outcome.result?.token
   if (typeof token === 'string' && token) {
     useStore().store_token(token)
     navigation.switchTab(WORKBENCH)
     return true
   }
-  const message = messageOf(reply)
-  if (message) feedback.toast({ title: message, icon: 'none' })
+  if (outcome.message) feedback.toast({ title: outcome.message, icon: 'none' })
   return false
 }

@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { onShow } from '@/platform'
 import { getAgreement } from '@/api/document'
-import { isOk } from '@/utils/request'
 
 /**
  * A service document that is fetched again every time its screen is shown.
@@ -11,10 +10,8 @@ export function useDocument(name: () => string | undefined) {
   const content = ref('')
 
   async function load() {
-    try {
-      const res = await getAgreement({ name: name() })
-      if (isOk(res) && typeof res.result?.content === 'string') content.value = res.result.content
-    } catch { /* the client already told the user */ }
+    const res = await getAgreement({ name: name() })
+    if (res.ok && typeof res.result?.content === 'string') content.value = res.result.content
   }
 
   onShow(() => { void load() })

@@ -1,5 +1,4 @@
 import { navigation, onShow } from '@/platform'
-import { isOk } from '@/utils/request'
 import { listDestination } from '@/utils/messageLink'
 import { setRead, type MessageRecord } from '@/api/msg'
 
@@ -15,13 +14,9 @@ export function useMessageOpen(onRead?: (m: MessageRecord) => void): (m: Message
   return async (m) => {
     if (opening) return
     opening = true
-    try {
-      if (!isOk(await setRead({ id: m.id }))) return
-    } catch {
-      return
-    } finally {
-      opening = false
-    }
+    const read = await setRead({ id: m.id })
+    opening = false
+    if (!read.ok) return
     onRead?.(m)
     const url = listDestination(m)
     if (url) navigation.open(url)

@@ -1,5 +1,5 @@
-import { ref } from 'vue'
-import { isOk } from '@/utils/request'
+import { computed, ref } from 'vue'
+import { onLoad } from '@/platform'
 import { getOrderInfo, type Order } from '@/api/order'
 
 /** The one order a screen shows; each load replaces the whole record, a failed load keeps it. */
@@ -11,16 +11,25 @@ export function useOrderRecord() {
   async function load(no = orderNo): Promise<void> {
     orderNo = no
     const mine = ++seq
-    try {
-      const reply = await getOrderInfo({ orderNo })
-      // A slower earlier reply must not overwrite a newer one.
-      if (mine === seq && isOk(reply) && reply.result && typeof reply.result === 'object') order.value = reply.result
-    } catch {
-      // the client has told the user
-    }
+    const reply = await getOrderInfo({ orderNo })
+    // A slower earlier reply must not overwrite a newer one.
+    if (mine === seq && reply.ok && reply.result && typeof reply.result === 'object') order.value = reply.result
   }
 
   return { order, load }
+}
+
+/** The setup both order details share: the record of the route's order and its lists. */
+export function useOrderDetail() {
+  const { order, load } = useOrderRecord()
+  onLoad((query) => { void load(query.orderNo ?? '') })
+  return {
+    order,
+    load,
+    pics: computed(() => listOf(order.value.baoxiuList)),
+    parts: computed(() => listOf(order.value.goodsList)),
+    steps: computed(() => listOf(order.value.staProgress)),
+  }
 }
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== ''

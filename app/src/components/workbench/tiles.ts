@@ -1,3 +1,4 @@
+import { to } from '@/routes'
 import inspectionUrl from '@/static/index/inspection.svg'
 import orderUrl from '@/static/index/order.svg'
 import specificUrl from '@/static/index/specific.svg'
@@ -13,8 +14,8 @@ export interface Tile {
 
 /** The workbench tiles, two rows of two: the main work screens. */
 export const TILES: Tile[] = [
-  { text: '高压机房巡检', url: '/pages/review/index?inspType=2', icon: inspectionUrl, breakAt: 4 },
-  { text: '普通订单', url: '/pages/order/index', icon: orderUrl },
-  { text: '特定订单', url: '/pages/order/indexSpecific', icon: specificUrl },
-  { text: '分享推广', url: '/pages/my/qrcode', icon: shareUrl },
+  { text: '高压机房巡检', url: to('reviewList', { inspType: 2 }), icon: inspectionUrl, breakAt: 4 },
+  { text: '普通订单', url: to('orderList'), icon: orderUrl },
+  { text: '特定订单', url: to('orderListSpecific'), icon: specificUrl },
+  { text: '分享推广', url: to('qrcode'), icon: shareUrl },
 ]

@@ -1,4 +1,3 @@
-import { settings } from '@/settings'
 import { Listeners, type ListenerHandle } from '../slot'
 import type { Device } from './index'
 
@@ -14,6 +13,8 @@ export class WebDevice implements Device {
   private registration: ServiceWorkerRegistration | undefined
   private checking = false
   private announced: ServiceWorker | null = null
+
+  constructor(private readonly config: { version: string; versionCode: number; updateUrl: string }) {}
 
   /** Registers the service worker (it precaches the app for offline starts) and follows visibility. */
   start(): void {
@@ -45,16 +46,16 @@ export class WebDevice implements Device {
   }
 
   appVersion(): { version: string; code: number } {
-    return { version: settings.version, code: settings.versionCode }
+    return { version: this.config.version, code: this.config.versionCode }
   }
 
   checkUpdate(options: { appId: string; version: string; code: number }): void {
     this.checking = true
     if (this.installed()) {
       const query = new URLSearchParams({ appId: options.appId, version: options.version, code: String(options.code) })
-      const sep = settings.updateUrl.includes('?') ? '&' : '?'
+      const sep = this.config.updateUrl.includes('?') ? '&' : '?'
       // The service's answer decides nothing here: the service worker carries the update.
-      fetch(`${settings.updateUrl}${sep}${query}`, { credentials: 'same-origin' }).catch(() => {})
+      fetch(`${this.config.updateUrl}${sep}${query}`, { credentials: 'same-origin' }).catch(() => {})
     }
     this.registration?.update().catch(() => {})
     this.announce()

@@ -1,5 +1,6 @@
 import { TOAST_DURATION, withDefaults, type DialogRequest } from './defaults'
-import type { ConfirmOptions, Feedback, LoadingOptions, ToastOptions } from './index'
+import type { ConfirmOptions, Feedback, LoadingHandle, LoadingOptions, ToastOptions } from './index'
+import { LoadingOwners } from './owners'
 
 export type LoadingEvent = { shown: true; title: string; mask: boolean } | { shown: false }
 
@@ -26,16 +27,24 @@ export class FakeFeedback implements Feedback {
     this.toasts.push({ title: options.title, icon: options.icon ?? 'none', duration: options.duration ?? TOAST_DURATION })
   }
 
-  showLoading(options: LoadingOptions = {}): void {
-    this.loading = { title: options.title ?? '', mask: !!options.mask }
-    this.loadingHistory.push({ shown: true, ...this.loading })
+  private readonly owners = new LoadingOwners((shown, revealed) => {
+    if (!shown) {
+      if (!this.loading) return
+      this.loading = null
+      this.loadingHistory.push({ shown: false })
+      return
+    }
+    if (!revealed && !this.loading) return
+    this.loading = { ...shown }
+    this.loadingHistory.push({ shown: true, ...shown })
+  })
+
+  showLoading(options: LoadingOptions = {}): LoadingHandle {
+    return this.owners.show(options)
   }
 
-  hideLoading(): void {
-    if (!this.loading) return
-    this.loading = null
-    this.loadingHistory.push({ shown: false })
-  }
+  /** Showings not yet hidden by their owners. */
+  get openLoadings(): number { return this.owners.count }
 
   confirm(options: ConfirmOptions): Promise<{ confirm: boolean }> {
     this.dialogs.push(withDefaults(options))

@@ -28,14 +28,23 @@ export interface ConfirmOptions {
   showCancel?: boolean
 }
 
+/** One showing of the loading indicator; only its owner hides it. */
+export interface LoadingHandle {
+  /** Changes the text or mask of this showing. */
+  update(options: LoadingOptions): void
+  /** Ends this showing; the indicator goes once no showing is left. Harmless twice. */
+  hide(): void
+}
+
 /** Toasts, the shared loading indicator and the one confirmation dialog. */
 export interface Feedback {
   /** Shows a toast, replacing any toast or loading indicator on screen. */
   toast(options: ToastOptions): void
-  /** Shows the one shared loading indicator (a second call updates it). */
-  showLoading(options?: LoadingOptions): void
-  /** Hides the loading indicator; harmless when none is shown. */
-  hideLoading(): void
+  /**
+   * Shows the one shared loading indicator for the caller, with the newest showing's text.
+   * It stays while any showing is open, so overlapping work keeps it up until the last ends.
+   */
+  showLoading(options?: LoadingOptions): LoadingHandle
   /** The app-wide modal dialog; resolves with the user's answer, never rejects. */
   confirm(options: ConfirmOptions): Promise<{ confirm: boolean }>
 }

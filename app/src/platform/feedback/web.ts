@@ -7,15 +7,17 @@ import 'vant/es/toast/index.css'
 import './feedback.css'
 import successIcon from './success.svg'
 import { TOAST_DURATION } from './defaults'
-import type { ConfirmOptions, Feedback, LoadingOptions, ToastOptions } from './index'
+import type { ConfirmOptions, Feedback, LoadingHandle, LoadingOptions, ToastOptions } from './index'
+import { LoadingOwners, type Shown } from './owners'
 
 /**
  * Toasts and the loading indicator share one on-screen bubble, so a toast replaces the
- * indicator; hideLoading then leaves that toast alone.
+ * indicator; showings ending after it leave that toast alone.
  */
 export class WebFeedback implements Feedback {
   private showing: 'none' | 'toast' | 'loading' = 'none'
   private dialog: Promise<typeof import('./dialog')> | undefined
+  private readonly owners = new LoadingOwners((shown, revealed) => this.render(shown, revealed))
 
   constructor() {
     // Leaving the screen (back key, back move) closes the dialog as a cancel.
@@ -35,20 +37,21 @@ export class WebFeedback implements Feedback {
     })
   }
 
-  showLoading(options: LoadingOptions = {}): void {
-    this.showing = 'loading'
-    showLoadingToast({
-      message: options.title ?? '',
-      forbidClick: !!options.mask,
-      duration: 0,
-      loadingType: 'spinner',
-    })
+  showLoading(options: LoadingOptions = {}): LoadingHandle {
+    return this.owners.show(options)
   }
 
-  hideLoading(): void {
-    if (this.showing !== 'loading') return
-    this.showing = 'none'
-    closeToast()
+  private render(shown: Shown | null, revealed: boolean): void {
+    if (!shown) {
+      if (this.showing !== 'loading') return
+      this.showing = 'none'
+      closeToast()
+      return
+    }
+    // An older showing coming back into view never covers a toast that replaced it.
+    if (!revealed && this.showing !== 'loading') return
+    this.showing = 'loading'
+    showLoadingToast({ message: shown.title, forbidClick: shown.mask, duration: 0, loadingType: 'spinner' })
   }
 
   async confirm(options: ConfirmOptions): Promise<{ confirm: boolean }> {

@@ -1,4 +1,3 @@
-import { settings } from '@/settings'
 import { files } from '../files'
 import type { Http, HttpRequest, HttpResponse, UploadRequest } from './index'
 
@@ -38,11 +37,10 @@ export interface HeldRequest {
 
 type Behaviour = { kind: 'reply'; script: Script } | { kind: 'fail'; error: Error }
 
-function splitUrl(url: string): { path: string; query: Record<string, string> } {
+function splitUrl(url: string, base: string): { path: string; query: Record<string, string> } {
   const q = url.indexOf('?')
   let path = q >= 0 ? url.slice(0, q) : url
   const query = Object.fromEntries(new URLSearchParams(q >= 0 ? url.slice(q + 1) : ''))
-  const base = settings.apiBaseUrl
   if (base && path.startsWith(base)) path = path.slice(base.length)
   else {
     path = path.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]+/i, '')
@@ -71,6 +69,8 @@ async function tick(): Promise<void> {
  */
 export class FakeHttp implements Http {
   readonly requests: RecordedRequest[] = []
+  /** `base` is the service base URL the app prefixes; recorded paths are relative to it. */
+  constructor(private readonly base = '/api') {}
   private readonly scripts = new Map<string, Behaviour>()
   private readonly once = new Map<string, Behaviour[]>()
   private readonly holding = new Set<string>()
@@ -112,7 +112,7 @@ export class FakeHttp implements Http {
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {
-    const { path, query } = splitUrl(req.url)
+    const { path, query } = splitUrl(req.url, this.base)
     const rec: RecordedRequest = { kind: 'request', method: req.method, url: req.url, path, query, headers: { ...req.headers }, timeout: req.timeout, body: req.body }
     if (req.body !== undefined) {
       const type = headerValue(req.headers, 'content-type') ?? ''
@@ -126,7 +126,7 @@ export class FakeHttp implements Http {
   }
 
   upload(req: UploadRequest): Promise<HttpResponse> {
-    const { path, query } = splitUrl(req.url)
+    const { path, query } = splitUrl(req.url, this.base)
     const rec: RecordedRequest = {
       kind: 'upload', method: 'POST', url: req.url, path, query, headers: { ...req.headers }, timeout: req.timeout,
       filePath: req.filePath, name: req.name, formData: { ...req.formData },
@@ -137,7 +137,7 @@ export class FakeHttp implements Http {
   }
 
   async download(options: { url: string; timeout: number }): Promise<{ status: number; tempFilePath: string }> {
-    const { path, query } = splitUrl(options.url)
+    const { path, query } = splitUrl(options.url, this.base)
     const rec: RecordedRequest = { kind: 'download', method: 'GET', url: options.url, path, query, headers: {}, timeout: options.timeout }
     const res = await this.handle(rec)
     return { status: res.status, tempFilePath: files.putTemp(new Blob([res.body], { type: 'image/jpeg' }), 'jpg') }

@@ -1,5 +1,4 @@
-import { findRoute } from '@/routes'
-import type { Navigation, ScreenEntry } from './index'
+import type { Navigation, RouteDef, ScreenEntry } from './index'
 import { ScreenStack } from './stack'
 
 export type MoveKind = 'open' | 'redirect' | 'relaunch' | 'switchTab' | 'back'
@@ -24,7 +23,12 @@ export class FakeNavigation implements Navigation {
   pullDownStops = 0
   /** True once back() asked to leave the app (a quit-on-back screen at the bottom). */
   left = false
-  private readonly model = new ScreenStack({ resolve: (path) => findRoute(path), log: () => {} })
+  private readonly model: ScreenStack
+
+  /** `find` is the app's route table lookup; any route it lists is accepted, built or not. */
+  constructor(find: (path: string) => RouteDef | undefined = () => undefined) {
+    this.model = new ScreenStack({ resolve: find, log: () => {} })
+  }
 
   open(url: string): void { this.moves.push({ kind: 'open', url }); this.model.open(url) }
   redirect(url: string): void { this.moves.push({ kind: 'redirect', url }); this.model.redirect(url) }

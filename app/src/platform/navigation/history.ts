@@ -1,4 +1,4 @@
-import { ENTRY, findRoute } from '@/routes'
+import type { RouteTable } from './index'
 import { isOverlay, type ScreenStack } from './stack'
 import { formatUrl, parseUrl, type Location } from './url'
 
@@ -54,6 +54,7 @@ export class HistorySync {
     private readonly stack: ScreenStack,
     private readonly port: HistoryPort,
     private readonly canShow: (path: string) => boolean,
+    private readonly table: Pick<RouteTable, 'find' | 'entry'>,
   ) {}
 
   /** Builds the first stack from the address (reload or deep link) and starts listening. */
@@ -68,12 +69,12 @@ export class HistorySync {
     } else if (known) {
       list = this.deepLink(known)
     } else {
-      list = [{ path: ENTRY, query: {} }]
+      list = [{ path: this.table.entry, query: {} }]
     }
     this.depth = isRecord(state) ? state.depth : 0
     // A prompt drawn over a screen is never brought back by an address.
-    this.stack.restore(list.filter((l) => !overlayPath(l.path)))
-    if (!this.stack.state.entries.length) this.stack.restore([{ path: ENTRY, query: {} }])
+    this.stack.restore(list.filter((l) => !this.overlayPath(l.path)))
+    if (!this.stack.state.entries.length) this.stack.restore([{ path: this.table.entry, query: {} }])
     this.port.onPop((s) => this.popped(s))
     // Rebuilt shorter than the history it sits on (a prompt or a screen left out): sync walks back.
     this.sync(true)
@@ -127,7 +128,7 @@ export class HistorySync {
         // Forward: rebuild the screens that were closed.
         const more = state.stack.slice(this.stack.state.entries.length)
         this.depth = state.depth
-        this.stack.restore(more.filter((l) => !overlayPath(l.path)))
+        this.stack.restore(more.filter((l) => !this.overlayPath(l.path)))
       }
       this.sync()
       return
@@ -136,13 +137,14 @@ export class HistorySync {
     // that screen, as a deep link does; when it names no screen, sync() walks back off it.
     this.depth++
     const loc = locationOfHash(this.port.hash())
-    if (loc && this.canShow(loc.path) && !overlayPath(loc.path)) this.stack.reset(this.deepLink(loc))
+    if (loc && this.canShow(loc.path) && !this.overlayPath(loc.path)) this.stack.reset(this.deepLink(loc))
     this.sync()
   }
 
   /** A screen opened by its address, with the entry screen under it so back leads into the app. */
   private deepLink(loc: Location): Location[] {
-    const under = !findRoute(loc.path)?.tab && loc.path !== ENTRY && this.canShow(ENTRY) ? [{ path: ENTRY, query: {} }] : []
+    const entry = this.table.entry
+    const under = !this.table.find(loc.path)?.tab && loc.path !== entry && this.canShow(entry) ? [{ path: entry, query: {} }] : []
     return [...under, loc]
   }
 
@@ -162,11 +164,11 @@ export class HistorySync {
   private record(entries: Location[], depth: number): HistoryRecord {
     return { qv: 1, depth, stack: entries.slice(0, depth + 1) }
   }
-}
 
-function overlayPath(path: string): boolean {
-  const route = findRoute(path)
-  return !!route && isOverlay(route)
+  private overlayPath(path: string): boolean {
+    const route = this.table.find(path)
+    return !!route && isOverlay(route)
+  }
 }
 
 function sameStack(a: HistoryRecord, b: HistoryRecord): boolean {

@@ -3,6 +3,30 @@ import { createSlot } from '../slot'
 
 export type Query = Record<string, string>
 
+/** A row of the app's route table, as the screen stack needs it. */
+export interface RouteDef {
+  path: string
+  /** Window title; the app name where none is given. */
+  title: string
+  tab?: boolean
+  quitOnBack?: boolean
+  pullDownRefresh?: boolean
+  /** The screen draws its own header: no title bar. */
+  ownBar?: boolean
+}
+
+/** What the stack is handed of the app's route table when it is created. */
+export interface RouteTable {
+  /** The route row of a path, when the table lists it. */
+  find(path: string): RouteDef | undefined
+  /** The lazy loader of a route's screen; undefined when its screen is not in this build. */
+  loader(path: string): (() => Promise<{ default: import('vue').Component }>) | undefined
+  /** The entry screen, put under a deep-linked screen so back leads somewhere. */
+  entry: string
+  /** Window title while a screen gives none. */
+  appName: string
+}
+
 /** A screen on the stack, as the navigation facility reports it. */
 export interface ScreenEntry {
   /** Unique per screen instance. */

@@ -1,7 +1,5 @@
 import { watchEffect } from 'vue'
-import { findRoute, screenLoader, type RouteDef } from '@/routes'
-import { settings } from '@/settings'
-import type { Navigation, ScreenEntry } from './index'
+import type { Navigation, RouteDef, RouteTable, ScreenEntry } from './index'
 import { HistorySync, type HistoryPort, type HistoryRecord } from './history'
 import { ScreenStack } from './stack'
 
@@ -18,9 +16,9 @@ export function browserHistory(): HistoryPort {
 }
 
 /** A route this build can show: listed in the route table and its screen file present. */
-export function showable(path: string): RouteDef | undefined {
-  const route = findRoute(path)
-  return route && screenLoader(path) ? route : undefined
+export function showable(table: Pick<RouteTable, 'find' | 'loader'>, path: string): RouteDef | undefined {
+  const route = table.find(path)
+  return route && table.loader(path) ? route : undefined
 }
 
 /**
@@ -31,10 +29,15 @@ export class WebNavigation implements Navigation {
   readonly screens: ScreenStack
   private readonly history: HistorySync
 
-  constructor(options: { port?: HistoryPort; resolve?: (path: string) => RouteDef | undefined } = {}) {
-    const resolve = options.resolve ?? showable
+  private readonly appName: string
+
+  /** `resolve` narrows what can be shown (tests); by default every route whose screen is built. */
+  constructor(options: { table: RouteTable; port?: HistoryPort; resolve?: (path: string) => RouteDef | undefined }) {
+    const { table } = options
+    const resolve = options.resolve ?? ((path: string) => showable(table, path))
+    this.appName = table.appName
     this.screens = new ScreenStack({ resolve })
-    this.history = new HistorySync(this.screens, options.port ?? browserHistory(), (path) => !!resolve(path))
+    this.history = new HistorySync(this.screens, options.port ?? browserHistory(), (path) => !!resolve(path), table)
   }
 
   /** Builds the first screens from the address and follows the page's visibility and title. */
@@ -46,7 +49,7 @@ export class WebNavigation implements Navigation {
       this.screens.setForeground(document.visibilityState === 'visible')
     })
     watchEffect(() => {
-      document.title = this.screens.top?.title || settings.appName
+      document.title = this.screens.top?.title || this.appName
     })
   }
 

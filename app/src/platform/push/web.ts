@@ -1,4 +1,3 @@
-import { settings } from '@/settings'
 import { randomId } from '../files/web'
 import { Listeners, type ListenerHandle } from '../slot'
 import type { Push, PushMessage } from './index'
@@ -60,6 +59,9 @@ export class WebPush implements Push {
   private failures = 0
   private asked = false
   private watching = false
+
+  /** `streamUrl`: the push stream; `appName`: the title of a notice that has none. */
+  constructor(private readonly config: { streamUrl: string; appName: string }) {}
   private banner: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null
 
   async getClientId(): Promise<string> { return this.clientId() }
@@ -101,10 +103,10 @@ export class WebPush implements Push {
 
   private connect(): void {
     if (this.source || this.retryTimer !== undefined || typeof EventSource === 'undefined') return
-    const sep = settings.pushUrl.includes('?') ? '&' : '?'
+    const sep = this.config.streamUrl.includes('?') ? '&' : '?'
     let source: EventSource
     try {
-      source = new EventSource(`${settings.pushUrl}${sep}cid=${encodeURIComponent(this.clientId())}`)
+      source = new EventSource(`${this.config.streamUrl}${sep}cid=${encodeURIComponent(this.clientId())}`)
     } catch {
       return this.retryLater()
     }
@@ -144,7 +146,7 @@ export class WebPush implements Push {
 
   private showSystem(message: PushMessage): boolean {
     try {
-      const n = new Notification(message.title || settings.appName, { body: message.content })
+      const n = new Notification(message.title || this.config.appName, { body: message.content })
       n.onclick = () => {
         window.focus()
         n.close()
@@ -165,7 +167,7 @@ export class WebPush implements Push {
     el.setAttribute('role', 'alert')
     const title = document.createElement('div')
     title.className = 'qv-push-banner__title'
-    title.textContent = message.title || settings.appName
+    title.textContent = message.title || this.config.appName
     el.appendChild(title)
     if (message.content) {
       const content = document.createElement('div')

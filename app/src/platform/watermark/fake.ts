@@ -1,4 +1,3 @@
-import { feedback } from '../feedback'
 import { files } from '../files'
 import type { StampOptions, Watermark } from './index'
 
@@ -16,15 +15,11 @@ export class FakeWatermark implements Watermark {
 
   async stamp({ paths, lines, quality = 1, onStamped }: StampOptions): Promise<void> {
     this.calls.push({ paths: [...paths], lines: [...lines], quality })
-    try {
-      for (let index = 0; index < paths.length; index++) {
-        await Promise.resolve()
-        if (this.failing.has(paths[index])) continue
-        const tempFilePath = files.putTemp(new Blob([`${paths[index]}\n${lines.join('\n')}`], { type: 'image/jpeg' }), 'jpg')
-        onStamped({ index, tempFilePath })
-      }
-    } finally {
-      feedback.hideLoading()
+    for (let index = 0; index < paths.length; index++) {
+      await Promise.resolve()
+      if (this.failing.has(paths[index])) continue
+      const tempFilePath = files.putTemp(new Blob([`${paths[index]}\n${lines.join('\n')}`], { type: 'image/jpeg' }), 'jpg')
+      onStamped({ index, tempFilePath })
     }
   }
 }

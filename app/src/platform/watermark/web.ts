@@ -1,4 +1,3 @@
-import { feedback } from '../feedback'
 import { files } from '../files'
 import type { StampOptions, Watermark } from './index'
 import { drawStamp, stampOffscreen, StampUnsupported } from './stamp'
@@ -96,24 +95,20 @@ export class WebWatermark implements Watermark {
   constructor(private readonly engine: StampEngine = workerEngine()) {}
 
   async stamp({ paths, lines, quality = 1, onStamped }: StampOptions): Promise<void> {
-    try {
-      // Strictly one photo at a time: ten decoded 12-megapixel photos would not fit a phone's memory.
-      for (let index = 0; index < paths.length; index++) {
-        let tempFilePath: string
-        try {
-          const jpeg = await this.engine(await files.read(paths[index]), [...lines], quality)
-          tempFilePath = files.putTemp(jpeg, 'jpg')
-        } catch {
-          continue // unreadable or not exportable: skipped without a word
-        }
-        try {
-          onStamped({ index, tempFilePath })
-        } catch (err) {
-          console.error('watermark: onStamped failed', err)
-        }
+    // Strictly one photo at a time: ten decoded 12-megapixel photos would not fit a phone's memory.
+    for (let index = 0; index < paths.length; index++) {
+      let tempFilePath: string
+      try {
+        const jpeg = await this.engine(await files.read(paths[index]), [...lines], quality)
+        tempFilePath = files.putTemp(jpeg, 'jpg')
+      } catch {
+        continue // unreadable or not exportable: skipped without a word
       }
-    } finally {
-      feedback.hideLoading()
+      try {
+        onStamped({ index, tempFilePath })
+      } catch (err) {
+        console.error('watermark: onStamped failed', err)
+      }
     }
   }
 }

@@ -1,4 +1,3 @@
-import { settings } from '@/settings'
 import { randomId } from '../files/web'
 import type { WeChat } from './index'
 
@@ -17,6 +16,9 @@ export class WebWeChat implements WeChat {
   // The address as the app was opened, before the screen stack rewrites the hash.
   private readonly landing = window.location.hash
 
+  /** `authorizeUrl`: the provider's authorize page. */
+  constructor(private readonly authorizeUrl: string) {}
+
   authorize({ returnRoute }: { returnRoute: string }): Promise<{ code: string }> {
     const state = randomId()
     try {
@@ -25,8 +27,8 @@ export class WebWeChat implements WeChat {
       return Promise.reject(new Error('session storage unavailable'))
     }
     const back = `${window.location.origin}${window.location.pathname}#${returnRoute}`
-    const sep = settings.wechatAuthorizeUrl.includes('?') ? '&' : '?'
-    window.location.assign(`${settings.wechatAuthorizeUrl}${sep}redirect_uri=${encodeURIComponent(back)}&state=${state}`)
+    const sep = this.authorizeUrl.includes('?') ? '&' : '?'
+    window.location.assign(`${this.authorizeUrl}${sep}redirect_uri=${encodeURIComponent(back)}&state=${state}`)
     return new Promise(() => {})
   }
 
