@@ -75,6 +75,17 @@ describe('withdrawal password screen', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('opened before any profile is stored, it fetches the profile and sends its number', async () => {
+    fakes.http.reply(CODE, ok()).reply(SET, ok()).reply('/steward/my/info', ok({ phone: '13800000003' }))
+    const s = mountScreen(WithdrawPwd, { path: '/pages/my/withdrawPwd' })
+    await s.settled()
+    await s.wrapper.get('[data-test="get-code"]').trigger('click')
+    await s.settled()
+    expect(s.wrapper.get('[data-test="sent"]').text()).toBe('我们已发送验证码短信至138****0003')
+    await fill(s, { code: '123456', password: 'abc123', confirm: 'abc123' })
+    expect(fakes.http.sent(SET)[0].json).toMatchObject({ phone: '13800000003' })
+  })
+
   it('a refused code request changes nothing; closing stops a running countdown', async () => {
     const s = await open()
     fakes.http.reply(CODE, { code: 500, message: '请求过于频繁' })
