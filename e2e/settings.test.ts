@@ -187,10 +187,12 @@ describe('the screens at 375 px', () => {
   it.each([4.75, 3.75])('fit the width in the mode %d', async (size) => {
     const page: Shown = await stack.newPage()
     await stack.signIn(page)
-    await page.evaluate((n) => {
+    // Before the app's scripts run: a running app rewrites the entry whenever a reply lands.
+    await page.addInitScript(({ n, origin }) => {
+      if (location.origin !== origin) return
       const state = JSON.parse(localStorage.getItem('qv-state') ?? '{}')
       localStorage.setItem('qv-state', JSON.stringify({ ...state, elderModeSize: n }))
-    }, size)
+    }, { n: size, origin: stack.url })
     const mode = size === 3.75 ? 'standard' : 'care'
     for (const path of ['/pages/my/setting', '/pages/my/fontSize', '/pages/my/changePhone', '/pages/my/withdrawPwd']) {
       await page.goto('about:blank')
@@ -198,6 +200,7 @@ describe('the screens at 375 px', () => {
       const shown = screen(page, path)
       await shown.waitFor()
       await page.waitForTimeout(300)
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${size}px`)
       const overflow = await shown.evaluate((el) => [...el.querySelectorAll('*')].filter((e) => e.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5).map((e) => e.className))
       expect({ path, overflow }).toEqual({ path, overflow: [] })
       await shot(page, `${path.split('/').pop()}-${mode}`)
