@@ -95,6 +95,25 @@ describe('display mode', () => {
   })
 })
 
+describe('version row', () => {
+  it('six taps post the test notice; where notifications are not allowed it shows in the app', async () => {
+    const page: Shown = await stack.newPage()
+    await page.context().grantPermissions([])
+    await stack.signIn(page)
+    const settings = await openSettings(page)
+    const version = settings.locator('[data-test="version"]')
+    for (let i = 0; i < 5; i++) await version.click()
+    await page.waitForTimeout(300)
+    expect(await page.locator('[data-test="push-banner"]').count()).toBe(0)
+    await version.click()
+    const banner = page.locator('[data-test="push-banner"]')
+    await expect.poll(() => banner.textContent(), { timeout: 6000 }).toContain('推送测试')
+    await shot(page, 'setting-notice')
+    expect(page.errors).toEqual([])
+    await page.context().close()
+  })
+})
+
 describe('account security', () => {
   it('changes the phone number through both stages; the new number signs in, the old one no longer', async () => {
     const page: Shown = await stack.newPage()
