@@ -44,14 +44,14 @@ async function workbenchSizes(page: Page) {
     const keyOf = (el: Element) => {
       const parts: string[] = []
       for (let e: Element | null = el; e && e !== root; e = e.parentElement) {
-        parts.unshift(`${e.tagName}.${[...e.classList].join('.')}:${[...(e.parentElement?.children ?? [])].indexOf(e)}`)
+        parts.unshift(`${e.tagName}.${Array.from(e.classList).join('.')}:${Array.from(e.parentElement?.children ?? []).indexOf(e)}`)
       }
       return parts.join('>')
     }
     const texts: Record<string, number> = {}
     const widths: Record<string, number> = {}
-    for (const el of root.querySelectorAll('*')) {
-      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
       const box = el.getBoundingClientRect()
       if (box.width === 0) continue
       if (own) texts[`${keyOf(el)}|${el.textContent!.trim()}`] = parseFloat(getComputedStyle(el).fontSize)
@@ -220,7 +220,7 @@ describe('the screens at 375 px', () => {
       await shown.waitFor()
       await page.waitForTimeout(300)
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${size}px`)
-      const overflow = await shown.evaluate((el) => [...el.querySelectorAll('*')].filter((e) => e.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5).map((e) => e.className))
+      const overflow = await shown.evaluate((el) => Array.from(el.querySelectorAll('*')).filter((e) => e.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5).map((e) => e.className))
       expect({ path, overflow }).toEqual({ path, overflow: [] })
       await shot(page, `${path.split('/').pop()}-${mode}`)
     }
