@@ -21,7 +21,7 @@ function smallTargets(page: Page, path: string): Promise<string[]> {
     const root = document.querySelector(`section.qv-screen[data-path="${path}"]`)?.parentElement ?? document.body
     const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer'
     const out: string[] = []
-    const seen = [...document.querySelectorAll('body *')].filter((el) => pointer(el) && !pointer(el.parentElement))
+    const seen = Array.from(document.querySelectorAll('body *')).filter((el) => pointer(el) && !pointer(el.parentElement))
     for (const el of seen) {
       const r = el.getBoundingClientRect()
       if (!r.width || !r.height || r.bottom < 0 || r.top > innerHeight || getComputedStyle(el).visibility === 'hidden') continue
