@@ -8,7 +8,7 @@ type Maybe<T> = T | null | undefined
 export type InspType = 1 | 2
 
 /** The list filters shared by plans and records; `connectionId` '' for every customer. */
-export interface InspListParams {
+export type InspListParams = {
   pageNo: number
   pageSize: number
   connectionId: Id
