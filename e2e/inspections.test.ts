@@ -27,7 +27,7 @@ const days = async (inspType: number, connectionId: number | '' = ''): Promise<D
   (await api('/steward/inspection/getNotesList', { pageNo: 1, pageSize: 10, inspType, connectionId })).result.records
 
 /** Screenshots in both display modes; the mode is set in the persisted state before the app starts again. */
-async function shoot(page: Page, name: string, prepare: () => Promise<void>) {
+async function shoot(page: Page, name: string, prepare: () => Promise<void>, scrollTo?: string) {
   if (!shots) return
   for (const size of [3.75, 4.75]) {
     await page.evaluate((n) => {
@@ -36,6 +36,7 @@ async function shoot(page: Page, name: string, prepare: () => Promise<void>) {
     }, size)
     await page.reload()
     await prepare()
+    if (scrollTo) await visible(page, scrollTo).last().scrollIntoViewIfNeeded()
     await page.waitForTimeout(500)
     await page.screenshot({ path: join(shots, `${name}-${size === 3.75 ? 'standard' : 'care'}.png`) })
   }
@@ -144,6 +145,7 @@ describe('plan detail and report', () => {
     }
     expect(page.errors).toEqual([])
     await shoot(page, 'report', async () => { await visible(page, '[data-test="answer"]').first().waitFor() })
+    await shoot(page, 'report-end', async () => { await visible(page, '[data-test="answer"]').first().waitFor() }, '[data-test="answer"], [data-test="photo"]')
   })
 
   it.each([
@@ -156,6 +158,28 @@ describe('plan detail and report', () => {
     await page.locator('[data-test="preview-message"]').first().click()
     await page.waitForURL(url)
     await visible(page, shown).first().waitFor()
+    expect(page.errors).toEqual([])
+  })
+})
+
+describe('push notices', () => {
+  it('a tapped push of the plan and the report kinds opens its screen', async () => {
+    const page = await stack.newPage()
+    const streaming = page.waitForRequest((r) => r.url().includes('/api/push/stream'), { timeout: 15_000 })
+    const synced = page.waitForResponse((r) => r.url().includes('/api/steward/my/submitInfo'), { timeout: 15_000 })
+    await stack.signIn(page)
+    await Promise.all([streaming, synced])
+    for (const [kind, url] of [
+      ['HrefTypeInspectionInfo', /#\/pages\/review\/planDetail\?id=\d+$/],
+      ['HrefTypeInspectionReport', /#\/pages\/review\/planView\?id=\d+$/],
+    ] as const) {
+      await stack.demoMessage(ACCOUNTS.serving, kind)
+      const banner = page.locator('[data-test="push-banner"]')
+      await banner.waitFor({ state: 'visible', timeout: 15_000 })
+      await banner.click()
+      await page.waitForURL(url)
+      await banner.waitFor({ state: 'hidden' })
+    }
     expect(page.errors).toEqual([])
   })
 })
