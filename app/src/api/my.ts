@@ -4,8 +4,6 @@ import type { DictEntry, StewardLevel, StewardProfile } from './types'
 export type { DictEntry, StewardLevel, StewardProfile, StewardStats } from './types'
 export { getMyStewardInfo } from './home'
 
-type Id = number | string
-
 /** Profile edit of the my-information screen; `sex` 1 male, 2 female, empty when not chosen. */
 export interface ProfileEditBody {
   realname?: string
