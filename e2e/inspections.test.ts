@@ -88,6 +88,11 @@ describe('inspection list', () => {
       await visible(page, '[data-test="review-tab-2"]').click()
       await visible(page, '[data-test="record-card"]').first().waitFor()
     })
+    await shoot(page, 'list-filter', async () => {
+      await visible(page, '[data-test="review-tab-2"]').click()
+      await visible(page, '[data-test="customer-filter"]').click()
+      await visible(page, '[data-test="customer-picker"]').waitFor()
+    })
   })
 })
 
