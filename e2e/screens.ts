@@ -14,6 +14,9 @@ export const SCREEN_QUERIES: Record<string, string> = {
   '/pages/my/enroll': 'id=1',
   '/pages/my/interview': 'id=1',
   '/pages/review/index': 'inspType=1',
+  '/pages/review/planDetail': 'id=1&inspType=1',
+  '/pages/review/planView': 'id=1',
+  '/pages/review/complete': 'type=2&inspType=1',
 }
 
 /** Screens of this build, but the platform's own prompt and the web view (a page from elsewhere). */
