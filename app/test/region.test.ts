@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { Picker } from 'vant'
@@ -76,7 +76,11 @@ async function mountPicker(props: { addressList?: string[]; type?: '2' | '3' }) 
   const wrapper = mount(RegionPicker, { props, slots: { default: '<span data-test="shown">地区</span>' }, attachTo: document.body })
   await loadRegions()
   await flushPromises()
-  const open = async () => { await wrapper.get('[data-test="region"]').trigger('click'); await flushPromises() }
+  const open = async () => {
+    await wrapper.get('[data-test="region"]').trigger('click')
+    // The sheet's code is a chunk of its own, fetched on the first tap.
+    await vi.waitFor(() => expect(wrapper.findComponent(Picker).exists()).toBe(true))
+  }
   const picker = () => wrapper.findComponent(Picker)
   const turnColumn = async (columnIndex: number, position: number) => {
     const selectedIndexes = [...(picker().props('modelValue') as number[])]
