@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { vantUnits } from './vite-plugins/vantUnits.ts'
 import { offlineShell } from './vite-plugins/offlineShell.ts'
 import { precompress } from './vite-plugins/precompress.ts'
+import { regionData } from './vite-plugins/regionData.ts'
 
 export default defineConfig({
   base: './',
@@ -15,6 +16,7 @@ export default defineConfig({
     // Tests skip their stylesheets, which Node cannot load from the package.
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }),
     vantUnits(),
+    regionData(),
     offlineShell(),
     precompress(),
   ],
