@@ -14,3 +14,9 @@ export function sexText(sex: unknown): '男' | '女' | '' {
 
 /** A yes/no flag is answered once it holds anything; only the numbers 1 and 0 mark a choice. */
 export const isUnanswered = isBlank
+
+/** Today's date shifted by whole years: the bounds of the date pickers. */
+export function yearsFromNow(n: number): Date {
+  const d = new Date()
+  return new Date(d.getFullYear() + n, d.getMonth(), d.getDate())
+}

@@ -31,8 +31,3 @@ export function hubFormOf(record: unknown): HubForm {
     wufanzuiCompDegree: degreeOf(r.wufanzuiCompDegree),
   }
 }
-
-/** The line under the name: sex, the age with "岁" when there is one, then "丨" and the phone. */
-export function stewardLine(f: Pick<HubForm, 'sex' | 'age' | 'phone'>): string {
-  return `${f.sex}${f.age ? `${f.age}岁` : ''}丨${f.phone}`
-}
