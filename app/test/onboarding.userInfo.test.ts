@@ -92,6 +92,27 @@ describe('my information', () => {
     expect(fakes.http.sent(SAVE)).toHaveLength(2)
   })
 
+  it('with no stored record fetches it once and fills the untouched form', async () => {
+    useStore().store_userInfo({})
+    fakes.http.reply(INFO, ok(stored))
+    const screen = mountScreen(UserInfo, { path: '/pages/my/userInfo' })
+    await screen.settled()
+    expect(fakes.http.sent(INFO)).toHaveLength(1)
+    expect(screen.wrapper.findAll('[data-test="certificate"]')).toHaveLength(2)
+    expect(useStore().userInfo.realname).toBe('李明')
+  })
+
+  it('with no stored record keeps what the steward typed before the record arrived', async () => {
+    useStore().store_userInfo({})
+    fakes.http.hold(INFO).reply(INFO, ok(stored))
+    const screen = mountScreen(UserInfo, { path: '/pages/my/userInfo' })
+    await screen.wrapper.get('[data-test="age"] input').setValue('41')
+    await fakes.http.held(INFO)[0].release()
+    await flushPromises()
+    expect((screen.wrapper.get('[data-test="realname"] input').element as HTMLInputElement).value).toBe('')
+    expect((screen.wrapper.get('[data-test="age"] input').element as HTMLInputElement).value).toBe('41')
+  })
+
   it('sends the certificates joined, or empty once every one is removed', async () => {
     const f = await open()
     for (const x of f.screen.wrapper.findAll('[data-test="certificate-remove"]').reverse()) await x.trigger('click')
