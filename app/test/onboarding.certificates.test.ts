@@ -137,6 +137,16 @@ describe('health certificate form', () => {
     expect(fakes.http.sent(HEALTH)).toHaveLength(2)
     expect(fakes.feedback.lastToast).toBe('保存成功')
   })
+
+  it('says the network is missing when the save cannot reach the service, and sends again on the next tap', async () => {
+    const f = await openHealth(ok({ ...base, isJiankangzheng: 0, isTijianbaogao: 0 }))
+    fakes.http.fail(HEALTH)
+    await f.save()
+    expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(['网络不可用，请联网后再试'])
+    fakes.http.reply(HEALTH, ok(null))
+    await f.save()
+    expect(fakes.feedback.lastToast).toBe('保存成功')
+  })
 })
 
 describe('no-criminal-record form', () => {

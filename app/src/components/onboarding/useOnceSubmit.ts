@@ -1,5 +1,5 @@
 import { feedback, navigation, onUnload } from '@/platform'
-import type { Outcome } from '@/utils/request'
+import { tellOffline, type Outcome } from '@/utils/request'
 
 /** How long the success toast stays before the form goes back. */
 export const BACK_DELAY = 1000
@@ -25,7 +25,9 @@ export function useOnceSubmit(options: { back: boolean }) {
     state = 'sending'
     const res = await send()
     if (!res.ok) {
-      // The client has told the user what it had to; the form stays as typed for another try.
+      // A refusal has been told by the client; without network the steward must hear why
+      // nothing happened. Either way the form stays as typed for another try.
+      tellOffline(res)
       state = 'idle'
       return false
     }
