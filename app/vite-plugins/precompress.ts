@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
@@ -19,6 +19,8 @@ export function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       handler() {
+        // A build that failed wrote nothing: let its own error be the one that shows.
+        if (!existsSync(outDir)) return
         const walk = (dir: string): string[] =>
           readdirSync(dir).flatMap((name) => {
             const full = join(dir, name)
