@@ -12,6 +12,8 @@ import { useNavigation, type RouteDef } from './navigation'
 import { FakeNavigation } from './navigation/fake'
 import { useNetwork } from './network'
 import { FakeNetwork } from './network/fake'
+import { usePoster } from './poster'
+import { FakePoster } from './poster/fake'
 import { usePush } from './push'
 import { FakePush } from './push/fake'
 import { useScanner } from './scanner'
@@ -36,6 +38,7 @@ export interface Fakes {
   wechat: FakeWeChat
   device: FakeDevice
   scanner: FakeScanner
+  poster: FakePoster
 }
 
 /** The fakes installed last; test/setup.ts installs a fresh set before each test. */
@@ -57,6 +60,7 @@ export function installFakes(app: { findRoute?: (path: string) => RouteDef | und
     wechat: new FakeWeChat(),
     device: new FakeDevice(),
     scanner: new FakeScanner(),
+    poster: new FakePoster(),
   }
   useNavigation(next.navigation)
   useFeedback(next.feedback)
@@ -70,6 +74,7 @@ export function installFakes(app: { findRoute?: (path: string) => RouteDef | und
   useWeChat(next.wechat)
   useDevice(next.device)
   useScanner(next.scanner)
+  usePoster(next.poster)
   fakes = next
   return next
 }
