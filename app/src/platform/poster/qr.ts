@@ -33,18 +33,19 @@ export function qrModules(text: string, withCentre: boolean): QrModules {
 export interface PixelBox { x: number; y: number; size: number }
 
 /**
- * Paints the code into box (device pixels): white square, then the dark modules on whole
- * pixel edges, so neighbouring modules leave no seams at any scale. With `centre`, clears a
- * white frame in the middle and gives the box inside it for the caller's image.
+ * Paints the code into box (device pixels): white square, then the dark modules, each a whole
+ * number of pixels wide and centred in the box (what the rounding leaves widens the margin).
+ * Whole-pixel modules keep the code crisp and leave no seams. With `centre`, clears a white
+ * frame in the middle and gives the box inside it for the caller's image.
  */
 export function paintQr(target: QrPaintTarget, modules: QrModules, box: PixelBox, margin: number, centre: boolean): PixelBox | null {
   target.fillStyle = '#ffffff'
   target.fillRect(box.x, box.y, box.size, box.size)
   const inner = Math.max(1, box.size - 2 * margin)
-  const cell = inner / modules.count
-  const edge = (i: number) => Math.round(i * cell)
-  const left = Math.round(box.x + margin)
-  const top = Math.round(box.y + margin)
+  const cell = Math.max(1, Math.floor(inner / modules.count))
+  const side = cell * modules.count
+  const left = Math.round(box.x + (box.size - side) / 2)
+  const top = Math.round(box.y + (box.size - side) / 2)
   target.fillStyle = '#000000'
   for (let r = 0; r < modules.count; r++) {
     for (let c = 0; c < modules.count; c++) {
@@ -52,16 +53,16 @@ export function paintQr(target: QrPaintTarget, modules: QrModules, box: PixelBox
       // A run of dark modules in a row as one rectangle: fewer calls, the same pixels.
       let end = c
       while (end + 1 < modules.count && modules.isDark(r, end + 1)) end++
-      target.fillRect(left + edge(c), top + edge(r), edge(end + 1) - edge(c), edge(r + 1) - edge(r))
+      target.fillRect(left + c * cell, top + r * cell, (end + 1 - c) * cell, cell)
       c = end
     }
   }
   if (!centre) return null
-  const side = Math.round(inner * CENTRE_SHARE)
-  const frame = Math.max(1, Math.round(side * 0.08))
-  const x = Math.round(box.x + (box.size - side) / 2)
-  const y = Math.round(box.y + (box.size - side) / 2)
+  const patch = Math.round(side * CENTRE_SHARE)
+  const frame = Math.max(1, Math.round(patch * 0.08))
+  const x = Math.round(box.x + (box.size - patch) / 2)
+  const y = Math.round(box.y + (box.size - patch) / 2)
   target.fillStyle = '#ffffff'
-  target.fillRect(x, y, side, side)
-  return { x: x + frame, y: y + frame, size: side - 2 * frame }
+  target.fillRect(x, y, patch, patch)
+  return { x: x + frame, y: y + frame, size: patch - 2 * frame }
 }
