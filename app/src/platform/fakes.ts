@@ -23,6 +23,8 @@ import { FakeStorage } from './storage/fake'
 import { useWatermark } from './watermark'
 import { FakeWatermark } from './watermark/fake'
 import { useWeChat } from './wechat'
+import { useKept } from './kept'
+import { FakeKept } from './kept/fake'
 import { FakeWeChat } from './wechat/fake'
 
 export interface Fakes {
@@ -37,6 +39,7 @@ export interface Fakes {
   push: FakePush
   wechat: FakeWeChat
   device: FakeDevice
+  kept: FakeKept
   scanner: FakeScanner
   poster: FakePoster
 }
@@ -61,6 +64,7 @@ export function installFakes(app: { findRoute?: (path: string) => RouteDef | und
     device: new FakeDevice(),
     scanner: new FakeScanner(),
     poster: new FakePoster(),
+    kept: new FakeKept(),
   }
   useNavigation(next.navigation)
   useFeedback(next.feedback)
@@ -75,6 +79,7 @@ export function installFakes(app: { findRoute?: (path: string) => RouteDef | und
   useDevice(next.device)
   useScanner(next.scanner)
   usePoster(next.poster)
+  useKept(next.kept)
   fakes = next
   return next
 }
