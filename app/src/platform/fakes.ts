@@ -12,6 +12,8 @@ import { useNavigation, type RouteDef } from './navigation'
 import { FakeNavigation } from './navigation/fake'
 import { useNetwork } from './network'
 import { FakeNetwork } from './network/fake'
+import { usePoster } from './poster'
+import { FakePoster } from './poster/fake'
 import { usePush } from './push'
 import { FakePush } from './push/fake'
 import { useScanner } from './scanner'
@@ -39,6 +41,7 @@ export interface Fakes {
   device: FakeDevice
   kept: FakeKept
   scanner: FakeScanner
+  poster: FakePoster
 }
 
 /** The fakes installed last; test/setup.ts installs a fresh set before each test. */
@@ -60,6 +63,7 @@ export function installFakes(app: { findRoute?: (path: string) => RouteDef | und
     wechat: new FakeWeChat(),
     device: new FakeDevice(),
     scanner: new FakeScanner(),
+    poster: new FakePoster(),
     kept: new FakeKept(),
   }
   useNavigation(next.navigation)
@@ -74,6 +78,7 @@ export function installFakes(app: { findRoute?: (path: string) => RouteDef | und
   useWeChat(next.wechat)
   useDevice(next.device)
   useScanner(next.scanner)
+  usePoster(next.poster)
   useKept(next.kept)
   fakes = next
   return next

@@ -12,6 +12,8 @@ import { useNavigation, type RouteTable } from './navigation'
 import { WebNavigation } from './navigation/web'
 import { useNetwork } from './network'
 import { WebNetwork } from './network/web'
+import { usePoster } from './poster'
+import { WebPoster } from './poster/web'
 import { usePush } from './push'
 import { WebPush } from './push/web'
 import { useStorage } from './storage'
@@ -46,6 +48,7 @@ export function installWebPlatform(config: WebPlatformConfig) {
   useFiles(new WebFiles())
   useMedia(new WebMedia())
   useWatermark(new WebWatermark())
+  usePoster(new WebPoster())
   useNetwork(new WebNetwork())
   usePush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName }))
   useWeChat(new WebWeChat(config.wechatAuthorizeUrl))

@@ -14,6 +14,8 @@ export class FakeMedia implements Media {
   readonly previews: Array<{ urls: string[]; current: number }> = []
   /** Paths offered to the album. */
   readonly album: string[] = []
+  /** The user declines saving: saveImageToAlbum rejects. */
+  refuseAlbum = false
   private readonly queued: Answer[] = []
   private readonly open: Array<{ count: number; resolve: (r: { tempFilePaths: string[] }) => void; reject: (e: Error) => void }> = []
 
@@ -41,7 +43,10 @@ export class FakeMedia implements Media {
     this.previews.push({ urls: [...options.urls], current: options.current })
   }
 
-  async saveImageToAlbum({ filePath }: { filePath: string }): Promise<void> { this.album.push(filePath) }
+  async saveImageToAlbum({ filePath }: { filePath: string }): Promise<void> {
+    if (this.refuseAlbum) throw new Error('album save declined')
+    this.album.push(filePath)
+  }
 
   private answer(answer: Answer): void {
     const picker = this.open.shift()

@@ -15,7 +15,7 @@ export interface Media {
   chooseImage(options: { count: number }): Promise<{ tempFilePaths: string[] }>
   /** Full-screen preview over `urls` (URLs or local paths), starting at index `current`. */
   previewImage(options: { urls: string[]; current: number }): void
-  /** Offers an image file (local path) to be saved into the photo album. */
+  /** Offers an image file (local path) to be saved into the photo album; rejects when the user declines. */
   saveImageToAlbum(options: { filePath: string }): Promise<void>
 }
 

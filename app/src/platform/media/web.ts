@@ -5,7 +5,7 @@ const ACCEPT = 'image/jpeg,image/png,image/webp'
 /** Without the input's cancel event, a picker closed for this long with no files counts as cancelled. */
 const FOCUS_GRACE = 1000
 
-/** The picker is a hidden file input; preview is the controls kit's full-screen preview; the album is a download. */
+/** The picker is a hidden file input; preview is the controls kit's full-screen preview; the album is the share sheet or a download. */
 export class WebMedia implements Media {
   chooseImage({ count }: { count: number }): Promise<{ tempFilePaths: string[] }> {
     const max = Math.max(1, Math.floor(count) || 1)
@@ -70,12 +70,32 @@ export class WebMedia implements Media {
     })().catch((e) => console.debug('[media] preview failed', e))
   }
 
+  /**
+   * Where the browser can share files (Chrome and Samsung Internet on Android, Safari on iOS
+   * and macOS, Chrome and Edge on Windows and ChromeOS) the share sheet opens with the image,
+   * whose "save image" puts it into the photos; elsewhere (Firefox, desktop Linux, in-app
+   * browsers without sharing) the image is downloaded.
+   */
   async saveImageToAlbum({ filePath }: { filePath: string }): Promise<void> {
     const local = files.isLocal(filePath)
+    const name = `qelvora-${Date.now()}.jpg`
+    if (local && typeof navigator.canShare === 'function') {
+      const blob = await files.read(filePath)
+      const file = new File([blob], name, { type: blob.type || 'image/jpeg' })
+      if (navigator.canShare({ files: [file] })) {
+        try {
+          await navigator.share({ files: [file] })
+          return
+        } catch (err) {
+          // Closing the sheet is the user's no; a sheet refused for want of a fresh tap falls back to the download.
+          if (err instanceof DOMException && err.name === 'AbortError') throw err
+        }
+      }
+    }
     const href = local ? URL.createObjectURL(await files.read(filePath)) : filePath
     const link = document.createElement('a')
     link.href = href
-    link.download = `qelvora-${Date.now()}.jpg`
+    link.download = name
     link.rel = 'noopener'
     document.body.appendChild(link)
     link.click()

@@ -1,0 +1,39 @@
+import { call } from '@/utils/request'
+import type { Page } from './types'
+
+export { getTotalAmount, type AccountTotals } from './my'
+
+type Maybe<T> = T | null | undefined
+
+/** One entry of the account: every entry reads as an addition, whatever its kind. */
+export interface AccountEntry {
+  id?: Maybe<number | string>
+  title?: Maybe<string>
+  /** Yuan, number or numeric text. */
+  price?: Maybe<number | string>
+  /** Date-time text, shown as sent. */
+  createTime?: Maybe<string>
+  /** The balance after the entry, yuan. */
+  afterUp?: Maybe<number | string>
+}
+
+/** A client site the steward serves (isEnable 1) or has served. */
+export interface ClientRecord {
+  id?: Maybe<number | string>
+  name?: Maybe<string>
+  isEnable?: Maybe<number | string>
+  contactsName?: Maybe<string>
+  phone?: Maybe<string | number>
+  contactsAddress?: Maybe<string>
+}
+
+/** The account entries of one month ("YYYY-MM" in `data`), newest first. */
+export const getaccountlist = (p: { pageNo: number; pageSize: number; data: string }) =>
+  call<Page<AccountEntry>>({ url: '/steward/my/getaccountlist', method: 'get', data: p })
+
+/** Every client of the steward in one plain list; the service pages nothing here. */
+export const myConnection = (p: { pageNo: number; pageSize: number }) =>
+  call<ClientRecord[]>({ url: '/steward/my/myConnection', method: 'get', data: p })
+
+/** The text the steward's promotion code encodes. */
+export const getQrCode = () => call<string>({ url: '/steward/home/getQrCode', method: 'get' })

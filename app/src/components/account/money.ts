@@ -1,0 +1,14 @@
+/**
+ * An amount in yuan with two decimals; absent, empty, zero or unreadable values read 0
+ * (so a zero balance shows "0", not "0.00").
+ */
+export function money(v: unknown): string {
+  if (v === null || v === undefined || v === '') return '0'
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
+  return Number.isFinite(n) && n !== 0 ? n.toFixed(2) : '0'
+}
+
+/** A text field of a service record; numbers read as their digits, anything else as empty. */
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
