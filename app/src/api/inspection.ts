@@ -22,7 +22,7 @@ export interface PlanSummary {
   inspectionPoint?: Maybe<string>
   /** When the plan is due, as a sentence. */
   ruleStr?: Maybe<string>
-  /** Remark on the current time window. */
+  /** Remark on the current slot: when it is due, or how late. */
   timeDesc?: Maybe<string>
   /** Truthy when overdue. */
   isTimeout?: Maybe<boolean | number>
