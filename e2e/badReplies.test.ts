@@ -35,12 +35,18 @@ const QUERIES: Record<string, string | (() => string)> = {
   '/pages/my/system': 'id=1',
   '/pages/my/enroll': 'id=1',
   '/pages/my/interview': 'id=1',
+  '/pages/review/index': 'inspType=1',
+  '/pages/review/planDetail': 'id=1&inspType=1',
+  '/pages/review/planView': 'id=1',
+  '/pages/review/complete': 'type=2&inspType=1',
 }
 
 /** Screens that name themselves from what they were opened for. */
 const OWN_TITLES: Record<string, string> = {
   '/pages/login/agreement': '用户协议',
   '/pages/index/webview': '127.0.0.1',
+  '/pages/review/index': '设备巡检',
+  '/pages/review/complete': '暂存成功',
 }
 
 /** Every screen this build contains. */

@@ -1,7 +1,8 @@
-// npm test: install what is missing, type-check, unit and component tests, build, browser tests.
+// npm test: install what is missing, lint, type-check, unit and component tests, build, browser tests.
 import { root, ensureDeps, run, buildApp, findChromium } from './lib.mjs'
 
 ensureDeps()
+run('npm', ['run', 'lint'])
 run('npm', ['run', 'typecheck'])
 run('npm', ['run', 'test', '-w', 'app'])
 run('npm', ['run', 'test', '-w', 'server'])

@@ -5,6 +5,7 @@ import App from './App.vue'
 import { startAppUnit } from './appUnit'
 import { bindSession } from './utils/session'
 import { uploadDrafts } from './utils/deferredUpload'
+import { forgetKeptOnSessionChange } from './utils/kept'
 import { installWebPlatform } from './platform/web'
 import { useStore } from '@/store'
 import { settings } from '@/settings'
@@ -28,6 +29,7 @@ const store = useStore(pinia)
 
 // 2. The client and the upload service read the token through the session; the app unit's push handler and foreground triggers.
 bindSession({ token: () => store.token, clearToken: () => store.store_token('') })
+forgetKeptOnSessionChange(store)
 startAppUnit({ uploadDrafts: () => uploadDrafts(store) })
 
 // 3. The first screens: the entry screen, or what the address names (reload, deep link).

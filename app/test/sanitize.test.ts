@@ -60,6 +60,13 @@ describe('sanitizeHtml', () => {
     const a = new DOMParser().parseFromString(sanitizeHtml(`<a href="${href}" target="_self">x</a>`), 'text/html').querySelector('a')!
     expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual([kept, '_blank', 'noopener noreferrer'])
   })
+
+  // Each holds "http:" after its start: a link rule that lost its anchor would keep them.
+  it.each(['/pages/x?u=http://a', 'sms:1?b=http:', 'ftp://h/http:', 'javascript:void(0)//http:'])('a link to %s loses its address', (href) => {
+    const a = new DOMParser().parseFromString(sanitizeHtml(`<a href="${href}">x</a>`), 'text/html').querySelector('a')!
+    expect(a.getAttribute('href')).toBeNull()
+    expect(a.textContent).toBe('x')
+  })
 })
 
 describe('RichText', () => {

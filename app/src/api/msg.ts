@@ -1,4 +1,5 @@
 import { call } from '@/utils/request'
+import { keptRead } from '@/utils/kept'
 import type { Page } from './types'
 
 /** A message as the list endpoint returns it. */
@@ -40,7 +41,7 @@ export interface InvitationDetail {
 
 /** A page of messages; `add.weidu` is the number of unread messages. */
 export const getMsgList = (p: { pageNo: number; pageSize: number }) =>
-  call<Page<MessageRecord>>({ url: '/steward/msg/getmsglist', method: 'get', data: p })
+  keptRead(`msg/list/${p.pageSize}/${p.pageNo}`, () => call<Page<MessageRecord>>({ url: '/steward/msg/getmsglist', method: 'get', data: p }))
 
 export const setRead = (p: { id: number | string }) =>
   call<unknown>({ url: '/steward/msg/setRead', method: 'get', data: p })

@@ -1,10 +1,9 @@
 import { call } from '@/utils/request'
+import { keptRead } from '@/utils/kept'
 import type { DictEntry, StewardLevel, StewardProfile } from './types'
 
 export type { DictEntry, StewardLevel, StewardProfile, StewardStats } from './types'
 export { getMyStewardInfo } from './home'
-
-type Id = number | string
 
 /** Profile edit of the my-information screen; `sex` 1 male, 2 female, empty when not chosen. */
 export interface ProfileEditBody {
@@ -142,7 +141,7 @@ export const getDicCode = (p: { dicCode: string }) =>
   call<DictEntry[]>({ url: '/steward/my/getDicCode', method: 'get', data: p })
 
 /** The steward level record. */
-export const getUserData = () => call<StewardLevel>({ url: '/steward/my/getUserData', method: 'get' })
+export const getUserData = () => keptRead('my/level', () => call<StewardLevel>({ url: '/steward/my/getUserData', method: 'get' }))
 
 /** The account totals in yuan: `total` is the balance, `shouru` all income, `tixian` all withdrawals. */
 export interface AccountTotals {
@@ -151,7 +150,7 @@ export interface AccountTotals {
   tixian?: number | string | null
 }
 
-export const getTotalAmount = () => call<AccountTotals>({ url: '/steward/my/getTotalAmount', method: 'get' })
+export const getTotalAmount = () => keptRead('my/total', () => call<AccountTotals>({ url: '/steward/my/getTotalAmount', method: 'get' }))
 
 type ProfileLike = Partial<Pick<StewardProfile, 'allCompDegree' | 'serviceStatus' | 'idCard'>> | null | undefined
 

@@ -1,4 +1,5 @@
 import { call } from '@/utils/request'
+import { keptRead } from '@/utils/kept'
 import type { Page } from './types'
 
 /** Status codes the app decides on; any other value opens no action but the call. */
@@ -87,14 +88,22 @@ export interface CompletionBody {
   goodsNoList: GoodsNumber[]
 }
 
-export const getOrderList = (p: ListParams<OrdinaryFilter>) =>
-  call<Page<Order>>({ url: '/steward/order/getlist', method: 'get', data: { ...p } })
+/** The lists of orders a steward holds, kept on the device for reading on site without network. */
+const KEPT_FILTERS = new Set<string>(['Progress', 'HangUp', 'ConfirmOrder'])
+const listKey = (family: string, p: ListParams<string>) => `order/${family}/${p.orderStatus}/${p.pageSize}/${p.pageNo}`
 
-export const getSpecificOrderList = (p: ListParams<SpecificFilter>) =>
-  call<Page<Order>>({ url: '/steward/order/getSpeeciallyList', method: 'get', data: { ...p } })
+export const getOrderList = (p: ListParams<OrdinaryFilter>) => {
+  const load = () => call<Page<Order>>({ url: '/steward/order/getlist', method: 'get', data: { ...p } })
+  return KEPT_FILTERS.has(p.orderStatus) ? keptRead(listKey('list', p), load) : load()
+}
+
+export const getSpecificOrderList = (p: ListParams<SpecificFilter>) => {
+  const load = () => call<Page<Order>>({ url: '/steward/order/getSpeeciallyList', method: 'get', data: { ...p } })
+  return KEPT_FILTERS.has(p.orderStatus) ? keptRead(listKey('specific', p), load) : load()
+}
 
 export const getOrderInfo = (p: { orderNo: string }) =>
-  call<Order>({ url: '/steward/order/getOrderInfo', data: p })
+  keptRead(`order/info/${p.orderNo}`, () => call<Order>({ url: '/steward/order/getOrderInfo', data: p }))
 
 export const orderTaking = (p: { orderNo: string }) =>
   call<unknown>({ url: '/steward/order/orderTaking', data: p })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Outcome } from '@/utils/request'
+import { NO_REPLY, type Outcome } from '@/utils/request'
 import { recordsOf } from '@/utils/records'
 import type { Page } from '@/api/types'
 
@@ -10,7 +10,8 @@ import type { Page } from '@/api/types'
  * value in a page would break its item.
  */
 export function usePaginator<T extends object>(loadPage: (pageNo: number) => Promise<Outcome<Page<T>>>) {
-  const state = reactive({ pageNo: 1, records: [] as T[], more: false, empty: false })
+  // keptAt: the list shows replies kept on the device; unreachable: no network and nothing kept.
+  const state = reactive({ pageNo: 1, records: [] as T[], more: false, empty: false, keptAt: null as number | null, unreachable: false })
   let generation = 0
   let inFlight = false
 
@@ -20,6 +21,10 @@ export function usePaginator<T extends object>(loadPage: (pageNo: number) => Pro
     const reply = await loadPage(state.pageNo)
     if (mine !== generation) return
     inFlight = false
+    if (state.pageNo === 1) {
+      state.keptAt = reply.ok ? reply.keptAt ?? null : null
+      state.unreachable = !reply.ok && reply.code === NO_REPLY
+    }
     if (reply.ok) {
       ;(state.records as T[]).push(...recordsOf<T>(reply.result?.records))
       state.more = Number(reply.result?.total) > state.records.length
@@ -35,6 +40,8 @@ export function usePaginator<T extends object>(loadPage: (pageNo: number) => Pro
     state.records = []
     state.more = false
     state.empty = false
+    state.keptAt = null
+    state.unreachable = false
     return load()
   }
 

@@ -21,6 +21,8 @@ import { FakeStorage } from './storage/fake'
 import { useWatermark } from './watermark'
 import { FakeWatermark } from './watermark/fake'
 import { useWeChat } from './wechat'
+import { useKept } from './kept'
+import { FakeKept } from './kept/fake'
 import { FakeWeChat } from './wechat/fake'
 
 export interface Fakes {
@@ -35,6 +37,7 @@ export interface Fakes {
   push: FakePush
   wechat: FakeWeChat
   device: FakeDevice
+  kept: FakeKept
   scanner: FakeScanner
 }
 
@@ -57,6 +60,7 @@ export function installFakes(app: { findRoute?: (path: string) => RouteDef | und
     wechat: new FakeWeChat(),
     device: new FakeDevice(),
     scanner: new FakeScanner(),
+    kept: new FakeKept(),
   }
   useNavigation(next.navigation)
   useFeedback(next.feedback)
@@ -70,6 +74,7 @@ export function installFakes(app: { findRoute?: (path: string) => RouteDef | und
   useWeChat(next.wechat)
   useDevice(next.device)
   useScanner(next.scanner)
+  useKept(next.kept)
   fakes = next
   return next
 }

@@ -19,6 +19,8 @@ import { WebStorage } from './storage/web'
 import { useWatermark } from './watermark'
 import { WebWatermark } from './watermark/web'
 import { useWeChat } from './wechat'
+import { useKept } from './kept'
+import { WebKept } from './kept/web'
 import { WebWeChat } from './wechat/web'
 
 /** What the browser implementations are handed of the app: they import nothing of it. */
@@ -47,6 +49,7 @@ export function installWebPlatform(config: WebPlatformConfig) {
   useNetwork(new WebNetwork())
   usePush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName }))
   useWeChat(new WebWeChat(config.wechatAuthorizeUrl))
+  useKept(new WebKept())
   useFeedback(new WebFeedback())
   useNavigation(navigation)
   useDevice(device)

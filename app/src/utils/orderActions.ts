@@ -1,7 +1,7 @@
 import { to } from '@/routes'
 import { reactive } from 'vue'
 import { device, feedback, navigation } from '@/platform'
-import type { Outcome } from '@/utils/request'
+import { tellOffline, type Outcome } from '@/utils/request'
 import {
   cancelHangUp, cancelOrder, confirmOrder, orderTaking, setHangUp,
   ORDER_HUNG_UP, ORDER_IN_PROGRESS, ORDER_WAITING, type Order,
@@ -84,7 +84,11 @@ const successText = (key: ActionKey, surface: Surface): string | null => {
 type FollowUp = (key: ActionKey) => void | Promise<void>
 
 async function succeeded(key: ActionKey, surface: Surface, call: () => Promise<Outcome<unknown>>, done: FollowUp): Promise<boolean> {
-  if (!(await call()).ok) return false
+  const outcome = await call()
+  if (!outcome.ok) {
+    tellOffline(outcome)
+    return false
+  }
   // A detail screen reloads with a post, whose loading indicator would take the toast's place
   // at once: the toast waits for a reload started now (not for a delayed one).
   await done(key)

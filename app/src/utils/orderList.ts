@@ -19,6 +19,8 @@ export function useOrderList<F>(tabs: readonly OrderTab<F>[], loadPage: (p: List
     get more() { return pages.state.more },
     get empty() { return pages.state.empty },
     get pageNo() { return pages.state.pageNo },
+    get keptAt() { return pages.state.keptAt },
+    get unreachable() { return pages.state.unreachable },
   })
 
   function select(index: number): Promise<void> {

@@ -31,6 +31,8 @@ export interface Success<T> {
   message: string
   /** Extra values beside the payload (the unread count of the message list). */
   add: Record<string, unknown> | undefined
+  /** Set when the reply is the one kept on the device, because the service could not be reached: when it was kept. */
+  keptAt?: number
 }
 
 /** Any other end of a call: a refusal, a failure, or no usable reply. */
@@ -80,6 +82,19 @@ export function messageOf(envelope: Envelope): string {
 /** Shows a refusal's message as a text toast, unless it is empty or the client showed it already. */
 export function tellRefusal(outcome: Refusal): void {
   if (!outcome.told && outcome.message) feedback.toast({ title: outcome.message, icon: 'none' })
+}
+
+export const OFFLINE_ACTION_TEXT = '网络不可用，请联网后再试'
+
+/** After an action that needs the service: says why it did not run when there was no network. */
+export function tellOffline(outcome: Refusal): void {
+  if (outcome.code === NO_REPLY) feedback.toast({ title: OFFLINE_ACTION_TEXT, icon: 'none' })
+}
+
+/** As tellRefusal, and says so when there was no network. */
+export function tellFailure(outcome: Refusal): void {
+  if (outcome.code === NO_REPLY) tellOffline(outcome)
+  else tellRefusal(outcome)
 }
 
 /** Values of nested records and lists travel as JSON text rather than "[object Object]". */

@@ -1,6 +1,6 @@
 import { feedback, navigation } from '@/platform'
 import { useStore } from '@/store'
-import { tellRefusal, type Outcome } from '@/utils/request'
+import { tellFailure, type Outcome } from '@/utils/request'
 import { to } from '@/routes'
 import type { LoginResult } from '@/api/login'
 
@@ -12,7 +12,7 @@ export const WORKBENCH = to('workbench')
  */
 export function finishSignIn(outcome: Outcome<LoginResult>): boolean {
   if (!outcome.ok) {
-    tellRefusal(outcome)
+    tellFailure(outcome)
     return false
   }
   const token = outcome.result?.token

@@ -1,10 +1,13 @@
 import { computed, ref } from 'vue'
 import { onLoad } from '@/platform'
+import { NO_REPLY } from '@/utils/request'
 import { getOrderInfo, type Order } from '@/api/order'
 
 /** The one order a screen shows; each load replaces the whole record, a failed load keeps it. */
 export function useOrderRecord() {
   const order = ref<Order>({})
+  // keptAt: the record shown is the one kept on the device; unreachable: no network and nothing kept.
+  const offline = ref<{ keptAt: number | null; unreachable: boolean }>({ keptAt: null, unreachable: false })
   let orderNo = ''
   let seq = 0
 
@@ -13,19 +16,22 @@ export function useOrderRecord() {
     const mine = ++seq
     const reply = await getOrderInfo({ orderNo })
     // A slower earlier reply must not overwrite a newer one.
-    if (mine === seq && reply.ok && reply.result && typeof reply.result === 'object') order.value = reply.result
+    if (mine !== seq) return
+    if (reply.ok && reply.result && typeof reply.result === 'object') order.value = reply.result
+    offline.value = { keptAt: reply.ok ? reply.keptAt ?? null : null, unreachable: !reply.ok && reply.code === NO_REPLY }
   }
 
-  return { order, load }
+  return { order, load, offline }
 }
 
 /** The setup both order details share: the record of the route's order and its lists. */
 export function useOrderDetail() {
-  const { order, load } = useOrderRecord()
+  const { order, load, offline } = useOrderRecord()
   onLoad((query) => { void load(query.orderNo ?? '') })
   return {
     order,
     load,
+    offline,
     pics: computed(() => listOf(order.value.baoxiuList)),
     parts: computed(() => listOf(order.value.goodsList)),
     steps: computed(() => listOf(order.value.staProgress)),

@@ -193,6 +193,11 @@ export class ScreenStack {
     this.run(entry.hooks.pullDownRefresh, undefined)
   }
 
+  /** The pull-down control's own report of its indicator. */
+  setRefreshing(entry: StackEntry, refreshing: boolean): void {
+    entry.refreshing = refreshing
+  }
+
   stopPullDownRefresh(): void {
     if (this.top) this.top.refreshing = false
   }

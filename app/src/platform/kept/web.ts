@@ -1,0 +1,82 @@
+import type { Kept, KeptEntry } from './index'
+
+const DB_NAME = 'qelvora-kept'
+const STORE = 'replies'
+const BY_AGE = 'savedAt'
+
+let opening: Promise<IDBDatabase> | null = null
+
+function openDb(): Promise<IDBDatabase> {
+  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1)
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(STORE).createIndex(BY_AGE, BY_AGE)
+    }
+    req.onsuccess = () => {
+      const db = req.result
+      db.onversionchange = () => { db.close(); opening = null }
+      resolve(db)
+    }
+    req.onerror = () => { opening = null; reject(req.error ?? new Error('IndexedDB unavailable')) }
+  })
+  return opening
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('transaction failed'))
+  })
+}
+
+/** Kept replies in their own IndexedDB database, beside (never inside) the persisted state entry. */
+export class WebKept implements Kept {
+  async get(key: string): Promise<KeptEntry | undefined> {
+    try {
+      const db = await openDb()
+      return await new Promise((resolve, reject) => {
+        const req = db.transaction(STORE, 'readonly').objectStore(STORE).get(key)
+        req.onsuccess = () => resolve(req.result as KeptEntry | undefined)
+        req.onerror = () => reject(req.error)
+      })
+    } catch {
+      return undefined
+    }
+  }
+
+  async put(key: string, value: unknown, limit: number): Promise<void> {
+    try {
+      const db = await openDb()
+      const tx = db.transaction(STORE, 'readwrite')
+      const store = tx.objectStore(STORE)
+      store.put({ savedAt: Date.now(), value }, key)
+      const count = store.count()
+      count.onsuccess = () => {
+        let excess = count.result - limit
+        if (excess <= 0) return
+        // Oldest first: the index walks entries by the time they were kept.
+        const walk = store.index(BY_AGE).openKeyCursor()
+        walk.onsuccess = () => {
+          const cursor = walk.result
+          if (!cursor || excess-- <= 0) return
+          store.delete(cursor.primaryKey)
+          cursor.continue()
+        }
+      }
+      await done(tx)
+    } catch {
+      // A full or missing store keeps nothing; the screen still has the live reply.
+    }
+  }
+
+  async clear(): Promise<void> {
+    try {
+      const db = await openDb()
+      const tx = db.transaction(STORE, 'readwrite')
+      tx.objectStore(STORE).clear()
+      await done(tx)
+    } catch {
+      // nothing kept to remove
+    }
+  }
+}

@@ -1,0 +1,33 @@
+import { watch } from 'vue'
+import { kept } from '@/platform'
+import { NO_REPLY, type Outcome } from './request'
+import { isRecord } from './records'
+
+/** At most this many replies are kept (each order detail, list page or record is one). */
+export const KEPT_LIMIT = 200
+
+/**
+ * A read whose reply is kept on the device: a success is kept; when the service cannot be
+ * reached the kept reply comes back with `keptAt`. A refusal by the service is never covered
+ * up by an old reply.
+ */
+export async function keptRead<T>(key: string, load: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  const live = await load()
+  if (live.ok) {
+    void kept.put(key, { result: live.result, add: live.add }, KEPT_LIMIT)
+    return live
+  }
+  if (live.code !== NO_REPLY) return live
+  const entry = await kept.get(key)
+  if (!entry || !isRecord(entry.value)) return live
+  const add = isRecord(entry.value.add) ? entry.value.add : undefined
+  return { ok: true, result: entry.value.result as T, message: '', add, keptAt: entry.savedAt }
+}
+
+/**
+ * Every change of session (sign-in, sign-out, a rejected token, account deletion) forgets the
+ * kept replies, so no steward ever sees another's data on a shared phone.
+ */
+export function forgetKeptOnSessionChange(store: { token: string }): () => void {
+  return watch(() => store.token, () => { void kept.clear() }, { flush: 'sync' })
+}

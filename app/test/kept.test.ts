@@ -1,0 +1,56 @@
+import 'fake-indexeddb/auto'
+import { describe, expect, it } from 'vitest'
+import { fakes } from '@/platform/fakes'
+import { WebKept } from '@/platform/kept/web'
+import { useStore } from '@/store'
+import { forgetKeptOnSessionChange, keptRead } from '@/utils/kept'
+import { NO_REPLY, type Outcome } from '@/utils/request'
+
+const ok = (result: unknown): Outcome<unknown> => ({ ok: true, result, message: '', add: { weidu: 1 } })
+const refused = (code: number): Outcome<unknown> => ({ ok: false, code, message: '不行', told: false })
+
+describe('kept replies', () => {
+  it('a read without network gives the last success with its age; a refusal is never covered by it', async () => {
+    fakes.kept.now = () => 1_700_000_000_000
+    await keptRead('k', async () => ok({ n: 1 }))
+    await new Promise((r) => setTimeout(r))
+    expect(await keptRead('k', async () => refused(NO_REPLY))).toEqual({ ok: true, result: { n: 1 }, message: '', add: { weidu: 1 }, keptAt: 1_700_000_000_000 })
+    expect(await keptRead('k', async () => refused(400))).toEqual(refused(400))
+    // Nothing kept under another key: the screen learns there was no network.
+    expect(await keptRead('other', async () => refused(NO_REPLY))).toEqual(refused(NO_REPLY))
+  })
+
+  it('a change of session forgets everything kept', async () => {
+    const store = useStore()
+    store.store_token('first')
+    forgetKeptOnSessionChange(store)
+    await keptRead('k', async () => ok(1))
+    await new Promise((r) => setTimeout(r))
+    store.store_token('')
+    await new Promise((r) => setTimeout(r))
+    expect(fakes.kept.entries.size).toBe(0)
+  })
+})
+
+describe('kept replies in IndexedDB', () => {
+  it('keeps the newest entries up to the bound and drops the oldest', async () => {
+    const db = new WebKept()
+    let now = 1000
+    const realNow = Date.now
+    Date.now = () => now++
+    try {
+      for (const key of ['a', 'b', 'c', 'd']) await db.put(key, { key }, 3)
+      await db.put('b', { key: 'b2' }, 3)
+      expect(await db.get('a')).toBeUndefined()
+      expect((await db.get('b'))?.value).toEqual({ key: 'b2' })
+      expect((await db.get('d'))?.value).toEqual({ key: 'd' })
+      await db.put('e', { key: 'e' }, 3)
+      // c is now the oldest.
+      expect(await db.get('c')).toBeUndefined()
+      await db.clear()
+      expect(await db.get('e')).toBeUndefined()
+    } finally {
+      Date.now = realNow
+    }
+  })
+})

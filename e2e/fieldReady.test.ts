@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ACCOUNTS, startStack, type Stack } from './harness'
+
+let stack: Stack
+beforeAll(async () => { stack = await startStack() })
+afterAll(async () => { await stack?.stop() })
+
+const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
+const notice = (page: Page) => visible(page, '[data-test="offline-notice"]')
+const KEPT = /^网络不可用，显示 \d\d-\d\d \d\d:\d\d 的数据/
+
+async function openOrders(page: Page, tab: number) {
+  await page.goto(`${stack.url}/#/pages/order/index`)
+  await visible(page, `[data-test="tab-${tab}"]`).click()
+}
+
+/** Back on the workbench offline after a restart of the app from its service worker. */
+async function restartOffline(page: Page) {
+  await page.evaluate(async () => { await navigator.serviceWorker.ready })
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+  await page.context().setOffline(true)
+  await page.goto(`${stack.url}/#/pages/index/index`)
+  await page.reload()
+  await visible(page, '[data-test="tile"]').first().waitFor()
+}
+
+describe('without network after one visit', () => {
+  it('the orders a steward holds and their details show with the age of the data; a list never kept says so and loads on retry', async () => {
+    const page = await stack.newPage()
+    await stack.signIn(page)
+    await openOrders(page, 1)
+    const first = visible(page, '[data-test="order-item"]').first()
+    await first.waitFor()
+    const held = await visible(page, '[data-test="order-item"]').count()
+    await first.click()
+    await page.waitForURL(/pages\/order\/detail\?orderNo=/)
+    const detailUrl = page.url()
+    const detailText = await visible(page, '.detail').innerText()
+
+    await restartOffline(page)
+    await openOrders(page, 1)
+    await expect.poll(() => notice(page).innerText()).toMatch(KEPT)
+    expect(await visible(page, '[data-test="order-item"]').count()).toBe(held)
+
+    await page.goto(detailUrl)
+    await expect.poll(() => notice(page).innerText()).toMatch(KEPT)
+    expect(await visible(page, '.detail').innerText()).toContain(detailText.split('\n').find((l) => l.includes('QV')) ?? '')
+
+    // The pending tab was never asked for: nothing to show, and the retry works once online.
+    await openOrders(page, 0)
+    await expect.poll(() => notice(page).innerText()).toMatch(/^网络不可用，请稍后重试/)
+    expect(await visible(page, '[data-test="order-item"]').count()).toBe(0)
+    await page.context().setOffline(false)
+    await visible(page, '[data-test="offline-retry"]').click()
+    await visible(page, '[data-test="order-item"]').first().waitFor()
+    expect(await notice(page).count()).toBe(0)
+    // The browser logs each request it could not make; nothing else may go wrong.
+    expect(page.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
+  })
+
+  it('the my page keeps the stored onboarding state and the last balance', async () => {
+    const page = await stack.newPage()
+    await stack.signIn(page)
+    await page.goto(`${stack.url}/#/pages/my/index`)
+    await expect.poll(() => visible(page, '[data-test="balance"]').innerText()).not.toBe('0')
+    const balance = await visible(page, '[data-test="balance"]').innerText()
+    expect(await visible(page, '[data-test="onboarding"]').count()).toBe(0)
+
+    await restartOffline(page)
+    await page.goto(`${stack.url}/#/pages/my/index`)
+    await expect.poll(() => visible(page, '[data-test="balance"]').innerText()).toBe(balance)
+    expect(await visible(page, '[data-test="onboarding"]').count()).toBe(0)
+    expect(await page.getByText('成为管家').count()).toBe(0)
+  })
+
+  it('another steward signing in on the same phone sees none of the first one\'s kept data', async () => {
+    const page = await stack.newPage()
+    await stack.signIn(page)
+    await openOrders(page, 1)
+    await visible(page, '[data-test="order-item"]').first().waitFor()
+    const firsts = await visible(page, '[data-test="order-item"]').allInnerTexts()
+
+    await stack.signIn(page, ACCOUNTS.second)
+    await restartOffline(page)
+    await openOrders(page, 1)
+    await expect.poll(() => notice(page).innerText()).toMatch(/^网络不可用，请稍后重试/)
+    const shown = await visible(page, '[data-test="order-item"]').allInnerTexts()
+    expect(shown.filter((t) => firsts.includes(t))).toEqual([])
+  })
+})

@@ -1,0 +1,77 @@
+/// <reference types="vite/client" />
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ACCOUNTS, startStack, type Stack } from './harness'
+import { isSignInScreen, SCREEN_QUERIES, SCREENS } from './screens'
+
+let stack: Stack
+beforeAll(async () => { stack = await startStack() })
+afterAll(async () => { await stack?.stop() })
+
+const MIN = 44
+
+/**
+ * Tap targets of the visible screen whose hit area is under 44 × 44 CSS px. A target is an
+ * element the pointer cursor starts at (its parent has none); its hit area counts what a tap
+ * at each point of a 44 × 44 square around its centre reaches, so padding and invisible
+ * extensions count and the drawn size may stay small.
+ */
+function smallTargets(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(({ path, min }) => {
+    const root = document.querySelector(`section.qv-screen[data-path="${path}"]`)?.parentElement ?? document.body
+    const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer'
+    const out: string[] = []
+    const seen = Array.from(document.querySelectorAll('body *')).filter((el) => pointer(el) && !pointer(el.parentElement))
+    for (const el of seen) {
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height || r.bottom < 0 || r.top > innerHeight || getComputedStyle(el).visibility === 'hidden') continue
+      if (!root.contains(el) && !el.closest('.qv-tabbar, .qv-titlebar, .van-popup, .van-overlay')) continue
+      if (r.width >= min && r.height >= min) continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      const h = min / 2 - 1
+      const probes = [[-h, -h], [h, -h], [-h, h], [h, h], [0, -h], [0, h], [-h, 0], [h, 0]]
+      const misses = probes.filter(([dx, dy]) => {
+        const x = cx + dx
+        const y = cy + dy
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false // the screen edge is part of the target
+        const hit = document.elementFromPoint(x, y)
+        return !hit || (hit !== el && !el.contains(hit))
+      })
+      if (misses.length) {
+        const name = (el.getAttribute('data-test') || el.getAttribute('aria-label') || el.textContent || el.className.toString()).trim().slice(0, 30)
+        out.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`)
+      }
+    }
+    return out
+  }, { path, min: MIN })
+}
+
+async function visit(page: Page, path: string) {
+  const query = SCREEN_QUERIES[path]
+  await page.goto('about:blank')
+  await page.goto(`${stack.url}/#${path}${query ? `?${query}` : ''}`)
+  await page.locator(`section.qv-screen[data-path="${path}"]:visible`).waitFor({ timeout: 10_000 })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+}
+
+describe('tap targets in the care mode', () => {
+  it('every control of every screen can be hit on a 44 × 44 px square', async () => {
+    const page = await stack.newPage()
+    await stack.signIn(page, ACCOUNTS.serving)
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('qv-state') ?? '{}').token as string)
+    const failures: Record<string, string[]> = {}
+    for (const r of SCREENS) {
+      // The sign-in screens are seen signed out; every other one signed in.
+      await page.evaluate((t) => {
+        const state = JSON.parse(localStorage.getItem('qv-state') ?? '{}')
+        localStorage.setItem('qv-state', JSON.stringify({ ...state, token: t, elderModeSize: 4.75 }))
+      }, isSignInScreen(r.path) ? '' : token)
+      await visit(page, r.path)
+      const small = await smallTargets(page, r.path)
+      if (small.length) failures[r.path] = small
+    }
+    expect(failures).toEqual({})
+  })
+})
