@@ -14,10 +14,13 @@ function draft(id: number, pics: string): LocalDraft {
   return { opt: { notesId: 100 + id, list: [], pics, remark: '', newTime: '2026-03-05 09:07', inspType: 1 }, detail: { id } }
 }
 
-/** Drafts in list order (the last added comes first). */
+/** Drafts in list order (the last added comes first), their local photos kept on the fake device. */
 function seed(...drafts: LocalDraft[]) {
   const store = useStore()
-  for (const d of [...drafts].reverse()) store.store_addLocalList(d)
+  for (const d of [...drafts].reverse()) {
+    for (const p of d.opt.pics.split(',')) if (p.startsWith('qv-local/')) fakes.files.adopt(p)
+    store.store_addLocalList(d)
+  }
   return store
 }
 
@@ -96,7 +99,7 @@ describe('deferred upload', () => {
 
   it.each<[string, (store: ReturnType<typeof useStore>) => void, string[]]>([
     ['deleted', (s) => s.store_delLocalList({ notesId: 101, id: 1 }), [`${CDN}qv-local/photos/z.jpg`]],
-    ['replaced by a newer save', (s) => s.store_addLocalList(draft(1, 'qv-local/photos/new.jpg')), ['qv-local/photos/new.jpg', `${CDN}qv-local/photos/z.jpg`]],
+    ['replaced by a newer save', (s) => { fakes.files.adopt('qv-local/photos/new.jpg'); s.store_addLocalList(draft(1, 'qv-local/photos/new.jpg')) }, ['qv-local/photos/new.jpg', `${CDN}qv-local/photos/z.jpg`]],
   ])('a draft %s while its photos upload stays as that action left it', async (_label, act, expected) => {
     const store = seed(draft(1, 'qv-local/photos/a.jpg,qv-local/photos/b.jpg'), draft(2, 'qv-local/photos/z.jpg'))
     fakes.http.hold(UPLOAD)
@@ -115,9 +118,27 @@ describe('deferred upload', () => {
     fakes.http.hold(UPLOAD)
     const pass = uploadDrafts(store)
     await flushPromises()
+    fakes.files.adopt('qv-local/photos/front.jpg')
     store.store_addLocalList(draft(9, 'qv-local/photos/front.jpg'))
     await drain(pass)
     expect(uploaded()).toEqual(['qv-local/photos/a.jpg'])
     expect(saved()).toEqual(['qv-local/photos/front.jpg', `${CDN}qv-local/photos/a.jpg`])
+  })
+
+  it('skips a photo whose file has gone and goes on with the rest, leaving it for the steward to see', async () => {
+    const store = seed(draft(1, 'qv-local/photos/gone.jpg,qv-local/photos/a.jpg'), draft(2, 'qv-local/photos/b.jpg'))
+    fakes.files.remove('qv-local/photos/gone.jpg')
+    expect(await uploadDrafts(store)).toBe(true)
+    expect(uploaded()).toEqual(['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg'])
+    expect(saved()).toEqual([`qv-local/photos/gone.jpg,${CDN}qv-local/photos/a.jpg`, `${CDN}qv-local/photos/b.jpg`])
+  })
+
+  it('after the pass deletes the photos it replaced by URLs, and keeps those still waiting', async () => {
+    const store = seed(draft(1, 'qv-local/photos/a.jpg'), draft(2, 'qv-local/photos/b.jpg'))
+    fakes.http.replyOnce(UPLOAD, urlFor).replyOnce(UPLOAD, { code: 500, message: '上传失败' })
+    await uploadDrafts(store)
+    await flushPromises()
+    expect(fakes.files.removed).toEqual(['qv-local/photos/a.jpg'])
+    expect(fakes.files.entries.has('qv-local/photos/b.jpg')).toBe(true)
   })
 })

@@ -44,6 +44,18 @@ export class FakeFiles implements Files {
 
   isLocal(path: string): boolean { return this.entries.has(path) || LOCAL.test(path) }
 
+  async exists(path: string): Promise<boolean> { return this.entries.has(path) }
+
+  async listSaved(): Promise<string[]> { return [...this.entries.keys()].filter((p) => p.startsWith('qv-local/')) }
+
+  /** Paths deleted through removeSaved(), in order. */
+  readonly removed: string[] = []
+
+  async removeSaved(path: string): Promise<void> {
+    if (!path.startsWith('qv-local/')) return
+    if (this.entries.delete(path)) this.removed.push(path)
+  }
+
   adopt(path: string, blob: Blob = new Blob([path], { type: 'image/jpeg' })): void { this.entries.set(path, blob) }
 
   remove(path: string): void { this.entries.delete(path) }

@@ -19,6 +19,12 @@ export interface Files {
   displayUrl(path: string): Promise<string>
   /** True for a path this facility handed out (temporary or saved), false for URLs. */
   isLocal(path: string): boolean
+  /** Whether a temporary or saved file is still there (site data cleared or evicted: false). */
+  exists(path: string): Promise<boolean>
+  /** Every path saved into app storage, in no particular order. */
+  listSaved(): Promise<string[]>
+  /** Deletes a saved file; nothing when there is none. */
+  removeSaved(path: string): Promise<void>
 }
 
 const slot = createSlot<Files>('files')

@@ -73,6 +73,35 @@ async function getPhoto(path: string): Promise<StoredPhoto | undefined> {
   })
 }
 
+async function photoKeys(): Promise<string[]> {
+  const db = await openDb()
+  return new Promise((resolve, reject) => {
+    const req = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).getAllKeys()
+    req.onsuccess = () => resolve(req.result.map(String))
+    req.onerror = () => reject(req.error)
+  })
+}
+
+async function countPhoto(path: string): Promise<number> {
+  const db = await openDb()
+  return new Promise((resolve, reject) => {
+    const req = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).count(path)
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+async function deletePhoto(path: string): Promise<void> {
+  const db = await openDb()
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(DB_STORE, 'readwrite')
+    tx.oncomplete = () => resolve()
+    tx.onabort = () => reject(tx.error ?? new Error('photo not deleted'))
+    tx.onerror = () => reject(tx.error ?? new Error('photo not deleted'))
+    tx.objectStore(DB_STORE).delete(path)
+  })
+}
+
 /**
  * Temporary files in memory for the session; saved photos in IndexedDB. Object URLs are
  * made once per path and kept, so a photo shown in several places is decoded from one URL.
@@ -117,6 +146,24 @@ export class WebFiles implements Files {
   }
 
   isLocal(path: string): boolean { return LOCAL.test(path) }
+
+  async exists(path: string): Promise<boolean> {
+    if (this.temp.has(path)) return true
+    // Counting reads no bytes: checking a draft's photos stays cheap however large they are.
+    return path.startsWith(SAVED) && (await countPhoto(path)) > 0
+  }
+
+  listSaved(): Promise<string[]> { return photoKeys() }
+
+  async removeSaved(path: string): Promise<void> {
+    if (!path.startsWith(SAVED)) return
+    const url = this.urls.get(path)
+    if (url) {
+      URL.revokeObjectURL(url)
+      this.urls.delete(path)
+    }
+    await deletePhoto(path)
+  }
 }
 
 let persistenceAsked: Promise<boolean> | null = null

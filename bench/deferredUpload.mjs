@@ -1,0 +1,159 @@
+// The deferred upload in Chromium against the demo service, beside a baseline from the same run:
+//   one pass over 20 drafts of 3 stamped stored photos each (the app's uploadDrafts) vs the same
+//   60 files read from app storage and posted one after another by a bare loop of fetch + FormData;
+//   the page's memory during the pass against its start.
+// Every counted reply must be code 200 with a URL; a round that is not is reported and fails the run.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createServer } from 'vite'
+import { chromium } from 'playwright-core'
+import { root, findChromium } from '../scripts/lib.mjs'
+
+const PASSWORD = process.env.DEMO_PASSWORD || 'qelvora2026'
+const ROUNDS = Number(process.env.BENCH_REPEAT || 5)
+const appDir = join(root, 'app')
+const pageModule = join(root, 'bench/deferredUpload.page.ts')
+const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-bench-upload-'))
+const port = 19000 + Math.floor(Math.random() * 1000)
+const api = `http://127.0.0.1:${port}`
+
+const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
+  cwd: root,
+  env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: api, DEMO_PASSWORD: PASSWORD, NODE_ENV: 'production', LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '1000000' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+
+let vite
+let browser
+let failed = false
+try {
+  for (let i = 0; ; i++) {
+    try { if ((await fetch(`${api}/api/app/version`)).ok) break } catch { /* starting */ }
+    if (i > 200) throw new Error('service did not start')
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  const login = await (await fetch(`${api}/api/steward/login/loginPhonePass`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone: '13800000001', password: PASSWORD }).toString(),
+  })).json()
+  const token = login?.result?.token
+  if (!token) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
+
+  // Both the pass and the bare loop go through the same proxy to the service.
+  vite = await createServer({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [root] }, hmr: false, proxy: { '/api': api } },
+    plugins: [{
+      name: 'bench-page',
+      configureServer(server) {
+        server.middlewares.use('/__bench', (_req, res) => {
+          res.setHeader('content-type', 'text/html; charset=utf-8')
+          res.end(`<!doctype html><html><head><meta charset="utf-8"><title>loading</title></head><body><script type="module" src="/@fs${pageModule}"></script></body></html>`)
+        })
+      },
+    }],
+  })
+  await vite.listen()
+  const origin = `http://127.0.0.1:${vite.httpServer.address().port}`
+
+  browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e))
+  await page.goto(`${origin}/__bench`)
+  await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  // The renderer processes of this one-page browser (the page's own and at most a spare), summed.
+  const browserCdp = await browser.newBrowserCDPSession()
+  const renderers = await browserCdp.send('SystemInfo.getProcessInfo').then(
+    (r) => r.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id),
+    () => [],
+  )
+
+  const heap = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20
+  const pss = () => {
+    let mb = 0
+    for (const pid of renderers) {
+      try { mb += Number(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').match(/^Pss:\s+(\d+) kB/m)[1]) / 1024 } catch { return NaN }
+    }
+    return renderers.length ? mb : NaN
+  }
+  /** Peak JS heap and renderer PSS while fn runs, sampled every 20 ms. */
+  async function sampled(fn) {
+    let peakHeap = 0
+    let peakPss = 0
+    let on = true
+    const loop = (async () => {
+      while (on) {
+        peakHeap = Math.max(peakHeap, await heap())
+        peakPss = Math.max(peakPss, pss())
+        await new Promise((r) => setTimeout(r, 20))
+      }
+    })()
+    const result = await fn()
+    on = false
+    await loop
+    return { peakHeap, peakPss, result }
+  }
+
+  const isUrlReply = (body) => {
+    try {
+      const e = JSON.parse(body)
+      return e.code === 200 && typeof e.result === 'string' && /^https?:\/\//.test(e.result)
+    } catch { return false }
+  }
+
+  const bareMs = []
+  const passMs = []
+  const heapGrowth = []
+  const pssGrowth = []
+  for (let round = 0; round < ROUNDS; round++) {
+    await page.evaluate(() => globalThis.bench.reset())
+    const paths = await page.evaluate((t) => globalThis.bench.prepare(t), token)
+    await cdp.send('HeapProfiler.collectGarbage').catch(() => {})
+
+    // Sampled as the pass is, so the sampling costs both the same.
+    const { result: bare } = await sampled(() => page.evaluate(([p, t]) => globalThis.bench.bare(p, t), [paths, token]))
+    const bareOk = bare.replies.length === paths.length && bare.replies.every(isUrlReply)
+
+    await cdp.send('HeapProfiler.collectGarbage').catch(() => {})
+    const startHeap = await heap()
+    const startPss = pss()
+    const { peakHeap, peakPss, result: pass } = await sampled(() => page.evaluate(() => globalThis.bench.pass()))
+    const passOk = pass.ok && pass.replies.length === paths.length && pass.replies.every(isUrlReply)
+      && pass.pics.every((pics) => pics.split(',').length === 3 && pics.split(',').every((p) => /^https?:\/\//.test(p)))
+    if (!bareOk || !passOk) {
+      failed = true
+      console.log(`round ${round + 1}: replies not all code 200 with a URL (bare ${bareOk}, pass ${passOk}); not counted`)
+      continue
+    }
+    bareMs.push(bare.ms)
+    passMs.push(pass.ms)
+    console.log(`  round ${round + 1}: bare ${Math.round(bare.ms)} ms, pass ${Math.round(pass.ms)} ms`)
+    heapGrowth.push(peakHeap - startHeap)
+    pssGrowth.push(peakPss - startPss)
+  }
+
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const f = (n, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : 'n/a')
+  if (bareMs.length) {
+    const ratio = median(passMs) / median(bareMs)
+    console.log(`60 stored photos (20 drafts × 3, 1920 × 1440 stamped JPEG), ${bareMs.length} rounds, medians`)
+    console.log(`  bare loop: read + fetch(FormData), one by one   ${f(median(bareMs)).padStart(6)} ms   baseline`)
+    console.log(`  deferred upload pass (uploadDrafts)            ${f(median(passMs)).padStart(6)} ms   ${f(ratio, 2)}×  (goal within 1.20×)`)
+    console.log(`  page memory during the pass, above its start: JS heap +${f(Math.max(...heapGrowth), 1)} MB, renderer PSS +${f(Math.max(...pssGrowth), 1)} MB  (goal within 50 MB)`)
+  }
+} finally {
+  await browser?.close().catch(() => {})
+  await vite?.close().catch(() => {})
+  service.kill('SIGTERM')
+  await new Promise((r) => (service.exitCode !== null ? r() : service.once('exit', r)))
+  rmSync(dataDir, { recursive: true, force: true })
+}
+process.exit(failed ? 1 : 0)

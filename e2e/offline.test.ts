@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { ACCOUNTS, chromiumPath, startStack, type Stack } from './harness'
+
+/*
+ * The inspection road without network: the app on a phone whose browser profile (service
+ * worker, IndexedDB, localStorage) survives closing and starting the browser again.
+ */
+
+let stack: Stack
+let profile: string
+let context: BrowserContext | undefined
+
+beforeEach(async () => {
+  stack = await startStack()
+  profile = mkdtempSync(join(tmpdir(), 'qelvora-profile-'))
+})
+afterEach(async () => {
+  await context?.close().catch(() => {})
+  context = undefined
+  await stack?.stop()
+  rmSync(profile, { recursive: true, force: true })
+})
+
+/** Starts the browser on the kept profile, with the network as given from the first request on. */
+async function launch(offline: boolean): Promise<Page> {
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'allow',
+  })
+  // The network is switched on the context and the page opened after it: the first page of a launch
+  // predates the switch and would report itself online.
+  if (offline) await context.setOffline(true)
+  const first = context.pages()[0]
+  const page = await context.newPage()
+  await first?.close()
+  return page
+}
+
+async function closeBrowser() {
+  await context!.close()
+  context = undefined
+}
+
+/**
+ * Opens the app with the network off. Chromium starts the renderer of a new site as online even
+ * under the context's offline switch; switching again on that renderer makes the page agree.
+ */
+async function openOffline(page: Page, url: string): Promise<{ online(): Promise<void> }> {
+  await page.goto(url)
+  // Kept open: closing the session ends its switch.
+  const cdp = await page.context().newCDPSession(page)
+  const conditions = (offline: boolean) => ({ offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Network.emulateNetworkConditions', conditions(true))
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
+  return {
+    async online() {
+      await page.context().setOffline(false)
+      await cdp.send('Network.emulateNetworkConditions', conditions(false))
+    },
+  }
+}
+
+const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
+
+/** Submitted records of a plan, newest first. */
+function records(planId: number): { id: number; pics: string }[] {
+  const conn = new Database(stack.dbPath, { readonly: true, fileMustExist: true })
+  try {
+    return conn.prepare("SELECT id, pics FROM insp_records WHERE plan_id = ? AND status = 'submitted' ORDER BY id DESC").all(planId) as never
+  } finally {
+    conn.close()
+  }
+}
+
+/** A plan of the serving steward that may be inspected now. */
+async function openPlan(): Promise<{ id: number; inspType: number }> {
+  const api = await stack.apiAs(ACCOUNTS.serving)
+  for (const inspType of [1, 2]) {
+    const list = await api.get('/steward/inspection/getInspectionList', { pageNo: 1, pageSize: 50, inspType, connectionId: '' })
+    for (const group of list.result.records) for (const p of group.list) if (p.isAllow === 1) return { id: p.id, inspType }
+  }
+  throw new Error('no plan open for inspection now')
+}
+
+/** Signs in, opens the form of an open plan online and waits until the app can start without network. */
+async function startInspection(page: Page) {
+  const plan = await openPlan()
+  await stack.signIn(page)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.goto(`${stack.url}/#/pages/review/planAdd?id=${plan.id}&notesId=new&inspType=${plan.inspType}`)
+  await visible(page, '[data-test="checklist"]').waitFor()
+  return { ...plan, before: records(plan.id).length }
+}
+
+/** Answers every item: the first choice of a judgement, "1" in a text or number field. */
+async function answerAll(page: Page) {
+  const rows = visible(page, '[data-test="check-row"]')
+  for (let i = 0; i < (await rows.count()); i++) {
+    const row = rows.nth(i)
+    if (await row.locator('[data-test="judge-1"]').count()) await row.locator('[data-test="judge-1"]').click()
+    else if (await row.locator('input').count()) await row.locator('input').fill('1')
+  }
+}
+
+/** Three photos through the picker; each is stamped and kept on the device (no network). */
+async function takePhotos(page: Page, n = 3) {
+  const photos = await page.evaluate(async (count) => {
+    const out: string[] = []
+    for (let i = 0; i < count; i++) {
+      const c = new OffscreenCanvas(640, 480)
+      const ctx = c.getContext('2d')!
+      ctx.fillStyle = `hsl(${i * 110} 60% 50%)`
+      ctx.fillRect(0, 0, 640, 480)
+      const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())
+      out.push(btoa(String.fromCharCode(...bytes)))
+    }
+    return out
+  }, n)
+  const chooser = page.waitForEvent('filechooser')
+  await visible(page, '[data-test="photo-add"]').click()
+  await (await chooser).setFiles(photos.map((b, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(b, 'base64') })))
+  await expect.poll(() => visible(page, '[data-test="photo"]').count(), { timeout: 30_000 }).toBe(n)
+}
+
+/** The stored photos by path, as bytes' hashes. */
+function storedPhotos(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('qelvora-files')
+      r.onsuccess = () => res(r.result)
+      r.onerror = () => rej(r.error)
+    })
+    const store = db.transaction('photos', 'readonly').objectStore('photos')
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map((req) => new Promise<unknown[]>((res) => { req.onsuccess = () => res(req.result) })),
+    )
+    const out: Record<string, string> = {}
+    for (let i = 0; i < keys.length; i++) {
+      const digest = await crypto.subtle.digest('SHA-256', (values[i] as { bytes: ArrayBuffer }).bytes)
+      out[String(keys[i])] = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
+    }
+    db.close()
+    return out
+  })
+}
+
+type Draft = { opt: { notesId: number; pics: string }; detail: { id: number } }
+const drafts = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('qv-state') ?? '{}').localList ?? []) as unknown[]) as Promise<Draft[]>
+
+/** Takes the photos offline and keeps the form as a draft. */
+async function keepOffline(page: Page) {
+  await page.context().setOffline(true)
+  await answerAll(page)
+  await takePhotos(page)
+  await visible(page, '[data-test="save-local"]').click()
+  await page.waitForURL(/review\/complete\?type=2/)
+}
+
+async function submitFromDrafts(page: Page) {
+  await page.goto(`${stack.url}/#/pages/review/planLocal?inspType=1`)
+  await visible(page, '[data-test="open"]').first().click()
+  await visible(page, '[data-test="submit"]').click()
+}
+
+describe('the offline road', () => {
+  it('a draft made offline survives a restart, its photos upload byte for byte when the network returns, and one record is stored', async () => {
+    let page = await launch(false)
+    const plan = await startInspection(page)
+    await keepOffline(page)
+    const stamped = await storedPhotos(page)
+    const [kept] = await drafts(page)
+    const paths = kept.opt.pics.split(',')
+    expect(paths).toHaveLength(3)
+    expect(Object.keys(stamped).sort()).toEqual([...paths].sort())
+
+    await closeBrowser()
+    page = await launch(true)
+    const network = await openOffline(page, `${stack.url}/#/pages/review/planLocal?inspType=1`)
+    await expect.poll(() => visible(page, '[data-test="waiting"]').textContent()).toBe('待上传 3 张')
+
+    await network.online()
+    await expect.poll(async () => (await drafts(page))[0]?.opt.pics.split(',').every((p) => p.includes('http')), { timeout: 30_000 }).toBe(true)
+    const urls = (await drafts(page))[0].opt.pics.split(',')
+    for (let i = 0; i < 3; i++) {
+      const bytes = new Uint8Array(await (await fetch(urls[i])).arrayBuffer())
+      expect(sha(bytes)).toBe(stamped[paths[i]])
+    }
+    await expect.poll(() => visible(page, '[data-test="waiting"]').count()).toBe(0)
+
+    await submitFromDrafts(page)
+    await page.waitForURL(/review\/complete\?type=1/)
+    const stored = records(plan.id)
+    expect(stored).toHaveLength(plan.before + 1)
+    expect(stored[0]).toEqual({ id: kept.opt.notesId, pics: urls.join(',') })
+    expect(await drafts(page)).toEqual([])
+    await expect.poll(() => storedPhotos(page)).toEqual({})
+  })
+
+  it('a 500 on the second upload of a pass loses nothing; the next pass uploads what is still local, each photo once in the record', async () => {
+    const page = await launch(false)
+    const plan = await startInspection(page)
+    await keepOffline(page)
+    let uploads = 0
+    await page.route('**/api/steward/pic/upload', async (route) => {
+      if (++uploads === 2) return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, message: '上传失败' }) })
+      return route.continue()
+    })
+    await page.context().setOffline(false)
+    await expect.poll(() => uploads, { timeout: 30_000 }).toBe(2)
+    await page.waitForTimeout(500)
+    expect(uploads).toBe(2)
+    const [afterFailure] = await drafts(page)
+    expect(afterFailure.opt.pics.split(',').every((p) => !p.includes('http'))).toBe(true)
+    expect(Object.keys(await storedPhotos(page))).toHaveLength(3)
+
+    // The next trigger: the network comes back once more.
+    await page.context().setOffline(true)
+    await page.context().setOffline(false)
+    await expect.poll(async () => (await drafts(page))[0]?.opt.pics.split(',').every((p) => p.includes('http')), { timeout: 30_000 }).toBe(true)
+    expect(uploads).toBe(5)
+
+    await submitFromDrafts(page)
+    await page.waitForURL(/review\/complete\?type=1/)
+    const stored = records(plan.id)
+    expect(stored).toHaveLength(plan.before + 1)
+    expect(stored[0].id).toBe(afterFailure.opt.notesId)
+    const pics = stored[0].pics.split(',')
+    expect(pics).toHaveLength(3)
+    expect(new Set(pics).size).toBe(3)
+  })
+
+  // Needs the service to answer a repeated identical submission of one record with success.
+  it('a submission whose reply is cut off after the service stored it ends, on "提交" again, as one record and success', async () => {
+    const page = await launch(false)
+    const plan = await startInspection(page)
+    await answerAll(page)
+    let cut = false
+    await page.route('**/api/steward/inspection/submitInspection', async (route) => {
+      if (cut) return route.continue()
+      cut = true
+      await route.fetch()
+      return route.abort('connectionreset')
+    })
+    await visible(page, '[data-test="submit"]').click()
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('提交结果未确认')
+    expect(records(plan.id)).toHaveLength(plan.before + 1)
+
+    await visible(page, '[data-test="submit"]').click()
+    await page.waitForURL(/review\/complete\?type=1/)
+    expect(records(plan.id)).toHaveLength(plan.before + 1)
+  })
+})
