@@ -17,6 +17,7 @@ export const SCREEN_QUERIES: Record<string, string> = {
   '/pages/review/planDetail': 'id=1&inspType=1',
   '/pages/review/planView': 'id=1',
   '/pages/review/complete': 'type=2&inspType=1',
+  '/pages/review/planAdd': 'id=1&notesId=new&inspType=1',
 }
 
 /** Screens of this build, but the platform's own prompt and the web view (a page from elsewhere). */
