@@ -1,4 +1,5 @@
 import { call } from '@/utils/request'
+import { keptRead } from '@/utils/kept'
 import type { DraftAnswer, Page } from './types'
 
 type Id = number | string
@@ -154,8 +155,10 @@ export interface SubmittedRecord {
 }
 
 /** Plans of one inspection type, one group per customer. */
+/** Plans of one inspection type and client; kept on the device for reading on site without network. */
 export const getInspectionList = (p: InspListParams) =>
-  call<Page<PlanGroup>>({ url: '/steward/inspection/getInspectionList', method: 'get', data: p })
+  keptRead(`insp/plans/${p.inspType}/${p.connectionId}/${p.pageSize}/${p.pageNo}`, () =>
+    call<Page<PlanGroup>>({ url: '/steward/inspection/getInspectionList', method: 'get', data: p }))
 
 /** Submitted records of one inspection type, one group per day. */
 export const getNotesList = (p: InspListParams) =>
@@ -164,6 +167,12 @@ export const getNotesList = (p: InspListParams) =>
 /** One plan with today's slots and its checklist. */
 export const getInspectionInfo = (p: { id: Id }) =>
   call<PlanRecord>({ url: '/steward/inspection/getInspectionInfo', method: 'get', data: p })
+
+/**
+ * The plan as its detail screen reads it, kept on the device. The form never takes a kept copy:
+ * a new inspection needs the record the service prepares for it.
+ */
+export const getKeptPlan = (p: { id: Id }) => keptRead(`insp/plan/${p.id}`, () => getInspectionInfo(p))
 
 export const submitInspection = (p: Submission) =>
   call<unknown>({ url: '/steward/inspection/submitInspection', data: { ...p }, type: 'json' })

@@ -1,17 +1,33 @@
 import { ref, type Ref } from 'vue'
 import { onLoad, type Query } from '@/platform'
-import type { Outcome } from '@/utils/request'
+import { NO_REPLY, type Outcome } from '@/utils/request'
 import { isRecord } from '@/utils/records'
 
+/** How a load found the service: `keptAt` when a kept reply is shown, `unreachable` with no network and nothing kept. */
+export interface OfflineState { keptAt: number | null; unreachable: boolean }
+
 /**
- * The one record a screen fetches when it opens. It stays empty on any other reply, and a
- * reply that is not a record (null, a list, text) never reaches the template.
+ * The one record a screen fetches when it opens, with how the load went and a way to try it
+ * again. It stays empty on any other reply, and a reply that is not a record (null, a list,
+ * text) never reaches the template.
  */
-export function useLoadedRecord<T extends object>(load: (query: Query) => Promise<Outcome<T>>): Ref<Partial<T>> {
+export function useRecordLoad<T extends object>(load: (query: Query) => Promise<Outcome<T>>) {
   const record = ref({}) as Ref<Partial<T>>
-  onLoad(async (query) => {
+  const offline = ref<OfflineState>({ keptAt: null, unreachable: false })
+  let query: Query = {}
+  async function reload(): Promise<void> {
     const res = await load(query)
     if (res.ok && isRecord(res.result)) record.value = res.result as T
+    offline.value = { keptAt: res.ok ? res.keptAt ?? null : null, unreachable: !res.ok && res.code === NO_REPLY }
+  }
+  onLoad((q) => {
+    query = q
+    void reload()
   })
-  return record
+  return { record, offline, reload }
+}
+
+/** The one record a screen fetches when it opens. */
+export function useLoadedRecord<T extends object>(load: (query: Query) => Promise<Outcome<T>>): Ref<Partial<T>> {
+  return useRecordLoad(load).record
 }
