@@ -1,12 +1,13 @@
 /** Agreements and rules as rich text, by document name. Readable before sign-in: the login screen links to them. */
-import type { RoutePlugin } from '../context.js'
+import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../http.js'
 import { params, text } from '../validate.js'
 
-const routes: RoutePlugin = (app, ctx) => {
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
-  app.get('/steward/my/agreement', async (req) => {
+  app.get('/agreement', async (req) => {
     const q = params(req.query)
     if (q.name === undefined || q.name === '') refuse('请指定文档名称')
     // Names are case-sensitive identifiers such as "Yonghuxieyi".

@@ -1,8 +1,8 @@
 /** Inspection plans, today's slots, submission and the submitted records. Everything is the token's steward's own. */
-import type { RoutePlugin } from '../context.js'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
-import { ok, refuse, requireSteward } from '../http.js'
+import { ok, refuse } from '../http.js'
 import { page, params, type Params } from '../validate.js'
 import { dateTime } from '../time.js'
 import { images, localDate, num, parseLocal, pick, str } from '../fields.js'
@@ -72,11 +72,12 @@ function answer(item: ItemRow, v: unknown): string {
   return s
 }
 
-const routes: RoutePlugin = (app, ctx) => {
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
-  app.get('/steward/inspection/getInspectionList', async (req) => {
-    const me = requireSteward(req, db)
+  app.get('/getInspectionList', async (req) => {
+    const me = req.stewardId
     const q = params(req.query)
     const { pageSize, offset } = page(q, 50)
     const { inspType, client } = filters(q)
@@ -111,8 +112,8 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok({ records, total })
   })
 
-  app.get('/steward/inspection/getInspectionInfo', async (req) => {
-    const me = requireSteward(req, db)
+  app.get('/getInspectionInfo', async (req) => {
+    const me = req.stewardId
     const id = num(params(req.query).id, 1, Number.MAX_SAFE_INTEGER, '巡检计划不存在', { required: true }) as number
     const plan = ownPlan(db, me, id)
     const now = Date.now()
@@ -163,8 +164,8 @@ const routes: RoutePlugin = (app, ctx) => {
     })
   })
 
-  app.post('/steward/inspection/submitInspection', async (req) => {
-    const me = requireSteward(req, db)
+  app.post('/submitInspection', async (req) => {
+    const me = req.stewardId
     const b = params(req.body)
     const plan = ownPlan(db, me, num(b.inspectionId, 1, Number.MAX_SAFE_INTEGER, '巡检计划不存在', { required: true }) as number)
     const notesId = num(b.notesId, 1, Number.MAX_SAFE_INTEGER, '当前不在巡检时段,请在巡检时间内发起巡检', { required: true }) as number
@@ -211,8 +212,8 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok(null)
   })
 
-  app.get('/steward/inspection/getNotesList', async (req) => {
-    const me = requireSteward(req, db)
+  app.get('/getNotesList', async (req) => {
+    const me = req.stewardId
     const q = params(req.query)
     const { pageSize, offset } = page(q, 50)
     const { inspType, client } = filters(q)
@@ -241,8 +242,8 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok({ records, total })
   })
 
-  app.get('/steward/inspection/getNotesInfo', async (req) => {
-    const me = requireSteward(req, db)
+  app.get('/getNotesInfo', async (req) => {
+    const me = req.stewardId
     const notesId = num(params(req.query).notesId, 1, Number.MAX_SAFE_INTEGER, '巡检记录不存在', { required: true }) as number
     const r = db.prepare("SELECT * FROM insp_records WHERE id = ? AND steward_id = ? AND status = 'submitted'").get(notesId, me) as
       | RecordRow

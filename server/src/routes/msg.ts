@@ -1,7 +1,7 @@
 /** The steward's messages: paged list with the unread count, mark read, one message, invitation answers. */
-import type { RoutePlugin } from '../context.js'
+import type { FastifyPluginAsync } from 'fastify'
 import { tx } from '../db/index.js'
-import { ok, refuse, requireSteward } from '../http.js'
+import { ok, refuse } from '../http.js'
 import { dateMinute } from '../time.js'
 import { int, oneOf, page, params } from '../validate.js'
 
@@ -20,7 +20,8 @@ interface Row {
 
 export const MAX_ID = 1e12
 
-const routes: RoutePlugin = (app, ctx) => {
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
   function own(id: number, stewardId: number): Row {
@@ -29,8 +30,8 @@ const routes: RoutePlugin = (app, ctx) => {
     return row
   }
 
-  app.get('/steward/msg/getmsglist', async (req) => {
-    const stewardId = requireSteward(req, db)
+  app.get('/getmsglist', async (req) => {
+    const stewardId = req.stewardId
     const { pageSize, offset } = page(params(req.query))
     const rows = db
       .prepare('SELECT * FROM messages WHERE steward_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
@@ -50,16 +51,16 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok({ records, total: counts.total }, { weidu: counts.unread })
   })
 
-  app.get('/steward/msg/setRead', async (req) => {
-    const stewardId = requireSteward(req, db)
+  app.get('/setRead', async (req) => {
+    const stewardId = req.stewardId
     const id = int(params(req.query), 'id', '消息编号', { min: 1, max: MAX_ID })
     own(id, stewardId)
     db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND steward_id = ?').run(id, stewardId)
     return ok(null)
   })
 
-  app.get('/steward/msg/getinfo', async (req) => {
-    const stewardId = requireSteward(req, db)
+  app.get('/getinfo', async (req) => {
+    const stewardId = req.stewardId
     const r = own(int(params(req.query), 'id', '消息编号', { min: 1, max: MAX_ID }), stewardId)
     return ok({
       id: r.id,
@@ -77,8 +78,8 @@ const routes: RoutePlugin = (app, ctx) => {
   })
 
   // Answer to an onboarding-interview invitation: type "yes" accepts, "no" declines; once only.
-  app.post('/steward/msg/accept', async (req) => {
-    const stewardId = requireSteward(req, db)
+  app.post('/accept', async (req) => {
+    const stewardId = req.stewardId
     const b = params(req.body)
     const id = int(b, 'id', '消息编号', { min: 1, max: MAX_ID })
     const answer = oneOf(b, 'type', '答复', ['yes', 'no'] as const)

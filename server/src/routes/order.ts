@@ -3,10 +3,10 @@
  * steward they were given to); specific orders are claimed from a pool and taken and completed by
  * their lead. Every transition is checked and written in one immediate transaction.
  */
-import type { RoutePlugin } from '../context.js'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
-import { ok, refuse, requireSteward } from '../http.js'
+import { ok, refuse } from '../http.js'
 import { dateTime } from '../time.js'
 import { oneOf, page, params, text, type Params } from '../validate.js'
 
@@ -238,12 +238,13 @@ function photosOf(v: unknown): string[] {
   return urls
 }
 
-const routes: RoutePlugin = (app, ctx) => {
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
   const listRoute = (path: string, filters: readonly (keyof typeof FILTER_SQL)[]) =>
     app.get(path, async (req) => {
-      const s = requireSteward(req, db)
+      const s = req.stewardId
       const q = params(req.query)
       const filter = oneOf(q, 'orderStatus', '订单状态', filters)
       const { pageSize, offset } = page(q)
@@ -255,11 +256,11 @@ const routes: RoutePlugin = (app, ctx) => {
       return ok({ records: rows.map((o) => orderRecord(db, o, s, ctx.abs, false)), total })
     })
 
-  listRoute('/steward/order/getlist', ORDINARY_FILTERS)
-  listRoute('/steward/order/getSpeeciallyList', SPECIFIC_FILTERS)
+  listRoute('/getlist', ORDINARY_FILTERS)
+  listRoute('/getSpeeciallyList', SPECIFIC_FILTERS)
 
-  app.post('/steward/order/getOrderInfo', async (req) => {
-    const s = requireSteward(req, db)
+  app.post('/getOrderInfo', async (req) => {
+    const s = req.stewardId
     const o = visibleOrder(db, orderNoOf(params(req.body)), s)
     return ok(orderRecord(db, o, s, ctx.abs, true))
   })
@@ -267,7 +268,7 @@ const routes: RoutePlugin = (app, ctx) => {
   /** Runs a transition on an order the steward can see, inside one immediate transaction. */
   const transition = (path: string, step: (o: OrderRow, s: number, body: Params) => void, find = visibleOrder) =>
     app.post(path, async (req) => {
-      const s = requireSteward(req, db)
+      const s = req.stewardId
       const body = params(req.body)
       const orderNo = orderNoOf(body)
       tx(db, () => step(find(db, orderNo, s), s, body))
@@ -275,7 +276,7 @@ const routes: RoutePlugin = (app, ctx) => {
       return ok(null)
     })
 
-  transition('/steward/order/orderTaking', (o, s) => {
+  transition('/orderTaking', (o, s) => {
     if (o.kind === 'specific' && o.steward_id !== s) refuse('仅订单负责人可以接单')
     if (o.status !== WAITING) {
       if (o.kind === 'ordinary' && o.steward_id !== s && o.status !== LAPSED) refuse('该订单已被其他管家接取')
@@ -289,7 +290,7 @@ const routes: RoutePlugin = (app, ctx) => {
     addNode(db, o.id, IN_PROGRESS, '管家接单', `${stewardName(db, s)}已接单,正在前往服务`, s)
   }, offeredOrder)
 
-  transition('/steward/order/setHangUp', (o, s, body) => {
+  transition('/setHangUp', (o, s, body) => {
     const reason = reasonOf(body, '挂起原因')
     if (o.steward_id !== s) refuse('仅负责该订单的管家可以挂起')
     if (o.status !== IN_PROGRESS) refuseState(o)
@@ -297,7 +298,7 @@ const routes: RoutePlugin = (app, ctx) => {
     addNode(db, o.id, HUNG_UP, '订单挂起', reason, s)
   })
 
-  transition('/steward/order/cancelHangUp', (o, s, body) => {
+  transition('/cancelHangUp', (o, s, body) => {
     const reason = reasonOf(body, '取消挂起原因')
     const claimer = !!db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)
     if (o.steward_id !== s && !(o.kind === 'specific' && claimer)) refuse('仅负责该订单的管家可以取消挂起')
@@ -306,7 +307,7 @@ const routes: RoutePlugin = (app, ctx) => {
     addNode(db, o.id, NODE_RESUMED, '取消挂起', reason, s)
   })
 
-  transition('/steward/order/confirmOrder', (o, s) => {
+  transition('/confirmOrder', (o, s) => {
     if (o.kind !== 'specific') refuse('该订单无需认领')
     if (o.status !== WAITING) refuseState(o)
     if (db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)) refuse('您已认领该订单')
@@ -314,7 +315,7 @@ const routes: RoutePlugin = (app, ctx) => {
     addNode(db, o.id, NODE_CLAIMED, '管家认领', `${stewardName(db, s)}认领了订单`, s)
   })
 
-  transition('/steward/order/cancelOrder', (o, s) => {
+  transition('/cancelOrder', (o, s) => {
     if (o.kind !== 'specific') refuse('该订单无需认领')
     if (o.status !== WAITING) refuse('订单已开始处理,无法取消认领')
     const r = db.prepare('DELETE FROM order_claims WHERE order_id = ? AND steward_id = ?').run(o.id, s)
@@ -322,7 +323,7 @@ const routes: RoutePlugin = (app, ctx) => {
     addNode(db, o.id, NODE_UNCLAIMED, '取消认领', `${stewardName(db, s)}取消了认领`, s)
   })
 
-  transition('/steward/order/setProComp', (o, s, body) => {
+  transition('/setProComp', (o, s, body) => {
     const desc = text(body, 'proDesc', '订单处理描述', { max: 2000 })
     const photos = photosOf(body.proPicList)
     const serials = serialsOf(body.goodsNoList)

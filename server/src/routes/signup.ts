@@ -1,15 +1,16 @@
 /** Sign-up invitations (open to every steward) and interview invitations (addressed to one). */
-import type { RoutePlugin } from '../context.js'
+import type { FastifyPluginAsync } from 'fastify'
 import { tx } from '../db/index.js'
-import { ok, refuse, requireSteward } from '../http.js'
+import { ok, refuse } from '../http.js'
 import { int, params } from '../validate.js'
 import { MAX_ID } from './msg.js'
 
-const routes: RoutePlugin = (app, ctx) => {
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
-  app.get('/steward/signup/getDetail', async (req) => {
-    const stewardId = requireSteward(req, db)
+  app.get('/getDetail', async (req) => {
+    const stewardId = req.stewardId
     const id = int(params(req.query), 'id', '报名编号', { min: 1, max: MAX_ID })
     const r = db.prepare('SELECT * FROM signups WHERE id = ?').get(id) as
       | { id: number; title: string; digest: string; content_html: string; release_time: string; closes_at: number | null }
@@ -27,8 +28,8 @@ const routes: RoutePlugin = (app, ctx) => {
     })
   })
 
-  app.get('/steward/signup/getInterViewDetail', async (req) => {
-    const stewardId = requireSteward(req, db)
+  app.get('/getInterViewDetail', async (req) => {
+    const stewardId = req.stewardId
     const id = int(params(req.query), 'id', '面试编号', { min: 1, max: MAX_ID })
     const r = db.prepare('SELECT * FROM interviews WHERE id = ? AND steward_id = ?').get(id, stewardId) as
       | { id: number; title: string; digest: string; content_html: string; release_time: string }
@@ -37,8 +38,8 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok({ id: r.id, title: r.title, releaseTime: r.release_time, digest: r.digest, content: r.content_html })
   })
 
-  app.post('/steward/signup/saveSignUp', async (req) => {
-    const stewardId = requireSteward(req, db)
+  app.post('/saveSignUp', async (req) => {
+    const stewardId = req.stewardId
     const id = int(params(req.body), 'signUpId', '报名编号', { min: 1, max: MAX_ID })
     tx(db, () => {
       const r = db.prepare('SELECT closes_at FROM signups WHERE id = ?').get(id) as { closes_at: number | null } | undefined
