@@ -4,7 +4,10 @@
  * Shared parameter checks (pages, phones, months) live in validate.ts.
  */
 import { refuse } from './http.js'
-import { PHONE } from './validate.js'
+import { PHONE_PATTERN as PHONE, RULE_MESSAGES, isIdCard, isUploadedUrl, splitImages } from '@qelvora/contract'
+import type { AppContext } from './context.js'
+import type { Db } from './db/index.js'
+import { uploadNameOf } from './routes/upload.js'
 import { dateTime } from './time.js'
 
 const absent = (v: unknown): boolean => v === undefined || v === null || v === ''
@@ -70,50 +73,45 @@ export function clock(v: unknown, message: string, opts: Opt = {}): string {
   return s
 }
 
-/** An absolute http(s) image address, as the upload endpoint returns it; '' when absent. */
-export function image(v: unknown, message: string, opts: Opt = {}): string {
-  const s = str(v, 500, message, opts)
-  if (s === '') return s
-  if (!/^https?:\/\/[^\s"'<>\\,]+$/i.test(s) || !URL.canParse(s)) return refuse(message)
-  return s
-}
-
-/** Image addresses joined with ",", at most `max` of them. */
-export function images(v: unknown, max: number, message: string): string {
-  const s = str(v, max * 501, message)
-  if (s === '') return s
-  const parts = s.split(',')
-  if (parts.length > max) return refuse(message)
-  return parts.map((p) => image(p, message, { required: true })).join(',')
-}
-
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** The check character of the first 17 digits of a resident identity number. */
-export function idCardCheck(first17: string): string {
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i]
-  return ID_CHECK[sum % 11]
-}
-
 /**
- * A resident identity number: 18 characters with an existing birth date not in the future and the
- * right check character, or a first-generation 15-digit number (birth year 19YY, no check
- * character), which the app's own reading accepts too.
+ * Image fields accept only this service's own images: an upload it stored (by its URL as the
+ * upload endpoint returned it) or one of its own pictures under /static/. Anything else, a
+ * foreign address included, is refused, so no screen is ever handed an image from elsewhere.
  */
-export function isIdCard(s: string, now = Date.now()): boolean {
-  if (/^[1-9]\d{14}$/.test(s)) {
-    const birth = `19${s.slice(6, 8)}-${s.slice(8, 10)}-${s.slice(10, 12)}`
-    return isDate(birth) && birth <= localDate(now)
-  }
-  if (!/^[1-9]\d{16}[\dX]$/.test(s)) return false
-  const birth = `${s.slice(6, 10)}-${s.slice(10, 12)}-${s.slice(12, 14)}`
-  return isDate(birth) && birth <= localDate(now) && idCardCheck(s.slice(0, 17)) === s[17]
+export function ownImage(db: Db, publicUrl: string, url: string): boolean {
+  if (!isUploadedUrl(url)) return false
+  if (url.startsWith(`${publicUrl}/static/`) && !url.includes('..')) return true
+  const name = uploadNameOf(url, publicUrl)
+  return name !== null && !!db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name)
 }
 
+export interface ImageFields {
+  /** One image address; '' when absent. */
+  image(v: unknown, message: string, opts?: Opt): string
+  /** Image addresses joined with ",", at most `max` of them. */
+  images(v: unknown, max: number, message: string): string
+}
+
+export function imageFields(ctx: Pick<AppContext, 'db' | 'publicUrl'>): ImageFields {
+  const image = (v: unknown, message: string, opts: Opt = {}): string => {
+    const s = str(v, 500, message, opts)
+    if (s === '') return s
+    if (!ownImage(ctx.db, ctx.publicUrl, s)) return refuse(message)
+    return s
+  }
+  const images = (v: unknown, max: number, message: string): string => {
+    const s = str(v, max * 501, message)
+    if (s === '') return s
+    const parts = splitImages(s)
+    if (parts.length > max) return refuse(message)
+    return parts.map((p) => image(p, message, { required: true })).join(',')
+  }
+  return { image, images }
+}
+
+/** A resident identity number by the app's own rule (region code, birth date, check character). */
 export function idCard(v: unknown, opts: Opt = {}): string {
-  const message = '请输入正确的身份证号码'
+  const message = RULE_MESSAGES.idCard
   const s = str(v, 18, opts.required ? '请输入身份证号码' : message, opts).toUpperCase()
   if (s !== '' && !isIdCard(s)) return refuse(message)
   return s

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
+import { startService, stored, uploadUrl, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
 import { planNow, ruleText } from '../src/slots.js'
 
 const at = (hh: number, mm: number) => new Date(2026, 2, 5, hh, mm).getTime()
@@ -36,6 +36,7 @@ let second: string
 
 beforeAll(async () => {
   svc = await startService()
+  stored(svc.db, uploadUrl('a'), uploadUrl('b'))
   ;[serving, second] = await Promise.all([svc.signIn(PHONES.serving), svc.signIn(PHONES.second)])
 })
 afterAll(() => svc.close())
@@ -82,7 +83,7 @@ const body = (p: Plan, patch: Record<string, unknown> = {}) => ({
   inspectionId: p.id,
   notesId: p.notesId,
   list: answers(p),
-  pics: `${PUBLIC_URL}/uploads/a.jpg,${PUBLIC_URL}/uploads/b.jpg`,
+  pics: `${uploadUrl('a')},${uploadUrl('b')}`,
   remark: '机组运行平稳',
   subType: 1,
   subTime: '',
@@ -118,7 +119,7 @@ describe('inspection road', () => {
     )).result
     expect(report.outList).toHaveLength(p.childList.length)
     expect(report.outList.filter((o) => o.inputType === 'Judge').every((o) => o.value === 1)).toBe(true)
-    expect(report).toMatchObject({ remark: '机组运行平稳', pics: `${PUBLIC_URL}/uploads/a.jpg,${PUBLIC_URL}/uploads/b.jpg` })
+    expect(report).toMatchObject({ remark: '机组运行平稳', pics: `${uploadUrl('a')},${uploadUrl('b')}` })
   })
 
   it('pages the records by day, newest first, and filters them by customer', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
-import { idCardCheck, isIdCard } from '../src/fields.js'
+import { startService, stored, uploadUrl, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
+import { idCardCheck, isIdCard } from '@qelvora/contract'
 
 let svc: TestService
 let serving: string
@@ -9,6 +9,7 @@ let newcomer: string
 
 beforeAll(async () => {
   svc = await startService()
+  stored(svc.db, IMG)
   ;[serving, second, newcomer] = await Promise.all([svc.signIn(PHONES.serving), svc.signIn(PHONES.second), svc.signIn(PHONES.newcomer)])
 })
 afterAll(() => svc.close())
@@ -17,7 +18,7 @@ type Profile = Record<string, unknown> & { allCompDegree: number; idCard: string
 const info = async (token: string) => (await svc.get<Profile>('/api/steward/my/info', {}, token)).result
 const degreesOf = (p: Profile) => [p.allCompDegree, p.jianzhiCompDegree, p.jinengCompDegree, p.jiankangCompDegree, p.wufanzuiCompDegree]
 
-const IMG = `${PUBLIC_URL}/uploads/a.jpg`
+const IMG = uploadUrl('a')
 const withCheck = (first17: string) => first17 + idCardCheck(first17)
 const NEW_ID = withCheck('11010519950817002')
 
@@ -192,6 +193,7 @@ describe('what the app’s own checks let through', () => {
   let token: string
   beforeAll(async () => {
     fresh = await startService()
+    stored(fresh.db, IMG)
     token = await fresh.signIn(PHONES.newcomer)
   })
   afterAll(() => fresh.close())

@@ -5,7 +5,7 @@ import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
 import { page, params, type Params } from '../validate.js'
 import { dateTime } from '../time.js'
-import { images, localDate, num, parseLocal, pick, str } from '../fields.js'
+import { imageFields, localDate, num, parseLocal, pick, str } from '../fields.js'
 import { planNow, ruleText } from '../slots.js'
 import { displayName } from '../profile.js'
 
@@ -166,6 +166,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/submitInspection', async (req) => {
     const me = req.stewardId
+    const { images } = imageFields(ctx)
     const b = params(req.body)
     const plan = ownPlan(db, me, num(b.inspectionId, 1, Number.MAX_SAFE_INTEGER, '巡检计划不存在', { required: true }) as number)
     const notesId = num(b.notesId, 1, Number.MAX_SAFE_INTEGER, '当前不在巡检时段,请在巡检时间内发起巡检', { required: true }) as number

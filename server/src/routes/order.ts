@@ -8,7 +8,13 @@ import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
 import { dateTime } from '../time.js'
-import { oneOf, page, params, text, type Params } from '../validate.js'
+import { params, text, type Params } from '../validate.js'
+import { createHash } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ORDINARY_FILTERS, SPECIFIC_FILTERS, isUploadedUrl, splitImages, type OrderFilter } from '@qelvora/contract'
+import { F, offsetOf } from '../schema.js'
+import { ownImage } from '../fields.js'
 
 export const WAITING = 20
 export const IN_PROGRESS = 40
@@ -43,6 +49,7 @@ export interface OrderRow {
   pro_desc: string
   pro_pics: string
   is_change: number
+  completion_digest: string
 }
 
 interface PartRow {
@@ -63,14 +70,12 @@ interface NodeRow {
   created_at: string
 }
 
-const ORDINARY_FILTERS = ['PendingOrder', 'Progress', 'HangUp', 'Confirm'] as const
-const SPECIFIC_FILTERS = ['ClaimOrder', 'ConfirmOrder', 'Complete', 'shixiao'] as const
 
 const CLAIMED = 'EXISTS (SELECT 1 FROM order_claims c WHERE c.order_id = o.id AND c.steward_id = @s)'
 const OFFERED = 'EXISTS (SELECT 1 FROM order_candidates c WHERE c.order_id = o.id AND c.steward_id = @s)'
 
 /** The list filters as SQL over orders o, the signed-in steward bound as @s. */
-const FILTER_SQL: Record<(typeof ORDINARY_FILTERS)[number] | (typeof SPECIFIC_FILTERS)[number], string> = {
+const FILTER_SQL: Record<OrderFilter, string> = {
   PendingOrder: `o.kind = 'ordinary' AND o.status = 20 AND (o.steward_id = @s OR (o.steward_id IS NULL AND ${OFFERED}))`,
   Progress: `o.kind = 'ordinary' AND o.status = 40 AND o.steward_id = @s`,
   HangUp: `o.kind = 'ordinary' AND o.status = 60 AND o.steward_id = @s`,
@@ -107,11 +112,16 @@ const list = (json: string): string[] => {
   }
 }
 
+/** What an order record needs beside its row: the steward's claim, its parts and its timeline. */
+export interface OrderExtras {
+  claimed: boolean
+  parts: PartRow[]
+  nodes: NodeRow[]
+}
+
 /** The order as the app reads it, seen by steward s. */
-export function orderRecord(db: Db, o: OrderRow, s: number, abs: (p: string) => string, withProgress: boolean) {
-  const claimed = !!db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)
-  const parts = db.prepare('SELECT * FROM order_parts WHERE order_id = ? ORDER BY id').all(o.id) as PartRow[]
-  const nodes = db.prepare('SELECT status, name, remark, created_at FROM order_nodes WHERE order_id = ? ORDER BY id').all(o.id) as NodeRow[]
+export function orderRecord(o: OrderRow, s: number, x: OrderExtras, abs: (p: string) => string, withProgress: boolean) {
+  const { claimed, parts, nodes } = x
   const last = nodes.at(-1)
   const record: Record<string, unknown> = {
     orderNo: o.order_no,
@@ -157,6 +167,42 @@ export function orderRecord(db: Db, o: OrderRow, s: number, abs: (p: string) => 
     record.staProgress = progress
   }
   return record
+}
+
+/** One list reply, as the response schema serialises it. */
+const Part = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' }, goodsId: { type: 'integer' }, goodsSpecId: { type: 'integer' }, goodsName: { type: 'string' },
+    goodsSpecName: { type: 'string' }, goodsPic: { type: 'string' }, goodsPrice: { type: 'number' }, goodsCount: { type: 'integer' },
+  },
+}
+const Strings = { type: 'array', items: { type: 'string' } }
+const ListRecord = {
+  type: 'object',
+  properties: {
+    orderNo: { type: 'string' }, orderStatus: { type: 'integer' }, orderStatusText: { type: 'string' },
+    serviceTypeId_dictText: { type: 'string' }, serviceSpecName: { type: 'string' }, tag: { type: 'string' },
+    description: { type: 'string' }, addressName: { type: 'string' }, addressPhone: { type: 'string' },
+    addressStr: { type: 'string' }, timeappoin: { type: 'string' }, createTime: { type: 'string' },
+    serviceTimeType: { type: 'integer' }, workingCompleteTime: { type: ['integer', 'null'] }, baoxiuList: Strings,
+    goodsList: { type: 'array', items: Part }, proDesc: { type: 'string' }, proPicList: Strings,
+    nodeOrderStatus: { type: ['integer', 'null'] }, nodeName: { type: 'string' }, nodeRemark: { type: 'string' },
+    isRecOrder: { type: 'integer' }, isLead: { type: 'integer' }, isChange: { type: 'integer' },
+  },
+}
+export const LIST_REPLY: Record<number, unknown> = {
+  200: {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      message: { type: 'string' },
+      result: {
+        type: ['object', 'null'],
+        properties: { records: { type: 'array', items: ListRecord }, total: { type: 'integer' } },
+      },
+    },
+  },
 }
 
 /**
@@ -227,13 +273,14 @@ function serialsOf(v: unknown): Serial[] {
   })
 }
 
-function photosOf(v: unknown): string[] {
+function photosOf(v: unknown, own: (url: string) => boolean): string[] {
   if (v === undefined || v === null || v === '') return []
   if (typeof v !== 'string' || v.length > 20_000) refuse('处理照片格式不正确')
-  const urls = v.split(',')
+  const urls = splitImages(v)
   if (urls.length > 10) refuse('处理照片最多10张')
   for (const u of urls) {
-    if (!/^https?:\/\/[^\s,]{1,1000}$/.test(u)) refuse('有照片尚未上传,请在网络恢复后重新提交')
+    if (!isUploadedUrl(u)) refuse('有照片尚未上传,请在网络恢复后重新提交')
+    if (!own(u)) refuse('处理照片须为上传的图片')
   }
   return urls
 }
@@ -242,19 +289,56 @@ const routes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
   const { db } = ctx
 
-  const listRoute = (path: string, filters: readonly (keyof typeof FILTER_SQL)[]) =>
-    app.get(path, async (req) => {
-      const s = req.stewardId
-      const q = params(req.query)
-      const filter = oneOf(q, 'orderStatus', '订单状态', filters)
-      const { pageSize, offset } = page(q)
-      const where = FILTER_SQL[filter]
-      const rows = db
-        .prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-        .all({ s, limit: pageSize, offset }) as OrderRow[]
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get({ s }) as { n: number }).n
-      return ok({ records: rows.map((o) => orderRecord(db, o, s, ctx.abs, false)), total })
+  // Prepared once; a page of orders costs one query each for rows, count, claims, parts and timelines.
+  const ids = 'SELECT value FROM json_each(?)'
+  const claimsOf = db.prepare(`SELECT order_id FROM order_claims WHERE steward_id = ? AND order_id IN (${ids})`).pluck()
+  const partsOf = db.prepare(`SELECT * FROM order_parts WHERE order_id IN (${ids}) ORDER BY order_id, id`)
+  const lastNodesOf = db.prepare(
+    `SELECT n.order_id, n.status, n.name, n.remark, n.created_at FROM order_nodes n
+     WHERE n.id IN (SELECT MAX(id) FROM order_nodes WHERE order_id IN (${ids}) GROUP BY order_id)`,
+  )
+  const claimOf = db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?')
+  const partsOfOne = db.prepare('SELECT * FROM order_parts WHERE order_id = ? ORDER BY id')
+  const nodesOfOne = db.prepare('SELECT status, name, remark, created_at FROM order_nodes WHERE order_id = ? ORDER BY id')
+  const pageOf = Object.fromEntries(
+    Object.entries(FILTER_SQL).map(([f, where]) => [
+      f,
+      {
+        rows: db.prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT @limit OFFSET @offset`),
+        count: db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).pluck(),
+      },
+    ]),
+  ) as Record<OrderFilter, { rows: Statement; count: Statement }>
+
+  const records = (rows: OrderRow[], s: number) => {
+    if (rows.length === 0) return []
+    const idList = JSON.stringify(rows.map((o) => o.id))
+    const claimed = new Set(claimsOf.all(s, idList) as number[])
+    const parts = new Map<number, PartRow[]>()
+    for (const p of partsOf.all(idList) as (PartRow & { order_id: number })[]) {
+      const l = parts.get(p.order_id)
+      if (l) l.push(p)
+      else parts.set(p.order_id, [p])
+    }
+    const last = new Map((lastNodesOf.all(idList) as (NodeRow & { order_id: number })[]).map((n) => [n.order_id, n]))
+    return rows.map((o) => {
+      const node = last.get(o.id)
+      return orderRecord(o, s, { claimed: claimed.has(o.id), parts: parts.get(o.id) ?? [], nodes: node ? [node] : [] }, ctx.abs, false)
     })
+  }
+
+  const listRoute = (path: string, filters: readonly OrderFilter[]) =>
+    app.withTypeProvider<TypeBoxTypeProvider>().get(
+      path,
+      { schema: { querystring: F.object({ orderStatus: F.oneOf('订单状态', filters), ...F.page() }), response: LIST_REPLY } },
+      async (req) => {
+        const s = req.stewardId
+        const { pageSize, offset } = offsetOf(req.query)
+        const q = pageOf[req.query.orderStatus]
+        const rows = q.rows.all({ s, limit: pageSize, offset }) as OrderRow[]
+        return ok({ records: records(rows, s), total: q.count.get({ s }) as number })
+      },
+    )
 
   listRoute('/getlist', ORDINARY_FILTERS)
   listRoute('/getSpeeciallyList', SPECIFIC_FILTERS)
@@ -262,7 +346,8 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post('/getOrderInfo', async (req) => {
     const s = req.stewardId
     const o = visibleOrder(db, orderNoOf(params(req.body)), s)
-    return ok(orderRecord(db, o, s, ctx.abs, true))
+    const extras = { claimed: !!claimOf.get(o.id, s), parts: partsOfOne.all(o.id) as PartRow[], nodes: nodesOfOne.all(o.id) as NodeRow[] }
+    return ok(orderRecord(o, s, extras, ctx.abs, true))
   })
 
   /** Runs a transition on an order the steward can see, inside one immediate transaction. */
@@ -325,9 +410,13 @@ const routes: FastifyPluginAsync = async (app) => {
 
   transition('/setProComp', (o, s, body) => {
     const desc = text(body, 'proDesc', '订单处理描述', { max: 2000 })
-    const photos = photosOf(body.proPicList)
+    const photos = photosOf(body.proPicList, (u) => ownImage(db, ctx.publicUrl, u))
     const serials = serialsOf(body.goodsNoList)
     if (o.steward_id !== s) refuse(o.kind === 'specific' ? '仅订单负责人可以确认完成' : '仅负责该订单的管家可以确认完成')
+    // A completion repeated after a lost reply is the one already stored: success, nothing written twice.
+    const digest = createHash('sha256').update(JSON.stringify([desc, photos, serials])).digest('hex')
+    if (o.status === COMPLETED && o.completion_digest === digest) return
+    if (o.status === COMPLETED) refuse('订单已完成,且与本次提交的内容不同')
     if (o.status !== IN_PROGRESS && o.status !== HUNG_UP) refuseState(o)
     const parts = db.prepare('SELECT * FROM order_parts WHERE order_id = ? ORDER BY id').all(o.id) as PartRow[]
     const byPart = new Map(parts.map((p) => [p.id, [] as Serial[]]))
@@ -343,7 +432,12 @@ const routes: FastifyPluginAsync = async (app) => {
     }
     const put = db.prepare('INSERT OR REPLACE INTO order_part_serials (part_id, unit, serial) VALUES (?, ?, ?)')
     for (const [partId, list] of byPart) list.forEach((sn, i) => put.run(partId, i + 1, sn.goodsNumber))
-    db.prepare('UPDATE orders SET status = 80, pro_desc = ?, pro_pics = ? WHERE id = ?').run(desc, JSON.stringify(photos), o.id)
+    db.prepare('UPDATE orders SET status = 80, pro_desc = ?, pro_pics = ?, completion_digest = ? WHERE id = ?').run(
+      desc,
+      JSON.stringify(photos),
+      digest,
+      o.id,
+    )
     addNode(db, o.id, COMPLETED, '订单完成', `${stewardName(db, s)}已确认完成服务`, s)
   })
 }
