@@ -121,11 +121,14 @@ describe('ordinary order road', () => {
       message: '有照片尚未上传,请在网络恢复后重新提交',
     })
     expect(await complete({ proDesc: '' })).toMatchObject({ message: '请填写订单处理描述' })
-    const done = await complete({
-      proPicList: `${uploadUrl('a')},${uploadUrl('b')}`,
-      goodsNoList: [unit(valve, 'A1'), unit(valve, 'A2'), unit(hose, 'B1')],
-    })
+    const finished = { proPicList: `${uploadUrl('a')},${uploadUrl('b')}`, goodsNoList: [unit(valve, 'A1'), unit(valve, 'A2'), unit(hose, 'B1')] }
+    expect(await complete({ ...finished, proPicList: 'https://evil.example/x.jpg' })).toMatchObject({ message: '处理照片须为上传的图片' })
+    const done = await complete(finished)
     expect(done.code).toBe(200)
+    // Repeated after a lost reply: success, one timeline entry; a different completion is refused.
+    expect(await complete(finished)).toMatchObject({ code: 200 })
+    expect(await complete({ ...finished, proDesc: '其他' })).toMatchObject({ code: 500, message: '订单已完成,且与本次提交的内容不同' })
+    expect((await info(no, s1)).result.staProgress!.filter((n) => n.nodeName === '订单完成' && n.isOn)).toHaveLength(1)
     const after = (await info(no, s1)).result as Order & { proDesc: string; proPicList: string[] }
     expect(after).toMatchObject({ orderStatus: 80, proDesc: '已更换', proPicList: [uploadUrl('a'), uploadUrl('b')] })
     const serials = svc.db

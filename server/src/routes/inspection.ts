@@ -1,4 +1,5 @@
 /** Inspection plans, today's slots, submission and the submitted records. Everything is the token's steward's own. */
+import { createHash } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
@@ -124,8 +125,8 @@ const routes: FastifyPluginAsync = async (app) => {
       const slot = s.current
       notesId = tx(db, () => {
         db.prepare(
-          'INSERT OR IGNORE INTO insp_records (plan_id, steward_id, slot_date, slot_num, plan_time, time_diff) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(plan.id, me, localDate(now), slot.num, dateTime(slot.at), plan.time_diff)
+          'INSERT OR IGNORE INTO insp_records (plan_id, steward_id, slot_date, slot_num, plan_time, time_diff, prepared_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(plan.id, me, localDate(now), slot.num, dateTime(slot.at), plan.time_diff, now)
         return (
           db.prepare('SELECT id FROM insp_records WHERE plan_id = ? AND slot_date = ? AND slot_num = ?').get(plan.id, localDate(now), slot.num) as {
             id: number
@@ -170,9 +171,9 @@ const routes: FastifyPluginAsync = async (app) => {
     const b = params(req.body)
     const plan = ownPlan(db, me, num(b.inspectionId, 1, Number.MAX_SAFE_INTEGER, '巡检计划不存在', { required: true }) as number)
     const notesId = num(b.notesId, 1, Number.MAX_SAFE_INTEGER, '当前不在巡检时段,请在巡检时间内发起巡检', { required: true }) as number
-    const rec = db.prepare('SELECT id, status FROM insp_records WHERE id = ? AND plan_id = ? AND steward_id = ?').get(notesId, plan.id, me) as
-      | { id: number; status: string }
-      | undefined
+    const rec = db
+      .prepare('SELECT id, status, prepared_at FROM insp_records WHERE id = ? AND plan_id = ? AND steward_id = ?')
+      .get(notesId, plan.id, me) as { id: number; status: string; prepared_at: number | null } | undefined
     if (!rec) refuse('巡检记录不存在')
 
     if (!Array.isArray(b.list)) refuse('巡检记录格式不正确')
@@ -195,21 +196,41 @@ const routes: FastifyPluginAsync = async (app) => {
     if (subState === 1 && anomaly === '') refuse('请填写异常备注')
     const now = Date.now()
     const stated = str(b.subTime, 19, '巡检时间不正确')
-    if (stated !== '' && !(parseLocal(stated) <= now)) refuse('巡检时间不正确')
+    // A draft filled offline is sent later with the time it was filled in: never before the record
+    // was prepared (a slot cannot be made on time by stating an early time), never in the future.
+    // Seconds are dropped from the stated time, so the floor is the prepared minute.
+    const floor = Math.floor((rec.prepared_at ?? now) / 60_000) * 60_000
+    if (stated !== '') {
+      const at = parseLocal(stated)
+      if (!(at <= now)) refuse('巡检时间不正确')
+      if (at < floor) refuse('巡检时间不能早于开始巡检的时间')
+    }
     const subTime = stated === '' ? dateTime(now) : dateTime(parseLocal(stated))
+    const digest = createHash('sha256')
+      .update(JSON.stringify([answers.map((a) => [a.item.id, a.value]), pics, remark, subState, anomaly, stated]))
+      .digest('hex')
 
-    tx(db, () => {
+    const outcome = tx(db, () => {
       // Checked again inside the transaction: two submissions of one record cannot both land.
-      const fresh = db.prepare('SELECT status FROM insp_records WHERE id = ?').get(rec.id) as { status: string }
-      if (fresh.status === 'submitted') refuse('该巡检记录已提交,请勿重复提交')
+      const fresh = db.prepare('SELECT status, submission_digest FROM insp_records WHERE id = ?').get(rec.id) as {
+        status: string
+        submission_digest: string
+      }
+      // The same submission again (its reply was lost) is the one stored: success, one record.
+      if (fresh.status === 'submitted') {
+        if (fresh.submission_digest === digest) return 'again'
+        refuse('该巡检记录已提交,且与本次提交的内容不同')
+      }
       db.prepare(
-        `UPDATE insp_records SET status = 'submitted', sub_time = ?, sub_state = ?, anomaly = ?, remark = ?, pics = ?, content = ? WHERE id = ?`,
-      ).run(subTime, subState, anomaly, remark, pics, plan.insp_desc, rec.id)
+        `UPDATE insp_records SET status = 'submitted', sub_time = ?, sub_state = ?, anomaly = ?, remark = ?, pics = ?, content = ?, submission_digest = ? WHERE id = ?`,
+      ).run(subTime, subState, anomaly, remark, pics, plan.insp_desc, digest, rec.id)
       const add = db.prepare(
         'INSERT INTO insp_answers (record_id, sort, item_id, name, input_type, placeholder, value) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
       answers.forEach((a, k) => add.run(rec.id, k, a.item.id, a.item.name, a.item.input_type, a.item.placeholder, a.value))
+      return 'stored'
     })
+    if (outcome === 'again') req.log.info(`[inspection] repeated submission notes=${rec.id} steward=${me}`)
     return ok(null)
   })
 
