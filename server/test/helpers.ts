@@ -44,7 +44,7 @@ export interface TestService {
 }
 
 export async function startService(opts: Partial<BuildOptions> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-test-'))
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qelvora-test-'))
   const logs: string[] = []
   const app = await buildApp({
     dataDir,

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash, createHmac } from 'node:crypto'
 import { startService, PASSWORD, PHONES, type TestService } from './helpers.js'
+
+const SECRET = 'test-code-secret'
 
 let svc: TestService
 
 beforeAll(async () => {
-  svc = await startService()
+  svc = await startService({ codeSecret: SECRET })
 })
 afterAll(() => svc.close())
 
@@ -45,8 +48,11 @@ describe('SMS codes', () => {
     expect(first.code).toBe(200)
     expect(first.result.token).toMatch(/^[0-9a-f]{64}$/)
     expect(await svc.post('/api/steward/login/loginCode', { phone: PHONES.second, code })).toMatchObject({ code: 500, message: '验证码已失效,请重新获取' })
-    const row = svc.db.prepare('SELECT code_hash FROM codes WHERE phone = ?').get(PHONES.second) as { code_hash: string }
+    // Keyed with the service's secret: the row alone does not give the code away.
+    const row = svc.db.prepare('SELECT salt, code_hash FROM codes WHERE phone = ?').get(PHONES.second) as { salt: string; code_hash: string }
     expect(row.code_hash).not.toContain(code)
+    expect(row.code_hash).not.toBe(createHash('sha256').update(`${row.salt}:${code}`).digest('hex'))
+    expect(row.code_hash).toBe(createHmac('sha256', SECRET).update(`${row.salt}:${code}`).digest('hex'))
   })
 
   it('allows one code per phone and purpose a minute, and none for unknown numbers', async () => {
@@ -124,14 +130,11 @@ describe('phone change', () => {
       })
       expect((await s.post('/api/steward/login/getChangeNewPhoneCode', { code: verified.result, phone: newPhone }, token)).code).toBe(200)
       const newCode = s.code(newPhone, 'changePhoneNew')
-      // Another steward cannot use the code sent for this change.
+      // Another steward can neither use the code sent for this change nor spoil it with wrong tries.
       const other = await s.signIn(PHONES.serving)
-      expect((await s.post('/api/steward/login/setChangePhone', { code: newCode, phone: newPhone }, other)).code).toBe(500)
-      s.db.prepare("DELETE FROM codes WHERE phone = ? AND purpose = 'changePhoneNew'").run(newPhone)
-      s.db.prepare('UPDATE codes SET created_at = 0').run() // past the cool-down
-      await s.post('/api/steward/login/getChangeNewPhoneCode', { code: verified.result, phone: newPhone }, token)
-      const again = s.code(newPhone, 'changePhoneNew')
-      expect((await s.post('/api/steward/login/setChangePhone', { code: again, phone: newPhone }, token)).code).toBe(200)
+      for (const code of ['000000', '111111', '222222', '333333', '444444', '555555', newCode])
+        expect(await s.post('/api/steward/login/setChangePhone', { code, phone: newPhone }, other)).toMatchObject({ code: 500, message: '验证码错误' })
+      expect((await s.post('/api/steward/login/setChangePhone', { code: newCode, phone: newPhone }, token)).code).toBe(200)
       expect((await s.post(LOGIN, { phone: newPhone, password: PASSWORD })).code).toBe(200)
       expect((await s.post(LOGIN, { phone: PHONES.second, password: PASSWORD })).code).toBe(500)
       expect((await s.get('/api/steward/msg/getmsglist', {}, token)).code).toBe(401)

@@ -149,6 +149,20 @@ describe('submitInfo', () => {
     expect((await fresh.json('/api/steward/my/submitInfo', { uptype: 'delete' }, token)).code).toBe(200)
     expect((await fresh.get('/api/steward/my/info', {}, token)).code).toBe(401)
     await expect(fresh.signIn(PHONES.second)).rejects.toThrow()
+    // Nothing that names the person is left; work records stay.
+    const id = fresh.db.prepare("SELECT id FROM stewards WHERE deleted_at IS NOT NULL").pluck().get() as number
+    expect(fresh.db.prepare('SELECT phone, password_hash, username, cid FROM stewards WHERE id = ?').get(id)).toEqual({
+      phone: `deleted-${id}`,
+      password_hash: null,
+      username: '',
+      cid: '',
+    })
+    for (const table of ['profiles', 'skills', 'intentions', 'messages', 'tokens', 'uploads'])
+      expect(fresh.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE steward_id = ?`).pluck().get(id)).toBe(0)
+    expect(fresh.db.prepare('SELECT COUNT(*) FROM codes WHERE phone = ?').pluck().get(PHONES.second)).toBe(0)
+    const dump = JSON.stringify(fresh.db.prepare('SELECT * FROM stewards WHERE id = ?').get(id))
+    expect(dump).not.toContain(PHONES.second)
+    expect(fresh.db.prepare('SELECT COUNT(*) FROM orders WHERE steward_id = ?').pluck().get(id)).toBeGreaterThan(0)
     await fresh.close()
   })
 })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connect } from 'node:net'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startService, type TestService } from './helpers.js'
@@ -18,6 +19,23 @@ describe('envelope', () => {
       expect(res.json()).toEqual({ code: 404, message: '请求的接口不存在', result: null })
       expect(res.headers['cache-control']).toBe('no-store')
     }
+  })
+
+  it('answers with an envelope where the framework refuses before any route: a malformed address, a wrong length', async () => {
+    const bad = await svc.app.inject({ url: '/api/steward/%ZZ' })
+    expect(bad.json()).toEqual({ code: 500, message: '请求格式不正确', result: null })
+    await svc.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = svc.app.server.address() as { port: number }
+    const raw = await new Promise<string>((resolve, reject) => {
+      const sock = connect(port, '127.0.0.1', () =>
+        sock.end('POST /api/steward/login/loginPhonePass HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nContent-Length: 9\r\n\r\nphone'),
+      )
+      let out = ''
+      sock.on('data', (b) => (out += b))
+      sock.on('end', () => resolve(out))
+      sock.on('error', reject)
+    })
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ code: 500, message: '请求格式不正确', result: null })
   })
 
   it.each([
