@@ -9,7 +9,7 @@ import { loadSettings } from './config.js'
 import { openDb, type Db } from './db/index.js'
 import { createMessage, type NewMessage } from './push.js'
 import { dateTime } from './time.js'
-import { PHONE } from './validate.js'
+import { isPhone } from '@qelvora/contract'
 
 const { values } = parseArgs({
   options: {
@@ -28,7 +28,7 @@ function fail(msg: string): never {
 
 const phone = values.phone!
 const type = values.type!
-if (!PHONE.test(phone)) fail(`--phone 需要11位手机号: ${phone}`)
+if (!isPhone(phone)) fail(`--phone 需要11位手机号: ${phone}`)
 if (!/^[A-Za-z]{1,64}$/.test(type)) fail(`--type 不正确: ${type}`)
 
 const settings = loadSettings()

@@ -72,6 +72,8 @@ export interface TextRule {
   /** 1 by default (required and not empty); 0 accepts the empty text. */
   min?: number
   pattern?: RegExp
+  /** The refusal when absent or empty, instead of "请填写X". */
+  missing?: string
 }
 
 /** The vocabulary: one builder per kind of field, each with its refusals. */
@@ -88,8 +90,8 @@ export const F = {
       ...(min > 0 ? { minLength: min } : {}),
       pattern: rule.pattern ? rule.pattern.source : CONTROL,
       [REFUSAL]: {
-        required: `请填写${label}`,
-        minLength: min <= 1 ? `请填写${label}` : `${label}至少${min}个字`,
+        required: rule.missing ?? `请填写${label}`,
+        minLength: min <= 1 ? (rule.missing ?? `请填写${label}`) : `${label}至少${min}个字`,
         maxLength: `${label}不能超过${rule.max}个字`,
         default: `${label}格式不正确`,
       },

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
 import { dateMinute } from '../time.js'
-import { int, oneOf, page, params } from '../validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { F, offsetOf } from '../schema.js'
 
 interface Row {
   id: number
@@ -20,9 +21,11 @@ interface Row {
 
 export const MAX_ID = 1e12
 
-const routes: FastifyPluginAsync = async (app) => {
-  const { ctx } = app
-  const { db } = ctx
+const MessageId = F.object({ id: F.int('消息编号', { min: 1, max: MAX_ID }) })
+
+const routes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { db } = base.ctx
 
   function own(id: number, stewardId: number): Row {
     const row = db.prepare('SELECT * FROM messages WHERE id = ? AND steward_id = ?').get(id, stewardId) as Row | undefined
@@ -30,9 +33,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return row
   }
 
-  app.get('/getmsglist', async (req) => {
+  app.get('/getmsglist', { schema: { querystring: F.object(F.page()) } }, async (req) => {
     const stewardId = req.stewardId
-    const { pageSize, offset } = page(params(req.query))
+    const { pageSize, offset } = offsetOf(req.query)
     const rows = db
       .prepare('SELECT * FROM messages WHERE steward_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(stewardId, pageSize, offset) as Row[]
@@ -51,17 +54,17 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ records, total: counts.total }, { weidu: counts.unread })
   })
 
-  app.get('/setRead', async (req) => {
+  app.get('/setRead', { schema: { querystring: MessageId } }, async (req) => {
     const stewardId = req.stewardId
-    const id = int(params(req.query), 'id', '消息编号', { min: 1, max: MAX_ID })
+    const { id } = req.query
     own(id, stewardId)
     db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND steward_id = ?').run(id, stewardId)
     return ok(null)
   })
 
-  app.get('/getinfo', async (req) => {
+  app.get('/getinfo', { schema: { querystring: MessageId } }, async (req) => {
     const stewardId = req.stewardId
-    const r = own(int(params(req.query), 'id', '消息编号', { min: 1, max: MAX_ID }), stewardId)
+    const r = own(req.query.id, stewardId)
     return ok({
       id: r.id,
       title: r.title,
@@ -78,11 +81,10 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   // Answer to an onboarding-interview invitation: type "yes" accepts, "no" declines; once only.
-  app.post('/accept', async (req) => {
+  const Answer = F.object({ id: F.int('消息编号', { min: 1, max: MAX_ID }), type: F.oneOf('答复', ['yes', 'no']) })
+  app.post('/accept', { schema: { body: Answer } }, async (req) => {
     const stewardId = req.stewardId
-    const b = params(req.body)
-    const id = int(b, 'id', '消息编号', { min: 1, max: MAX_ID })
-    const answer = oneOf(b, 'type', '答复', ['yes', 'no'] as const)
+    const { id, type: answer } = req.body
     tx(db, () => {
       const r = own(id, stewardId)
       if (r.href_type !== 'HrefTyperuzhumianshi') refuse('该消息无需答复')

@@ -5,8 +5,7 @@ import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
 import { eraseSteward } from '../erase.js'
 import { bindCid } from './push.js'
-import { params, text, type Params } from '../validate.js'
-import { clock, date, idCard, imageFields, localDate, num, phoneNo, pick, str } from '../fields.js'
+import { clock, date, idCard, imageFields, localDate, num, params, phoneNo, pick, str, text, type Params } from '../fields.js'
 import { profileRecord, profileRow, skillRows, updateProfile } from '../profile.js'
 
 /** The days options of the part-time intention, by value. */

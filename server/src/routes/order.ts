@@ -8,13 +8,12 @@ import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
 import { dateTime } from '../time.js'
-import { params, text, type Params } from '../validate.js'
+import { ownImage, params, text, type Params } from '../fields.js'
 import { createHash } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ORDINARY_FILTERS, SPECIFIC_FILTERS, isUploadedUrl, splitImages, type OrderFilter } from '@qelvora/contract'
 import { F, offsetOf } from '../schema.js'
-import { ownImage } from '../fields.js'
 
 export const WAITING = 20
 export const IN_PROGRESS = 40

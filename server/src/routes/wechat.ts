@@ -9,7 +9,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { RULE_MESSAGES, isPhone, isSmsCode } from '@qelvora/contract'
 import { spend } from '../context.js'
 import { codeSignIn, passwordSignIn, sendCode } from './login.js'
-import { params, text, optText } from '../validate.js'
+import { params, text, optText } from '../fields.js'
 import { refuse, Refusal } from '../http.js'
 
 /** The one-time code lives briefly; loginwx spends it. */
