@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import { createHash } from 'node:crypto'
-import type { Db } from './db/index.js'
+import { cached, type Db } from './db/index.js'
 
 import type { Envelope } from '@qelvora/contract'
 
@@ -29,8 +29,7 @@ export function hashToken(token: string): string {
 /** The steward a token belongs to, or null when it is absent, malformed, unknown or expired. */
 export function stewardOfToken(db: Db, token: unknown, now = Date.now()): number | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null
-  const row = db
-    .prepare(
+  const row = cached(db, 
       'SELECT t.steward_id FROM tokens t JOIN stewards s ON s.id = t.steward_id WHERE t.token_hash = ? AND t.expires_at > ? AND s.deleted_at IS NULL',
     )
     .get(hashToken(token), now) as { steward_id: number } | undefined

@@ -41,3 +41,17 @@ function migrate(db: Db): void {
 export function tx<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate()
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * The statement for sql, prepared once per database. For the hot read paths; callers must not
+ * change its mode (pluck, raw, expand), since every caller of the same text shares it.
+ */
+export function cached(db: Db, sql: string): Database.Statement {
+  let map = statements.get(db)
+  if (!map) statements.set(db, (map = new Map()))
+  let st = map.get(sql)
+  if (!st) map.set(sql, (st = db.prepare(sql)))
+  return st
+}

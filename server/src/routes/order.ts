@@ -184,9 +184,9 @@ const ListRecord = {
     serviceTypeId_dictText: { type: 'string' }, serviceSpecName: { type: 'string' }, tag: { type: 'string' },
     description: { type: 'string' }, addressName: { type: 'string' }, addressPhone: { type: 'string' },
     addressStr: { type: 'string' }, timeappoin: { type: 'string' }, createTime: { type: 'string' },
-    serviceTimeType: { type: 'integer' }, workingCompleteTime: { type: ['integer', 'null'] }, baoxiuList: Strings,
+    serviceTimeType: { type: 'integer' }, workingCompleteTime: { type: 'integer', nullable: true }, baoxiuList: Strings,
     goodsList: { type: 'array', items: Part }, proDesc: { type: 'string' }, proPicList: Strings,
-    nodeOrderStatus: { type: ['integer', 'null'] }, nodeName: { type: 'string' }, nodeRemark: { type: 'string' },
+    nodeOrderStatus: { type: 'integer', nullable: true }, nodeName: { type: 'string' }, nodeRemark: { type: 'string' },
     isRecOrder: { type: 'integer' }, isLead: { type: 'integer' }, isChange: { type: 'integer' },
   },
 }
@@ -197,7 +197,8 @@ export const LIST_REPLY: Record<number, unknown> = {
       code: { type: 'integer' },
       message: { type: 'string' },
       result: {
-        type: ['object', 'null'],
+        type: 'object',
+        nullable: true,
         properties: { records: { type: 'array', items: ListRecord }, total: { type: 'integer' } },
       },
     },
