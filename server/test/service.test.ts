@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from 'node:net'
+import Database from 'better-sqlite3'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startService, type TestService } from './helpers.js'
@@ -36,6 +37,24 @@ describe('envelope', () => {
       sock.on('error', reject)
     })
     expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ code: 500, message: '请求格式不正确', result: null })
+  })
+
+  it('refuses a write at once, with an envelope, while another process holds the write lock', async () => {
+    const s = await startService({ busyTimeoutMs: 50 })
+    const other = new Database(join(s.dataDir, 'qelvora.db'))
+    try {
+      const token = await s.signIn()
+      const id = s.db.prepare('SELECT id FROM messages ORDER BY id LIMIT 1').pluck().get() as number
+      other.exec('BEGIN IMMEDIATE')
+      expect(await s.get('/api/steward/msg/setRead', { id }, token)).toMatchObject({ code: 500, message: '服务繁忙,请稍后再试' })
+      // Reads go on while the lock is held.
+      expect((await s.get('/api/steward/msg/getmsglist', {}, token)).code).toBe(200)
+      other.exec('ROLLBACK')
+      expect((await s.get('/api/steward/msg/setRead', { id }, token)).code).toBe(200)
+    } finally {
+      other.close()
+      await s.close()
+    }
   })
 
   it.each([
