@@ -115,7 +115,7 @@ export const APP_CSP = [
 ].join('; ')
 
 function redactUrl(url: string): string {
-  return url.replace(/([?&](?:cid|code|token)=)[^&]*/gi, '$1***')
+  return url.replace(/([?&](?:cid|code|token|ticket)=)[^&]*/gi, '$1***')
 }
 
 function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
