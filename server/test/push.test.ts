@@ -60,6 +60,15 @@ async function device(phone: string, cid: string) {
 const notify = (phone: string, title: string) =>
   createMessage(svc.db, svc.app.ctx.hub, idOf(phone), { title, content: title, hrefType: 'HrefTypeSystem' })
 
+/** A refused stream: one "refused" event with the envelope, and the end of the stream. */
+async function refusal(query: Record<string, string>) {
+  const res = await svc.app.inject({ url: '/api/push/stream', query })
+  expect(res.headers['content-type']).toMatch(/^text\/event-stream/)
+  const m = res.body.match(/^retry: \d+\nevent: refused\ndata: (.+)\n\n$/)
+  expect(m, res.body).not.toBeNull()
+  return JSON.parse(m![1])
+}
+
 describe('push stream', () => {
   it('delivers a new message to the steward whose ticket opened the stream, and only there', async () => {
     const { stream: mine } = await device(PHONES.serving, 'device-abc-123')
@@ -91,9 +100,9 @@ describe('push stream', () => {
     const { ticket, stream } = await device(PHONES.newcomer, 'device-once')
     stream.close()
     for (const t of [ticket, 'x'.repeat(43), '', '<script>']) {
-      expect(await svc.get('/api/push/stream', { ticket: t })).toMatchObject({ code: 500, message: '推送凭证无效,请重新获取' })
+      expect(await refusal({ ticket: t })).toMatchObject({ code: 500, message: '推送凭证无效,请重新获取' })
     }
-    expect((await svc.get('/api/push/stream', { cid: 'device-once' })).code).toBe(500)
+    expect(await refusal({ cid: 'device-once' })).toMatchObject({ code: 500, message: '推送凭证无效,请重新获取' })
     expect(await svc.post('/api/push/ticket', { cid: 'device-once' })).toMatchObject({ code: 401 })
     const token = await svc.signIn(PHONES.newcomer)
     expect(await svc.post('/api/push/ticket', { cid: 'a b' }, token)).toMatchObject({ code: 500, message: '推送客户端标识不正确' })
@@ -131,7 +140,8 @@ describe('push stream', () => {
       expect(s.app.ctx.hub.openCount(idOf(PHONES.serving))).toBe(2)
       await open(await ticket(b))
       expect(s.app.ctx.hub.openCount()).toBe(3)
-      expect(await s.get('/api/push/stream', { ticket: await ticket(b) })).toMatchObject({ code: 500, message: '推送连接过多,请稍后再试' })
+      const res = await s.app.inject({ url: '/api/push/stream', query: { ticket: await ticket(b) } })
+      expect(res.body).toContain('"message":"推送连接过多,请稍后再试"')
     } finally {
       base = prev
       await s.close()

@@ -3,12 +3,13 @@
  * fetches a ticket (POST /api/push/ticket with its client id) and opens
  * GET /api/push/stream?ticket=<ticket> with it: single use, valid for a minute, it carries only
  * the notices of the steward who fetched it, to the device that proved its client id.
+ * A refused stream answers with one "refused" event holding the envelope.
  */
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { tx } from '../db/index.js'
-import { ok, refuse } from '../http.js'
+import { ok, refuse, Refusal } from '../http.js'
 import { CID, TICKET_TTL_MS } from '../push.js'
 import { REFUSAL } from '../schema.js'
 
@@ -35,10 +36,23 @@ const routes: FastifyPluginAsync = async (base) => {
   })
 }
 
+/** How long a refused EventSource waits before it tries again by itself. */
+const REFUSED_RETRY_MS = 30_000
+
 /** The stream itself, proven by its ticket, under /push. */
 export const stream: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const { hub } = base.ctx
+
+  // An EventSource reads only event streams: a refusal is the envelope as one "refused" event, then
+  // the end of the stream. The app fetches a new ticket on it; an app that does not retries slowly.
+  base.setErrorHandler((err, _req, reply) => {
+    const envelope = { code: err instanceof Refusal ? err.code : 500, message: err instanceof Refusal ? err.message : '推送连接失败', result: null }
+    return reply
+      .code(200)
+      .type('text/event-stream; charset=utf-8')
+      .send(`retry: ${REFUSED_RETRY_MS}\nevent: refused\ndata: ${JSON.stringify(envelope)}\n\n`)
+  })
   app.get('/stream', { schema: { querystring: Type.Object({ ticket: Ticket }) } }, async (req, reply) => {
     const t = hub.redeemTicket(req.query.ticket)
     if (!t) refuse('推送凭证无效,请重新获取')
