@@ -238,7 +238,6 @@ function addNode(db: Db, orderId: number, status: number, name: string, remark: 
   db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(Date.now(), orderId)
 }
 
-const orderNoOf = (p: Params) => text(p, 'orderNo', '订单号', { max: 40, pattern: /^[A-Za-z0-9_-]+$/ })
 const reasonOf = (p: Params, label: string) => text(p, 'msg', label, { max: 500 })
 
 function stewardName(db: Db, s: number): string {
@@ -343,19 +342,24 @@ const routes: FastifyPluginAsync = async (app) => {
   listRoute('/getlist', ORDINARY_FILTERS)
   listRoute('/getSpeeciallyList', SPECIFIC_FILTERS)
 
-  app.post('/getOrderInfo', async (req) => {
+  // The order number is the shape every order action shares; the rest of a body is read by its step,
+  // after the order is found, so a steward learns first that an order is not theirs.
+  const OrderBody = F.object({ orderNo: F.text('订单号', { max: 40, pattern: /^[A-Za-z0-9_-]+$/ }) })
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  typed.post('/getOrderInfo', { schema: { body: OrderBody } }, async (req) => {
     const s = req.stewardId
-    const o = visibleOrder(db, orderNoOf(params(req.body)), s)
+    const o = visibleOrder(db, req.body.orderNo, s)
     const extras = { claimed: !!claimOf.get(o.id, s), parts: partsOfOne.all(o.id) as PartRow[], nodes: nodesOfOne.all(o.id) as NodeRow[] }
     return ok(orderRecord(o, s, extras, ctx.abs, true))
   })
 
   /** Runs a transition on an order the steward can see, inside one immediate transaction. */
   const transition = (path: string, step: (o: OrderRow, s: number, body: Params) => void, find = visibleOrder) =>
-    app.post(path, async (req) => {
+    typed.post(path, { schema: { body: OrderBody } }, async (req) => {
       const s = req.stewardId
-      const body = params(req.body)
-      const orderNo = orderNoOf(body)
+      const body = req.body as Params
+      const { orderNo } = req.body
       tx(db, () => step(find(db, orderNo, s), s, body))
       req.log.info(`[order] ${path.slice(path.lastIndexOf('/') + 1)} order=${orderNo} steward=${s}`)
       return ok(null)
