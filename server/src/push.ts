@@ -18,6 +18,7 @@ export const HEARTBEAT_MS = 25_000
 /** Client ids the stream accepts; the same rule as the profile's cid, nothing that needs escaping. */
 export const CID = /^[\w.:-]{1,64}$/
 export const TICKET_TTL_MS = 60_000
+const MAX_TICKETS = 4
 
 interface Stream {
   stewardId: number
@@ -47,7 +48,11 @@ export class PushHub {
 
   /** A single-use ticket for one stream; only its hash is kept. */
   issueTicket(stewardId: number, cid: string, now = Date.now()): string {
-    for (const [k, t] of this.tickets) if (t.expires <= now) this.tickets.delete(k)
+    // Expired tickets go, and a steward holds only a few unused ones: asking again cannot grow the map.
+    let held = 0
+    for (const [k, t] of [...this.tickets].reverse()) {
+      if (t.expires <= now || (t.stewardId === stewardId && ++held >= MAX_TICKETS)) this.tickets.delete(k)
+    }
     const ticket = randomBytes(32).toString('base64url')
     this.tickets.set(hashToken(ticket), { stewardId, cid, expires: now + TICKET_TTL_MS })
     return ticket
