@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { RULE_MESSAGES, isPhone, isSmsCode } from '@qelvora/contract'
 import { spend } from '../context.js'
-import { codeSignIn, passwordSignIn, sendCode } from './login.js'
+import { codeSignIn, logSignIn, passwordSignIn, sendCode } from './login.js'
 import { params, text, optText } from '../fields.js'
 import { refuse, Refusal } from '../http.js'
 
@@ -135,6 +135,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (err instanceof Refusal) return again({ error: err.message })
       throw err
     }
+    logSignIn(req, 'wechat-standin', phone, 'ok', stewardId)
     const code = randomBytes(24).toString('hex')
     db.prepare('INSERT INTO wechat_codes (code_hash, steward_id, expires_at) VALUES (?, ?, ?)').run(
       createHash('sha256').update(code).digest('hex'),
