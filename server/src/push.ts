@@ -106,11 +106,6 @@ export class PushHub {
     for (const [id, list] of [...this.streams]) if (id !== stewardId) for (const s of [...list]) if (s.cid === cid) this.drop(s)
   }
 
-  /** Open streams of the steward (on any device). */
-  openCount(stewardId?: number): number {
-    return stewardId === undefined ? this.count : (this.streams.get(stewardId)?.length ?? 0)
-  }
-
   /** Writes the message to the steward's streams on device cid; returns how many got it. */
   send(stewardId: number, cid: string, msg: PushMessage): number {
     const list = this.streams.get(stewardId)?.filter((s) => s.cid === cid) ?? []

@@ -4,7 +4,7 @@
  * collects every error and reports the one of the first field in the schema's order, so the
  * first failing field wins whether it is missing or malformed, as it would checked by hand.
  */
-import { Type, type TSchema, type TObject, type TProperties } from 'typebox'
+import { Type, type TObject, type TProperties } from 'typebox'
 import { PHONE_PATTERN, RULE_MESSAGES, SMS_CODE_PATTERN } from '@qelvora/contract'
 import { Refusal } from './http.js'
 
@@ -130,11 +130,6 @@ export const F = {
       pageNo: Type.Optional(F.int('页码', { min: 1, max: 100_000, default: 1 })),
       pageSize: Type.Optional(F.int('每页条数', { min: 1, max: maxSize, default: 10 })),
     }
-  },
-
-  /** Any value; the handler checks it. */
-  any(): TSchema {
-    return Type.Unknown()
   },
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, stored, uploadUrl, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
+import { startService, stored, uploadUrl, PHONES, type TestService } from './helpers.js'
 import { planNow, ruleText } from '../src/slots.js'
 import { dateTime } from '../src/time.js'
 
