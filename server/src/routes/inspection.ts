@@ -1,10 +1,13 @@
 /** Inspection plans, today's slots, submission and the submitted records. Everything is the token's steward's own. */
 import { createHash } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import { F, offsetOf, REFUSAL } from '../schema.js'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
-import { imageFields, localDate, num, page, params, parseLocal, pick, str, type Params } from '../fields.js'
+import { imageFields, localDate, num, params, parseLocal, pick, str, type Params } from '../fields.js'
 import { dateTime } from '../time.js'
 import { planNow, ruleText } from '../slots.js'
 import { displayName } from '../profile.js'
@@ -57,12 +60,18 @@ function stateOf(db: Db, plan: PlanRow, now: number) {
   return planNow(plan.slot_times, plan.time_diff, new Map(done.map((d) => [d.slot_num, d.sub_time])), now)
 }
 
-/** The list filters: inspection type and customer ('' or absent for all). */
-function filters(q: Params): { inspType: 1 | 2; client: number } {
-  const inspType = pick(q.inspType, [1, 2] as const, '巡检类型不正确', { required: true }) as 1 | 2
-  const client = num(q.connectionId, 1, Number.MAX_SAFE_INTEGER, '客户不正确') ?? 0
-  return { inspType, client }
+/** The list filters: a page, the inspection type and the customer ('' or absent for all). */
+const ListQuery = F.object({
+  ...F.page(50),
+  inspType: Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], [REFUSAL]: '巡检类型不正确' }),
+  connectionId: Type.Optional(Type.String({ pattern: '^\\s*(0*[1-9]\\d{0,14})?\\s*$', [REFUSAL]: '客户不正确' })),
+})
+
+function filters(q: Static<typeof ListQuery>): { inspType: 1 | 2; client: number } {
+  return { inspType: q.inspType, client: Number(q.connectionId?.trim() || 0) }
 }
+
+const recordId = (refusal: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, [REFUSAL]: refusal })
 
 /** Checks one answer by its item's kind; the message names the item as the form does. */
 function answer(item: ItemRow, v: unknown): string {
@@ -72,15 +81,15 @@ function answer(item: ItemRow, v: unknown): string {
   return s
 }
 
-const routes: FastifyPluginAsync = async (app) => {
-  const { ctx } = app
+const routes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { ctx } = base
   const { db } = ctx
 
-  app.get('/getInspectionList', async (req) => {
+  app.get('/getInspectionList', { schema: { querystring: ListQuery } }, async (req) => {
     const me = req.stewardId
-    const q = params(req.query)
-    const { pageSize, offset } = page(q, 50)
-    const { inspType, client } = filters(q)
+    const { pageSize, offset } = offsetOf(req.query)
+    const { inspType, client } = filters(req.query)
     // One group per customer, paged by group.
     const where = 'p.steward_id = ? AND p.insp_type = ? AND (? = 0 OR p.client_id = ?)'
     const args = [me, inspType, client, client]
@@ -112,9 +121,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ records, total })
   })
 
-  app.get('/getInspectionInfo', async (req) => {
+  app.get('/getInspectionInfo', { schema: { querystring: F.object({ id: recordId('巡检计划不存在') }) } }, async (req) => {
     const me = req.stewardId
-    const id = num(params(req.query).id, 1, Number.MAX_SAFE_INTEGER, '巡检计划不存在', { required: true }) as number
+    const { id } = req.query
     const plan = ownPlan(db, me, id)
     const now = Date.now()
     const s = stateOf(db, plan, now)
@@ -233,11 +242,10 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  app.get('/getNotesList', async (req) => {
+  app.get('/getNotesList', { schema: { querystring: ListQuery } }, async (req) => {
     const me = req.stewardId
-    const q = params(req.query)
-    const { pageSize, offset } = page(q, 50)
-    const { inspType, client } = filters(q)
+    const { pageSize, offset } = offsetOf(req.query)
+    const { inspType, client } = filters(req.query)
     // One group per day of submission, newest first, paged by day.
     const from = `FROM insp_records r JOIN insp_plans p ON p.id = r.plan_id JOIN clients c ON c.id = p.client_id
       WHERE r.steward_id = ? AND r.status = 'submitted' AND p.insp_type = ? AND (? = 0 OR p.client_id = ?)`
@@ -263,9 +271,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ records, total })
   })
 
-  app.get('/getNotesInfo', async (req) => {
+  app.get('/getNotesInfo', { schema: { querystring: F.object({ notesId: recordId('巡检记录不存在') }) } }, async (req) => {
     const me = req.stewardId
-    const notesId = num(params(req.query).notesId, 1, Number.MAX_SAFE_INTEGER, '巡检记录不存在', { required: true }) as number
+    const { notesId } = req.query
     const r = db.prepare("SELECT * FROM insp_records WHERE id = ? AND steward_id = ? AND status = 'submitted'").get(notesId, me) as
       | RecordRow
       | undefined
