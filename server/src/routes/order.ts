@@ -299,15 +299,22 @@ const routes: FastifyPluginAsync = async (app) => {
   const claimOf = db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?')
   const partsOfOne = db.prepare('SELECT * FROM order_parts WHERE order_id = ? ORDER BY id')
   const nodesOfOne = db.prepare('SELECT status, name, remark, created_at FROM order_nodes WHERE order_id = ? ORDER BY id')
-  const pageOf = Object.fromEntries(
-    Object.entries(FILTER_SQL).map(([f, where]) => [
-      f,
-      {
-        rows: db.prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT @limit OFFSET @offset`),
-        count: db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).pluck(),
-      },
-    ]),
-  ) as Record<OrderFilter, { rows: Statement; count: Statement }>
+  const counts = Object.fromEntries(
+    Object.entries(FILTER_SQL).map(([f, where]) => [f, db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).pluck()]),
+  ) as Record<OrderFilter, Statement>
+  // The page size is written into the statement: SQLite sorts a page several times faster with a
+  // literal LIMIT than with a bound one. It is a validated whole number, so one statement per size.
+  const pages = new Map<string, Statement>()
+  const pageOf = (filter: OrderFilter, size: number): Statement => {
+    const key = `${filter}:${size}`
+    let st = pages.get(key)
+    if (!st) {
+      if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size ${size}`)
+      st = db.prepare(`SELECT o.* FROM orders o WHERE ${FILTER_SQL[filter]} ORDER BY o.create_time DESC, o.id DESC LIMIT ${size} OFFSET @offset`)
+      pages.set(key, st)
+    }
+    return st
+  }
 
   const records = (rows: OrderRow[], s: number) => {
     if (rows.length === 0) return []
@@ -333,9 +340,9 @@ const routes: FastifyPluginAsync = async (app) => {
       async (req) => {
         const s = req.stewardId
         const { pageSize, offset } = offsetOf(req.query)
-        const q = pageOf[req.query.orderStatus]
-        const rows = q.rows.all({ s, limit: pageSize, offset }) as OrderRow[]
-        return ok({ records: records(rows, s), total: q.count.get({ s }) as number })
+        const filter = req.query.orderStatus
+        const rows = pageOf(filter, pageSize).all({ s, offset }) as OrderRow[]
+        return ok({ records: records(rows, s), total: counts[filter].get({ s }) as number })
       },
     )
 
