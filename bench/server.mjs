@@ -1,5 +1,7 @@
-// Requests per second and p99 latency on loopback for two busy endpoints of the demo service,
-// beside a bare Fastify route returning a constant (the framework's own ceiling on this machine).
+// Requests per second and p99 latency on loopback for the busiest endpoints of the demo service,
+// beside a bare Fastify route returning a constant (the framework's own ceiling on this machine),
+// all measured in this run at the same load. Every counted reply is checked: code 200 with the
+// records a single request returned before the load; any other reply fails the benchmark.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,19 +12,29 @@ import { root } from '../scripts/lib.mjs'
 
 const PASSWORD = process.env.DEMO_PASSWORD || 'qelvora2026'
 const DURATION = Number(process.env.BENCH_SECONDS || 5)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100)
+// The aim for the service's endpoints, against the bare route of the same run.
+const GOAL = { share: 0.3, p99: 20 }
 const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-bench-'))
 const port = 18000 + Math.floor(Math.random() * 1000)
 const url = `http://127.0.0.1:${port}`
 
 const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
   cwd: root,
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url, DEMO_PASSWORD: PASSWORD, NODE_ENV: 'production', LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '1000000' },
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url, DEMO_PASSWORD: PASSWORD,
+    NODE_ENV: 'production', LOG_LEVEL: 'warn', APP_DIR: '',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
+
+let failed = false
 try {
-  for (let i = 0; ; i++) {
+  // Waits for the service however long it takes to start; the load itself runs for a fixed time.
+  for (;;) {
+    if (service.exitCode !== null) throw new Error('the service exited before it answered')
     try { if ((await fetch(`${url}/api/app/version`)).ok) break } catch { /* starting */ }
-    if (i > 200) throw new Error('service did not start')
     await new Promise((r) => setTimeout(r, 150))
   }
   const login = await (await fetch(`${url}/api/steward/login/loginPhonePass`, {
@@ -32,19 +44,91 @@ try {
   })).json()
   const token = login?.result?.token
   if (!token) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
+  const headers = { 'X-Access-Token': token }
 
   const bare = Fastify()
   bare.get('/const', async () => ({ code: 200, message: 'ok', result: 1 }))
   await bare.listen({ port: port + 1, host: '127.0.0.1' })
 
-  const load = (target, headers = {}) => autocannon({ url: target, connections: 20, duration: DURATION, headers })
-  const row = (name, r) => console.log(`${name.padEnd(36)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`)
-  row('bare Fastify constant route', await load(`http://127.0.0.1:${port + 1}/const`))
-  row('GET /steward/order/getlist', await load(`${url}/api/steward/order/getlist?pageNo=1&pageSize=10&orderStatus=20`, { 'X-Access-Token': token }))
-  row('GET /steward/my/info', await load(`${url}/api/steward/my/info`, { 'X-Access-Token': token }))
+  /** What every reply must be: the reply one request got before the load, compared by its records. */
+  const expectation = async (target, pick) => {
+    const body = await (await fetch(target, { headers })).json()
+    if (body.code !== 200) throw new Error(`${target} answers ${JSON.stringify(body).slice(0, 200)}`)
+    return pick(body)
+  }
+
+  // Each target first gets a short uncounted run, so the figures are of a warmed-up process
+  // (the first wave of connections otherwise waits on compilation).
+  const load = async (target, reqHeaders, check) => {
+    await measure(target, reqHeaders, check, 1)
+    return measure(target, reqHeaders, check, DURATION)
+  }
+  const measure = (target, reqHeaders, check, duration) =>
+    new Promise((resolve, reject) => {
+      let bad = 0
+      let firstBad = ''
+      const inst = autocannon(
+        {
+          url: target,
+          connections: CONNECTIONS,
+          duration,
+          headers: reqHeaders,
+          requests: [{
+            onResponse: (status, body) => {
+              const problem = status !== 200 ? `HTTP ${status}` : check(body)
+              if (problem) { bad++; firstBad ||= problem }
+            },
+          }],
+        },
+        (err, r) => (err ? reject(err) : resolve({ ...r, bad, firstBad })),
+      )
+      void inst
+    })
+
+  const rows = []
+  const row = (name, r, base) => {
+    const share = base ? r.requests.average / base.requests.average : 1
+    const errors = r.errors + r.non2xx + r.bad
+    const verdict = !base ? '' : share >= GOAL.share && r.latency.p99 <= GOAL.p99 ? 'goal met' : 'below goal'
+    console.log(
+      `${name.padEnd(44)} ${String(Math.round(r.requests.average)).padStart(7)} req/s  ${`${Math.round(share * 100)}%`.padStart(5)}   p99 ${String(r.latency.p99).padStart(4)} ms   bad replies ${errors}   ${verdict}`,
+    )
+    if (errors > 0) {
+      failed = true
+      console.log(`  ✗ ${name}: ${errors} replies were not the expected ones (first: ${r.firstBad || 'connection error'})`)
+    }
+    rows.push(r)
+  }
+
+  console.log(`${CONNECTIONS} connections, ${DURATION} s each; % of the bare route; goal ≥ ${GOAL.share * 100}% and p99 ≤ ${GOAL.p99} ms`)
+  const base = await load(`http://127.0.0.1:${port + 1}/const`, {}, (b) => (JSON.parse(b).code === 200 ? '' : 'not code 200'))
+  row('bare Fastify constant route', base)
+
+  for (const filter of ['PendingOrder', 'Progress', 'HangUp', 'Confirm']) {
+    const target = `${url}/api/steward/order/getlist?pageNo=1&pageSize=10&orderStatus=${filter}`
+    const want = await expectation(target, (b) => ({ n: b.result.records.length, first: b.result.records[0]?.orderNo ?? null, total: b.result.total }))
+    const check = (text) => {
+      const b = JSON.parse(text)
+      if (b.code !== 200) return `code ${b.code}: ${b.message}`
+      const got = { n: b.result.records.length, first: b.result.records[0]?.orderNo ?? null, total: b.result.total }
+      return got.n === want.n && got.first === want.first && got.total === want.total ? '' : `records ${JSON.stringify(got)}, expected ${JSON.stringify(want)}`
+    }
+    row(`GET /steward/order/getlist ${filter} (${want.n})`, await load(target, headers, check), base)
+  }
+
+  const infoUrl = `${url}/api/steward/my/info`
+  const phone = await expectation(infoUrl, (b) => b.result.phone)
+  row('GET /steward/my/info', await load(infoUrl, headers, (text) => {
+    const b = JSON.parse(text)
+    return b.code === 200 && b.result.phone === phone ? '' : `code ${b.code}: ${b.message}`
+  }), base)
   await bare.close()
 } finally {
   service.kill('SIGTERM')
-  await new Promise((r) => service.once('exit', r))
+  await new Promise((r) => (service.exitCode !== null ? r() : service.once('exit', r)))
   rmSync(dataDir, { recursive: true, force: true })
+}
+if (failed) {
+  console.log('✗ service benchmark: some counted replies were wrong')
+  process.exit(1)
 }

@@ -4,6 +4,7 @@ import { root, ensureDeps, run, buildApp, findChromium } from './lib.mjs'
 ensureDeps()
 run('npm', ['run', 'lint'])
 run('npm', ['run', 'typecheck'])
+run('npm', ['run', 'test', '-w', 'contract'])
 run('npm', ['run', 'test', '-w', 'app'])
 run('npm', ['run', 'test', '-w', 'server'])
 buildApp()

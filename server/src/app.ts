@@ -2,17 +2,19 @@
  * The demo service: the API under /api (every reply an envelope with HTTP 200), uploaded and
  * generated images, and the built app at /.
  */
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import rateLimit from '@fastify/rate-limit'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join, basename } from 'node:path'
 import { openDb } from './db/index.js'
-import { Refusal, type Envelope } from './http.js'
+import { Refusal, SIGNED_OUT, stewardOfToken, type Envelope } from './http.js'
 import { PushHub, deliverPending, HEARTBEAT_MS } from './push.js'
-import { DEFAULTS, type Settings } from './config.js'
-import { routeLimit, type AppContext, type RoutePlugin } from './context.js'
+import { DEFAULTS, type Settings, type UploadLimits } from './config.js'
+import type { AppContext } from './context.js'
+import { Limiter } from './limits.js'
+import { setCodeSecret } from './codes.js'
+import { AJV_OPTIONS, refusalKeyword, schemaRefusal, type ErrorObject } from './schema.js'
 import { seed } from './db/seed/index.js'
 import * as login from './routes/login.js'
 import * as upload from './routes/upload.js'
@@ -33,6 +35,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
   }
+  interface FastifyRequest {
+    /** The signed-in steward; set by the sign-in hook of the protected scope. */
+    stewardId: number
+  }
 }
 
 export interface BuildOptions {
@@ -43,20 +49,50 @@ export interface BuildOptions {
   appDir?: string | null
   /** Fastify logger setting; false (the default) logs nothing. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined>
+  /** A log line per request (default false). */
+  logRequests?: boolean
   rateLimit?: Partial<Settings['rateLimit']>
   heartbeatMs?: number
   /** Seed an empty database (default true). */
   seed?: boolean
+  wechatStandIn?: boolean
+  codeSecret?: string
+  push?: Partial<Settings['push']>
+  uploads?: Partial<UploadLimits>
+  busyTimeoutMs?: number
 }
 
-interface RouteModule {
-  default: RoutePlugin
-  publicRoutes?: RoutePlugin
-}
+type Family = [plugin: FastifyPluginAsync, prefix: string]
 
-const families: RouteModule[] = [
-  login, upload, home, msg, signup, order, push, wechat, statics,
-  inspection, my, homeProfile, account, documents,
+/** Route families answering without sign-in, under /api. */
+const openFamilies: Family[] = [
+  [login.default, '/steward/login'],
+  [wechat.default, '/wechat'],
+  [documents.default, '/steward/my'],
+  [home.open, '/app'],
+  [push.stream, '/push'],
+]
+
+/** Route families of the signed-in steward, under /api: the scope's hook resolves req.stewardId first. */
+const stewardFamilies: Family[] = [
+  [login.signedIn, '/steward/login'],
+  [upload.default, '/steward/pic'],
+  [home.default, '/steward/home'],
+  [homeProfile.default, '/steward/home'],
+  [msg.default, '/steward/msg'],
+  [signup.default, '/steward/signup'],
+  [order.default, '/steward/order'],
+  [push.default, '/push'],
+  [inspection.default, '/steward/inspection'],
+  [my.default, '/steward/my'],
+  [account.default, '/steward/my'],
+]
+
+/** Files outside the API. */
+const fileFamilies: Family[] = [
+  [upload.files, '/uploads'],
+  [homeProfile.files, '/static'],
+  [statics.default, '/static'],
 ]
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -79,7 +115,7 @@ export const APP_CSP = [
 ].join('; ')
 
 function redactUrl(url: string): string {
-  return url.replace(/([?&](?:cid|code|token)=)[^&]*/gi, '$1***')
+  return url.replace(/([?&](?:cid|code|token|ticket)=)[^&]*/gi, '$1***')
 }
 
 function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
@@ -94,6 +130,7 @@ function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['log
 
 function refusalOf(err: FastifyError): { code: number; message: string; log: boolean } {
   if (err instanceof Refusal) return { code: err.code, message: err.message, log: false }
+  if ((err as { code?: string }).code === 'SQLITE_BUSY') return { code: 500, message: '服务繁忙,请稍后再试', log: false }
   const status = err.statusCode ?? 500
   if (err.code === 'FST_REQ_FILE_TOO_LARGE') return { code: 500, message: '图片不能超过10MB', log: false }
   if (status === 413) return { code: 500, message: '提交的内容过大', log: false }
@@ -103,15 +140,22 @@ function refusalOf(err: FastifyError): { code: number; message: string; log: boo
   return { code: 500, message: '服务繁忙,请稍后再试', log: true }
 }
 
+const envelopeOf = (code: number, message: string): Envelope<null> => ({ code, message, result: null })
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const publicUrl = opts.publicUrl.replace(/\/+$/, '')
+  // Owner only: uploads hold identity cards and certificates.
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
   const uploadsDir = join(opts.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
-  const db = openDb(join(opts.dataDir, 'qelvora.db'))
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
+  chmodSync(uploadsDir, 0o700)
+  if (opts.codeSecret) setCodeSecret(opts.codeSecret)
+  const db = openDb(join(opts.dataDir, 'qelvora.db'), opts.busyTimeoutMs ?? DEFAULTS.busyTimeoutMs)
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM stewards LIMIT 1').get()) {
     seed(db, { demoPassword: opts.demoPassword, publicUrl })
   }
-  const hub = new PushHub(opts.heartbeatMs ?? HEARTBEAT_MS)
+  const pushLimits = { ...DEFAULTS.push, ...opts.push }
+  const hub = new PushHub(opts.heartbeatMs ?? HEARTBEAT_MS, pushLimits)
   const limits = { ...DEFAULTS.rateLimit, ...opts.rateLimit }
   const ctx: AppContext = {
     db,
@@ -120,12 +164,37 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadsDir,
     publicUrl,
     demoPassword: opts.demoPassword,
+    wechatStandIn: opts.wechatStandIn ?? true,
+    uploads: { ...DEFAULTS.uploads, ...opts.uploads },
     abs: (path) => (/^https?:\/\//.test(path) ? path : publicUrl + (path.startsWith('/') ? path : `/${path}`)),
-    limited: { login: routeLimit(limits.login), code: routeLimit(limits.code) },
+    budgets: { signIn: new Limiter(limits.login), code: new Limiter(limits.code) },
   }
+  upload.sweep(ctx)
 
-  const app = Fastify({ logger: loggerOption(opts.logger), bodyLimit: 1024 * 1024, return503OnClosing: true })
+  const app = Fastify({
+    logger: loggerOption(opts.logger),
+    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: true,
+    ajv: { customOptions: AJV_OPTIONS, plugins: [refusalKeyword] },
+    schemaErrorFormatter: (errors) => schemaRefusal(errors as unknown as ErrorObject[]),
+    // A malformed address never reaches a route; it still answers in the API's shape.
+    frameworkErrors: (_err, req, reply) => {
+      const raw = reply as unknown as { code(n: number): { type(t: string): { send(b: string): void } } }
+      if (req.url.startsWith('/api')) raw.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelopeOf(500, '请求格式不正确')))
+      else raw.code(400).type('text/plain; charset=utf-8').send('请求格式不正确')
+    },
+    // A request the HTTP parser refuses (a wrong Content-Length, a broken header) gets an envelope too.
+    clientErrorHandler: (err, socket) => {
+      if (!socket.writable) return socket.destroy(err)
+      const body = JSON.stringify(envelopeOf(500, '请求格式不正确'))
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    },
+  })
   app.decorate('ctx', ctx)
+  app.decorateRequest('stewardId', 0)
 
   // The app posts form-encoded bodies by default.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -134,10 +203,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     done(null, out)
   })
 
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new Refusal('操作过于频繁,请稍后再试'),
-  })
   await app.register(multipart, {
     // Refuse, never truncate: a part over a limit fails the request.
     throwFileSizeLimit: true,
@@ -159,28 +224,34 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const r = refusalOf(err)
     if (r.log) req.log.error({ err }, 'request failed')
-    if (req.url.startsWith('/api')) {
-      const body: Envelope<null> = { code: r.code, message: r.message, result: null }
-      return reply.code(200).type('application/json; charset=utf-8').send(body)
-    }
+    if (req.url.startsWith('/api')) return reply.code(200).type('application/json; charset=utf-8').send(envelopeOf(r.code, r.message))
     return reply.code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).type('text/plain; charset=utf-8').send(r.message)
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api')) {
-      const body: Envelope<null> = { code: 404, message: '请求的接口不存在', result: null }
-      return reply.code(200).send(body)
-    }
+    if (req.url.startsWith('/api')) return reply.code(200).send(envelopeOf(404, '请求的接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
   })
 
   await app.register(
     async (api) => {
-      for (const f of families) await f.default(api, ctx)
+      // An absent body reads as an empty one, so its first missing field is what the steward hears about.
+      api.addHook('preValidation', async (req) => {
+        if (req.body === undefined || req.body === null || req.body === '') req.body = {}
+      })
+      for (const [family, prefix] of openFamilies) await api.register(family, { prefix })
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', async (req) => {
+          const id = stewardOfToken(db, req.headers['x-access-token'])
+          if (id === null) throw new Refusal(SIGNED_OUT, 401)
+          req.stewardId = id
+        })
+        for (const [family, prefix] of stewardFamilies) await signedIn.register(family, { prefix })
+      })
     },
     { prefix: '/api' },
   )
-  for (const f of families) if (f.publicRoutes) await app.register(async (pub) => f.publicRoutes!(pub, ctx))
+  for (const [family, prefix] of fileFamilies) await app.register(family, { prefix })
 
   serveApp(app, opts.appDir ?? null)
 

@@ -2,7 +2,7 @@
  * One-time SMS codes. There is no SMS gateway: each code is written to the log as
  * `[sms] phone=<phone> purpose=<purpose> code=<code>`, which the browser tests read.
  */
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/index.js'
 import { tx } from './db/index.js'
 import { Refusal } from './http.js'
@@ -19,8 +19,16 @@ export interface CodeLog {
   info(msg: string): void
 }
 
+// Keyed with a secret the database does not hold: a copied table does not give its codes away.
+let secret = randomBytes(32).toString('hex')
+
+/** Sets the key of code hashes (the CODE_SECRET setting); codes issued under another key stop working. */
+export function setCodeSecret(value: string): void {
+  secret = value
+}
+
 function digest(salt: string, code: string): string {
-  return createHash('sha256').update(`${salt}:${code}`).digest('hex')
+  return createHmac('sha256', secret).update(`${salt}:${code}`).digest('hex')
 }
 
 /**
@@ -54,10 +62,17 @@ export function issueCode(
 
 /**
  * Uses up the code: returns the steward the code was issued to (null when it was issued
- * without one) or refuses. Call it outside tx(): a wrong try must be counted even though
+ * without one) or refuses. With `owner`, a code issued to another steward is refused untouched. Call it outside tx(): a wrong try must be counted even though
  * the request then fails.
  */
-export function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: string, now = Date.now()): number | null {
+export function consumeCode(
+  db: Db,
+  phone: string,
+  purpose: CodePurpose,
+  code: string,
+  now = Date.now(),
+  owner?: number,
+): number | null {
   const outcome = tx(db, () => {
     const row = db
       .prepare(
@@ -67,6 +82,8 @@ export function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: s
       | { id: number; salt: string; code_hash: string; attempts: number; steward_id: number | null; expires_at: number }
       | undefined
     if (!row || row.expires_at <= now) return { error: '验证码已失效,请重新获取' }
+    // Someone else's pending code: refused without spending its tries.
+    if (owner !== undefined && row.steward_id !== owner) return { error: '验证码错误' }
     if (row.attempts >= CODE_MAX_ATTEMPTS) return { error: '验证码错误次数过多,请重新获取' }
     const given = /^\d{6}$/.test(code) ? digest(row.salt, code) : ''
     const match = given.length === row.code_hash.length && timingSafeEqual(Buffer.from(given), Buffer.from(row.code_hash))

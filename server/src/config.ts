@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
 
@@ -21,6 +22,23 @@ export interface Settings {
   /** The built app served at /; null serves no app. */
   appDir: string | null
   rateLimit: { login: RateLimit; code: RateLimit }
+  /** The stand-in outside-account sign-in page; off in any deployment reachable by others. */
+  wechatStandIn: boolean
+  /** Keys the stored SMS-code hashes; the database never holds it. */
+  codeSecret: string
+  push: { perSteward: number; total: number }
+  uploads: UploadLimits
+  /** Longest wait for another process's write lock before a request is refused. */
+  busyTimeoutMs: number
+  /** One log line per request (off: only the service's own notes, such as [sms]). */
+  logRequests: boolean
+}
+
+export interface UploadLimits {
+  /** Uploads per steward and minute. */
+  perMinute: number
+  /** Bytes one steward may keep stored. */
+  quotaBytes: number
 }
 
 export const DEFAULTS = {
@@ -31,7 +49,17 @@ export const DEFAULTS = {
   appDir: resolve(serverDir, '..', 'app', 'dist'),
   // Per address and minute; high enough for a person and the test suites, low enough to stop guessing.
   rateLimit: { login: { max: 30, windowMs: 60_000 }, code: { max: 20, windowMs: 60_000 } },
+  push: { perSteward: 3, total: 500 },
+  uploads: { perMinute: 30, quotaBytes: 200 * 1024 * 1024 },
+  busyTimeoutMs: 200,
 } as const
+
+function flag(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value === '') return fallback
+  if (value === '1' || value === 'true') return true
+  if (value === '0' || value === 'false') return false
+  throw new Error(`${name} must be 1 or 0, got "${value}"`)
+}
 
 function intFrom(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
@@ -62,5 +90,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       login: { max: intFrom(env.RATE_LIMIT_LOGIN, DEFAULTS.rateLimit.login.max, 'RATE_LIMIT_LOGIN'), windowMs: 60_000 },
       code: { max: intFrom(env.RATE_LIMIT_CODE, DEFAULTS.rateLimit.code.max, 'RATE_LIMIT_CODE'), windowMs: 60_000 },
     },
+    wechatStandIn: flag(env.WECHAT_STANDIN, true, 'WECHAT_STANDIN'),
+    // Without a setting, a secret of this run: codes outstanding at a restart stop working, nothing else.
+    codeSecret: env.CODE_SECRET || randomBytes(32).toString('hex'),
+    push: {
+      perSteward: intFrom(env.PUSH_STREAMS_PER_STEWARD, DEFAULTS.push.perSteward, 'PUSH_STREAMS_PER_STEWARD'),
+      total: intFrom(env.PUSH_STREAMS_TOTAL, DEFAULTS.push.total, 'PUSH_STREAMS_TOTAL'),
+    },
+    uploads: {
+      perMinute: intFrom(env.UPLOAD_RATE, DEFAULTS.uploads.perMinute, 'UPLOAD_RATE'),
+      quotaBytes: intFrom(env.UPLOAD_QUOTA_MB, DEFAULTS.uploads.quotaBytes / 1024 / 1024, 'UPLOAD_QUOTA_MB') * 1024 * 1024,
+    },
+    busyTimeoutMs: intFrom(env.DB_BUSY_TIMEOUT_MS, DEFAULTS.busyTimeoutMs, 'DB_BUSY_TIMEOUT_MS'),
+    logRequests: flag(env.LOG_REQUESTS, false, 'LOG_REQUESTS'),
   }
 }

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/index.js'
 import type { PushHub } from './push.js'
-import type { RateLimit } from './config.js'
+import type { UploadLimits } from './config.js'
+import type { Limiter } from './limits.js'
 
-/** What every route family gets: the database, the push hub and the settings it needs. */
+/** What every route family reads from `app.ctx`: the database, the push hub and the settings it needs. */
 export interface AppContext {
   db: Db
   hub: PushHub
@@ -11,25 +12,15 @@ export interface AppContext {
   uploadsDir: string
   publicUrl: string
   demoPassword: string
+  wechatStandIn: boolean
+  uploads: UploadLimits
   /** Absolute URL for a path served by this service ("/uploads/x.png" → "http://host/uploads/x.png"). */
   abs(path: string): string
-  /**
-   * Route options that put an endpoint under a per-address budget:
-   * `app.post('/x', limited.code, handler)` for endpoints that send a code, `limited.login` for sign-in checks.
-   */
-  limited: { login: RouteLimit; code: RouteLimit }
+  /** Sign-in attempts and code sends, each one budget shared by all endpoints of its kind. */
+  budgets: { signIn: Limiter; code: Limiter }
 }
 
-export interface RouteLimit {
-  config: { rateLimit: { max: number; timeWindow: number } }
+/** Counts a request against a budget, by address and by account (phone or steward). */
+export function spend(ctx: AppContext, kind: keyof AppContext['budgets'], req: FastifyRequest, account: string | number | null): void {
+  ctx.budgets[kind].take([`ip:${req.ip}`, account === null || account === '' ? null : `acct:${account}`])
 }
-
-export function routeLimit(l: RateLimit): RouteLimit {
-  return { config: { rateLimit: { max: l.max, timeWindow: l.windowMs } } }
-}
-
-/**
- * A route family. The default export of routes/<family>.ts is mounted under /api;
- * an optional `publicRoutes` export is mounted at the root (files served outside the API).
- */
-export type RoutePlugin = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void

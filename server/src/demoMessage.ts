@@ -6,10 +6,10 @@
 import { parseArgs } from 'node:util'
 import { join } from 'node:path'
 import { loadSettings } from './config.js'
-import { openDb, type Db } from './db/index.js'
+import { openDb, tx, type Db } from './db/index.js'
 import { createMessage, type NewMessage } from './push.js'
 import { dateTime } from './time.js'
-import { PHONE } from './validate.js'
+import { isPhone } from '@qelvora/contract'
 
 const { values } = parseArgs({
   options: {
@@ -28,11 +28,12 @@ function fail(msg: string): never {
 
 const phone = values.phone!
 const type = values.type!
-if (!PHONE.test(phone)) fail(`--phone 需要11位手机号: ${phone}`)
+if (!isPhone(phone)) fail(`--phone 需要11位手机号: ${phone}`)
 if (!/^[A-Za-z]{1,64}$/.test(type)) fail(`--type 不正确: ${type}`)
 
 const settings = loadSettings()
-const db = openDb(join(settings.dataDir, 'qelvora.db'))
+// This command may wait for the service's writes; the service never waits long for this one's.
+const db = openDb(join(settings.dataDir, 'qelvora.db'), 5000)
 const steward = db.prepare('SELECT id, cid FROM stewards WHERE phone = ? AND deleted_at IS NULL').get(phone) as
   | { id: number; cid: string }
   | undefined
@@ -93,18 +94,29 @@ function defaults(kind: string, s: number): Partial<NewMessage> {
   }
 }
 
-const d = defaults(type, steward.id)
-const hrefParam = values.param ?? d.hrefParam
 const needsTarget = ['HrefTypeOrderInfo', 'HrefTypeOrderTedingInfo', 'HrefTypeSignUp', 'HrefTypeInspectionInfo', 'HrefTypeInspectionReport']
-if (needsTarget.includes(type) && hrefParam === undefined) fail(`该管家没有可链接的${type}目标,请用 --param 指定`)
-const id = createMessage(db, null, steward.id, {
-  title: values.title ?? d.title ?? '',
-  content: values.content ?? d.content ?? '',
-  digest: values.content ?? d.content ?? '',
-  contentHtml: d.contentHtml,
-  hrefType: type,
-  hrefParam,
+// One short write transaction: the running service waits at most a moment for the lock.
+const write = () => tx(db, () => {
+  const d = defaults(type, steward.id)
+  const hrefParam = values.param ?? d.hrefParam
+  if (needsTarget.includes(type) && hrefParam === undefined) throw new Error(`该管家没有可链接的${type}目标,请用 --param 指定`)
+  const id = createMessage(db, null, steward.id, {
+    title: values.title ?? d.title ?? '',
+    content: values.content ?? d.content ?? '',
+    digest: values.content ?? d.content ?? '',
+    contentHtml: d.contentHtml,
+    hrefType: type,
+    hrefParam,
+  })
+  return { id, hrefParam }
 })
+let written: ReturnType<typeof write>
+try {
+  written = write()
+} catch (err) {
+  fail((err as Error).message)
+}
+const { id, hrefParam } = written
 db.close()
 console.log(`已为 ${phone} 创建消息 id=${id} (${type}${hrefParam !== undefined ? ` → ${hrefParam}` : ''})`)
 console.log(steward.cid ? '运行中的服务将在1秒内推送到该管家的设备。' : '该管家尚未登记推送客户端,消息只出现在消息列表中。')

@@ -1,10 +1,14 @@
 /**
- * Value checks of the profile, onboarding and inspection forms. Each refuses with the text the
- * app itself shows for the same mistake, so a steward reads one message whichever side caught it.
- * Shared parameter checks (pages, phones, months) live in validate.ts.
+ * Checks that run in code: where a body's shape is not a schema (nested lists, fields whose rule
+ * depends on another field, the profile forms with their own texts), or where a check needs the
+ * database. Each refuses with the text the app itself shows for the same mistake, so a steward
+ * reads one message whichever side caught it. Shapes that a schema can say live in schema.ts.
  */
 import { refuse } from './http.js'
-import { PHONE } from './validate.js'
+import { PHONE_PATTERN, RULE_MESSAGES, isIdCard, isUploadedUrl, splitImages } from '@qelvora/contract'
+import type { AppContext } from './context.js'
+import type { Db } from './db/index.js'
+import { uploadNameOf } from './routes/upload.js'
 import { dateTime } from './time.js'
 
 const absent = (v: unknown): boolean => v === undefined || v === null || v === ''
@@ -44,7 +48,7 @@ export function pick<T extends number>(v: unknown, allowed: readonly T[], messag
 
 export function phoneNo(v: unknown, message: string, opts: Opt = {}): string {
   const s = str(v, 11, message, opts)
-  if (s !== '' && !PHONE.test(s)) return refuse(message)
+  if (s !== '' && !PHONE_PATTERN.test(s)) return refuse(message)
   return s
 }
 
@@ -70,50 +74,45 @@ export function clock(v: unknown, message: string, opts: Opt = {}): string {
   return s
 }
 
-/** An absolute http(s) image address, as the upload endpoint returns it; '' when absent. */
-export function image(v: unknown, message: string, opts: Opt = {}): string {
-  const s = str(v, 500, message, opts)
-  if (s === '') return s
-  if (!/^https?:\/\/[^\s"'<>\\,]+$/i.test(s) || !URL.canParse(s)) return refuse(message)
-  return s
-}
-
-/** Image addresses joined with ",", at most `max` of them. */
-export function images(v: unknown, max: number, message: string): string {
-  const s = str(v, max * 501, message)
-  if (s === '') return s
-  const parts = s.split(',')
-  if (parts.length > max) return refuse(message)
-  return parts.map((p) => image(p, message, { required: true })).join(',')
-}
-
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** The check character of the first 17 digits of a resident identity number. */
-export function idCardCheck(first17: string): string {
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i]
-  return ID_CHECK[sum % 11]
-}
-
 /**
- * A resident identity number: 18 characters with an existing birth date not in the future and the
- * right check character, or a first-generation 15-digit number (birth year 19YY, no check
- * character), which the app's own reading accepts too.
+ * Image fields accept only this service's own images: an upload it stored (by its URL as the
+ * upload endpoint returned it) or one of its own pictures under /static/. Anything else, a
+ * foreign address included, is refused, so no screen is ever handed an image from elsewhere.
  */
-export function isIdCard(s: string, now = Date.now()): boolean {
-  if (/^[1-9]\d{14}$/.test(s)) {
-    const birth = `19${s.slice(6, 8)}-${s.slice(8, 10)}-${s.slice(10, 12)}`
-    return isDate(birth) && birth <= localDate(now)
-  }
-  if (!/^[1-9]\d{16}[\dX]$/.test(s)) return false
-  const birth = `${s.slice(6, 10)}-${s.slice(10, 12)}-${s.slice(12, 14)}`
-  return isDate(birth) && birth <= localDate(now) && idCardCheck(s.slice(0, 17)) === s[17]
+export function ownImage(db: Db, publicUrl: string, url: string): boolean {
+  if (!isUploadedUrl(url)) return false
+  if (url.startsWith(`${publicUrl}/static/`) && !url.includes('..')) return true
+  const name = uploadNameOf(url, publicUrl)
+  return name !== null && !!db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name)
 }
 
+export interface ImageFields {
+  /** One image address; '' when absent. */
+  image(v: unknown, message: string, opts?: Opt): string
+  /** Image addresses joined with ",", at most `max` of them. */
+  images(v: unknown, max: number, message: string): string
+}
+
+export function imageFields(ctx: Pick<AppContext, 'db' | 'publicUrl'>): ImageFields {
+  const image = (v: unknown, message: string, opts: Opt = {}): string => {
+    const s = str(v, 500, message, opts)
+    if (s === '') return s
+    if (!ownImage(ctx.db, ctx.publicUrl, s)) return refuse(message)
+    return s
+  }
+  const images = (v: unknown, max: number, message: string): string => {
+    const s = str(v, max * 501, message)
+    if (s === '') return s
+    const parts = splitImages(s)
+    if (parts.length > max) return refuse(message)
+    return parts.map((p) => image(p, message, { required: true })).join(',')
+  }
+  return { image, images }
+}
+
+/** A resident identity number by the app's own rule (region code, birth date, check character). */
 export function idCard(v: unknown, opts: Opt = {}): string {
-  const message = '请输入正确的身份证号码'
+  const message = RULE_MESSAGES.idCard
   const s = str(v, 18, opts.required ? '请输入身份证号码' : message, opts).toUpperCase()
   if (s !== '' && !isIdCard(s)) return refuse(message)
   return s
@@ -130,3 +129,87 @@ export function parseLocal(s: string): number {
   if (!m) return NaN
   return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0).getTime()
 }
+
+// Label-worded checks: the refusal is built from the field's label.
+
+export type Params = Record<string, unknown>
+
+/** The body or query as a plain record; anything else (a list, a bare value) is refused. */
+export function params(src: unknown): Params {
+  if (src === undefined || src === null || src === '') return {}
+  if (typeof src !== 'object' || Array.isArray(src)) refuse('请求参数格式不正确')
+  return src as Params
+}
+
+function scalar(p: Params, key: string, label: string): string | undefined {
+  const v = p[key]
+  if (v === undefined || v === null) return undefined
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return refuse(`${label}格式不正确`)
+}
+
+export interface TextRule {
+  /** Longest accepted text, in characters. */
+  max: number
+  /** Shortest accepted text; 1 by default (required). Use 0 to accept the empty text. */
+  min?: number
+  pattern?: RegExp
+}
+
+/** A required text (a number is taken as its digits). */
+export function text(p: Params, key: string, label: string, rule: TextRule): string {
+  const v = scalar(p, key, label)
+  const min = rule.min ?? 1
+  if (v === undefined || (v.length === 0 && min > 0)) return refuse(`请填写${label}`)
+  return checkText(v, label, rule, min)
+}
+
+/** A text that may be absent; absent gives undefined. */
+export function optText(p: Params, key: string, label: string, rule: TextRule): string | undefined {
+  const v = scalar(p, key, label)
+  if (v === undefined) return undefined
+  return checkText(v, label, rule, rule.min ?? 0)
+}
+
+function checkText(v: string, label: string, rule: TextRule, min: number): string {
+  const len = [...v].length
+  if (len > rule.max) return refuse(`${label}不能超过${rule.max}个字`)
+  if (len < min) return refuse(`${label}至少${min}个字`)
+  if (rule.pattern && !rule.pattern.test(v)) return refuse(`${label}格式不正确`)
+  return v
+}
+
+/** A whole number in [min, max]; a missing value gives def, or is refused when def is undefined. */
+export function int(p: Params, key: string, label: string, range: { min: number; max: number; def?: number }): number {
+  const v = scalar(p, key, label)
+  if (v === undefined || v === '') {
+    if (range.def !== undefined) return range.def
+    return refuse(`请填写${label}`)
+  }
+  if (!/^-?\d{1,15}$/.test(v)) return refuse(`${label}格式不正确`)
+  const n = Number(v)
+  if (n < range.min || n > range.max) return refuse(`${label}超出范围`)
+  return n
+}
+
+export function phone(p: Params, key = 'phone', label = '手机号'): string {
+  const v = scalar(p, key, label)
+  if (v === undefined || !PHONE_PATTERN.test(v)) return refuse(`请输入正确的${label}`)
+  return v
+}
+
+export function oneOf<T extends string>(p: Params, key: string, label: string, values: readonly T[]): T {
+  const v = scalar(p, key, label)
+  if (v === undefined || !(values as readonly string[]).includes(v)) return refuse(`${label}不正确`)
+  return v as T
+}
+
+/** pageNo from 1, pageSize 1..maxSize (10 when absent). */
+export function page(p: Params, maxSize = 100): { pageNo: number; pageSize: number; offset: number } {
+  const pageNo = int(p, 'pageNo', '页码', { min: 1, max: 100_000, def: 1 })
+  const pageSize = int(p, 'pageSize', '每页条数', { min: 1, max: maxSize, def: 10 })
+  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
+}
+
+

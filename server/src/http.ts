@@ -1,14 +1,10 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { createHash } from 'node:crypto'
-import type { Db } from './db/index.js'
+import { cached, type Db } from './db/index.js'
 
-/** The one reply shape of the API. */
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  result: T
-  add?: Record<string, unknown>
-}
+import type { Envelope } from '@qelvora/contract'
+
+export type { Envelope }
 
 export function ok<T>(result: T, add?: Record<string, unknown>): Envelope<T> {
   return add === undefined ? { code: 200, message: '操作成功', result } : { code: 200, message: '操作成功', result, add }
@@ -30,18 +26,17 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** The signed-in steward's id, or a 401 refusal when the token is absent, unknown or expired. */
-export function requireSteward(req: FastifyRequest, db: Db): number {
-  const token = req.headers['x-access-token']
-  if (typeof token !== 'string' || token.length === 0 || token.length > 200) refuse('登录信息失效,请重新登录', 401)
-  const row = db
-    .prepare(
+/** The steward a token belongs to, or null when it is absent, malformed, unknown or expired. */
+export function stewardOfToken(db: Db, token: unknown, now = Date.now()): number | null {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null
+  const row = cached(db, 
       'SELECT t.steward_id FROM tokens t JOIN stewards s ON s.id = t.steward_id WHERE t.token_hash = ? AND t.expires_at > ? AND s.deleted_at IS NULL',
     )
-    .get(hashToken(token), Date.now()) as { steward_id: number } | undefined
-  if (!row) refuse('登录信息失效,请重新登录', 401)
-  return row.steward_id
+    .get(hashToken(token), now) as { steward_id: number } | undefined
+  return row?.steward_id ?? null
 }
+
+export const SIGNED_OUT = '登录信息失效,请重新登录'
 
 /** Sends an envelope with HTTP 200, the status the app reads its outcome from `code`. */
 export function send(reply: FastifyReply, envelope: Envelope): FastifyReply {

@@ -10,6 +10,13 @@ const app = await buildApp({
   demoPassword: settings.demoPassword,
   appDir: settings.appDir,
   rateLimit: settings.rateLimit,
+  wechatStandIn: settings.wechatStandIn,
+  codeSecret: settings.codeSecret,
+  push: settings.push,
+  uploads: settings.uploads,
+  busyTimeoutMs: settings.busyTimeoutMs,
+  // The service's own notes ([sms] codes, sign-ins) stay on the console; a line per request only on request.
+  logRequests: settings.logRequests,
   logger: { level: process.env.LOG_LEVEL || 'info' },
 })
 
@@ -24,6 +31,7 @@ const lines = [
   process.env.DEMO_PASSWORD
     ? '  密码: DEMO_PASSWORD 设置的值'
     : `  密码: ${DEFAULTS.demoPassword} (DEMO_PASSWORD 未设置时的默认值)`,
+  settings.wechatStandIn ? '  演示授权登录: 已开启 (WECHAT_STANDIN=0 关闭)' : '  演示授权登录: 已关闭',
   '',
 ]
 process.stdout.write(lines.join('\n') + '\n')

@@ -1,6 +1,6 @@
 /** The steward profile record: its rows, the completion degrees and the reply shape. */
 import type { AppContext } from './context.js'
-import type { Db } from './db/index.js'
+import { cached, type Db } from './db/index.js'
 import { degrees, type IntentionFacts, type ProfileFacts, type SkillFacts } from './degrees.js'
 
 export interface ProfileRow extends ProfileFacts {
@@ -53,7 +53,7 @@ const EMPTY: Omit<ProfileRow, 'steward_id'> = {
 
 /** The profile row, or an empty one for an account that has saved nothing yet. */
 export function profileRow(db: Db, stewardId: number): ProfileRow {
-  const row = db.prepare('SELECT * FROM profiles WHERE steward_id = ?').get(stewardId) as ProfileRow | undefined
+  const row = cached(db, 'SELECT * FROM profiles WHERE steward_id = ?').get(stewardId) as ProfileRow | undefined
   return row ?? { steward_id: stewardId, ...EMPTY }
 }
 
@@ -76,26 +76,22 @@ export function updateProfile(db: Db, stewardId: number, columns: Partial<Omit<P
 }
 
 export function intentionFacts(db: Db, stewardId: number): IntentionFacts | null {
-  const i = db
-    .prepare('SELECT is_night, work_day_type, begin_time, end_time FROM intentions WHERE steward_id = ?')
+  const i = cached(db, 'SELECT is_night, work_day_type, begin_time, end_time FROM intentions WHERE steward_id = ?')
     .get(stewardId) as Omit<IntentionFacts, 'areas'> | undefined
   if (!i) return null
-  const areas = db
-    .prepare('SELECT area_str, address FROM intention_areas WHERE steward_id = ? ORDER BY sort')
+  const areas = cached(db, 'SELECT area_str, address FROM intention_areas WHERE steward_id = ? ORDER BY sort')
     .all(stewardId) as IntentionFacts['areas']
   return { ...i, areas }
 }
 
 export function skillRows(db: Db, stewardId: number): (SkillFacts & { id: number; skill: string })[] {
-  return db
-    .prepare('SELECT id, skill, years_service, certificate_name, certificate_file FROM skills WHERE steward_id = ? ORDER BY sort')
+  return cached(db, 'SELECT id, skill, years_service, certificate_name, certificate_file FROM skills WHERE steward_id = ? ORDER BY sort')
     .all(stewardId) as (SkillFacts & { id: number; skill: string })[]
 }
 
 /** Name shown for a steward: the real name, else the account name. */
 export function displayName(db: Db, stewardId: number): string {
-  const r = db
-    .prepare('SELECT s.username, p.realname FROM stewards s LEFT JOIN profiles p ON p.steward_id = s.id WHERE s.id = ?')
+  const r = cached(db, 'SELECT s.username, p.realname FROM stewards s LEFT JOIN profiles p ON p.steward_id = s.id WHERE s.id = ?')
     .get(stewardId) as { username: string; realname: string | null } | undefined
   return r?.realname || r?.username || ''
 }
@@ -110,7 +106,7 @@ const images = (ctx: AppContext, list: string): string =>
 /** The reply of /steward/my/info. */
 export function profileRecord(ctx: AppContext, stewardId: number) {
   const { db } = ctx
-  const s = db.prepare('SELECT id, phone, username, cid FROM stewards WHERE id = ?').get(stewardId) as {
+  const s = cached(db, 'SELECT id, phone, username, cid FROM stewards WHERE id = ?').get(stewardId) as {
     id: number
     phone: string
     username: string
@@ -154,4 +150,32 @@ export function profileRecord(ctx: AppContext, stewardId: number) {
     refPhone: p.ref_phone,
     refPhoneRead: p.ref_phone !== '',
   }
+}
+
+const str = { type: 'string' }
+const int = { type: 'integer' }
+const maybeInt = { type: ['integer', 'null'] }
+/** The reply of /steward/my/info as its response schema; fields not listed still pass through. */
+export const PROFILE_REPLY: Record<number, unknown> = {
+  200: {
+    type: 'object',
+    properties: {
+      code: int,
+      message: str,
+      result: {
+        type: ['object', 'null'],
+        additionalProperties: true,
+        properties: {
+          id: int, username: str, realname: str, avatar: str, phone: str, sex: maybeInt, age: maybeInt, experience: maybeInt,
+          certificatePic: str, cid: str, allCompDegree: { type: 'number' }, jianzhiCompDegree: { type: 'number' },
+          jinengCompDegree: { type: 'number' }, jiankangCompDegree: { type: 'number' }, wufanzuiCompDegree: { type: 'number' },
+          serviceStatus: int, idCard: str, idCardA: str, idCardB: str, dateBirth: str, address: str, provinceCityRegion: str,
+          isInsure: maybeInt, insureEnd: str, isSocial: maybeInt, socialFile: str, notes: str, isJiankangzheng: maybeInt,
+          jiankangzhengEndTime: str, jiankangzhengFile: str, isTijianbaogao: maybeInt, tijianbaogaoEndTime: str,
+          tijianbaogaoFile: str, isWufanzuizhengming: maybeInt, wufanzuizhengmingTime: str, wufanzuizhengmingFile: str,
+          refPhone: str, refPhoneRead: { type: 'boolean' },
+        },
+      },
+    },
+  },
 }

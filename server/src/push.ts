@@ -1,8 +1,11 @@
 /**
- * The demo push service: devices hold a server-sent-events stream open with their client id,
- * and a message created for a steward is delivered to the stream of the steward's stored cid.
+ * The demo push service: a signed-in device holds a server-sent-events stream open, and a
+ * message created for a steward is delivered to that steward's streams on the device whose
+ * client id is bound to the steward.
  */
+import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
+import { hashToken } from './http.js'
 import type { Db } from './db/index.js'
 
 export interface PushMessage {
@@ -14,49 +17,112 @@ export interface PushMessage {
 export const HEARTBEAT_MS = 25_000
 /** Client ids the stream accepts; the same rule as the profile's cid, nothing that needs escaping. */
 export const CID = /^[\w.:-]{1,64}$/
+export const TICKET_TTL_MS = 60_000
+const MAX_TICKETS = 4
 
+interface Stream {
+  stewardId: number
+  cid: string
+  res: ServerResponse
+}
+
+/**
+ * Open streams by steward. A stream belongs to the steward whose ticket opened it and to the
+ * device (client id) that fetched the ticket; a notice goes to the steward's streams on the
+ * device currently bound to the steward.
+ */
 export class PushHub {
-  private streams = new Map<string, Set<ServerResponse>>()
+  private streams = new Map<number, Stream[]>()
+  private tickets = new Map<string, { stewardId: number; cid: string; expires: number }>()
+  private count = 0
   private beat: NodeJS.Timeout
 
-  constructor(heartbeatMs = HEARTBEAT_MS) {
+  constructor(
+    heartbeatMs = HEARTBEAT_MS,
+    private readonly limits: { perSteward: number; total: number } = { perSteward: 3, total: 500 },
+  ) {
     // Comments keep proxies and the browser from closing an idle stream.
-    this.beat = setInterval(() => this.each((res) => res.write(': heartbeat\n\n')), heartbeatMs)
+    this.beat = setInterval(() => this.each((s) => s.res.write(': heartbeat\n\n')), heartbeatMs)
     this.beat.unref()
   }
 
-  /** Registers an open stream; the returned function detaches it. */
-  attach(cid: string, res: ServerResponse): () => void {
-    let set = this.streams.get(cid)
-    if (!set) this.streams.set(cid, (set = new Set()))
-    set.add(res)
-    return () => {
-      set.delete(res)
-      if (set.size === 0 && this.streams.get(cid) === set) this.streams.delete(cid)
+  /** A single-use ticket for one stream; only its hash is kept. */
+  issueTicket(stewardId: number, cid: string, now = Date.now()): string {
+    // Expired tickets go, and a steward holds only a few unused ones: asking again cannot grow the map.
+    let held = 0
+    for (const [k, t] of [...this.tickets].reverse()) {
+      if (t.expires <= now || (t.stewardId === stewardId && ++held >= MAX_TICKETS)) this.tickets.delete(k)
     }
+    const ticket = randomBytes(32).toString('base64url')
+    this.tickets.set(hashToken(ticket), { stewardId, cid, expires: now + TICKET_TTL_MS })
+    return ticket
   }
 
-  isLive(cid: string): boolean {
-    return (this.streams.get(cid)?.size ?? 0) > 0
+  redeemTicket(ticket: string, now = Date.now()): { stewardId: number; cid: string } | null {
+    const key = hashToken(ticket)
+    const t = this.tickets.get(key)
+    this.tickets.delete(key)
+    return t && t.expires > now ? t : null
   }
 
-  /** Writes the message to every stream of cid; returns how many got it. */
-  send(cid: string, msg: PushMessage): number {
-    const set = this.streams.get(cid)
-    if (!set) return 0
+  /**
+   * Room for one more stream of the steward: their oldest stream gives way when they hold the
+   * most they may (a reloaded app replaces its own), and null when the service holds its most.
+   */
+  admit(stewardId: number): ((cid: string, res: ServerResponse) => () => void) | null {
+    const own = this.streams.get(stewardId) ?? []
+    if (own.length < this.limits.perSteward && this.count >= this.limits.total) return null
+    return (cid, res) => this.attach({ stewardId, cid, res })
+  }
+
+  private attach(stream: Stream): () => void {
+    let list = this.streams.get(stream.stewardId)
+    if (!list) this.streams.set(stream.stewardId, (list = []))
+    while (list.length >= this.limits.perSteward) this.drop(list[0])
+    list.push(stream)
+    this.count++
+    let attached = true
+    const detach = () => {
+      if (!attached) return
+      attached = false
+      this.drop(stream)
+    }
+    stream.res.once('close', detach)
+    return detach
+  }
+
+  private drop(stream: Stream): void {
+    const list = this.streams.get(stream.stewardId)
+    const i = list?.indexOf(stream) ?? -1
+    if (!list || i < 0) return
+    list.splice(i, 1)
+    this.count--
+    if (list.length === 0) this.streams.delete(stream.stewardId)
+    stream.res.end()
+  }
+
+  /** Ends the streams of other stewards on a device that has just been bound to `stewardId`. */
+  closeOthers(cid: string, stewardId: number): void {
+    for (const [id, list] of [...this.streams]) if (id !== stewardId) for (const s of [...list]) if (s.cid === cid) this.drop(s)
+  }
+
+  /** Writes the message to the steward's streams on device cid; returns how many got it. */
+  send(stewardId: number, cid: string, msg: PushMessage): number {
+    const list = this.streams.get(stewardId)?.filter((s) => s.cid === cid) ?? []
     const frame = `data: ${JSON.stringify(msg)}\n\n`
-    for (const res of set) res.write(frame)
-    return set.size
+    for (const s of list) s.res.write(frame)
+    return list.length
   }
 
   close(): void {
     clearInterval(this.beat)
-    this.each((res) => res.end())
+    this.each((s) => s.res.end())
     this.streams.clear()
+    this.count = 0
   }
 
-  private each(fn: (res: ServerResponse) => void): void {
-    for (const set of this.streams.values()) for (const res of set) fn(res)
+  private each(fn: (s: Stream) => void): void {
+    for (const list of this.streams.values()) for (const s of list) fn(s)
   }
 }
 
@@ -123,7 +189,7 @@ function deliver(db: Db, hub: PushHub, row: MessageRow): number {
     | undefined
   db.prepare('UPDATE messages SET push_state = 1 WHERE id = ?').run(row.id)
   if (!s?.cid) return 0
-  return hub.send(s.cid, pushOf(row))
+  return hub.send(row.steward_id, s.cid, pushOf(row))
 }
 
 /**

@@ -12,6 +12,15 @@ import type { Envelope } from '../src/http.js'
 
 export const PASSWORD = 'demoPass2026'
 export const PUBLIC_URL = 'http://svc.test'
+/** An upload URL of this service; `stored()` makes the service know it as uploaded. */
+export const uploadUrl = (c: string) => `${PUBLIC_URL}/uploads/${c.repeat(32).slice(0, 32)}.jpg`
+
+/** Records uploads as if the upload endpoint had stored them (the files themselves are not needed). */
+export function stored(db: Db, ...urls: string[]): void {
+  const put = db.prepare("INSERT OR IGNORE INTO uploads (name, steward_id, mime, size, created_at) VALUES (?, 1, 'image/jpeg', 1, 0)")
+  for (const u of urls) put.run(u.slice(u.lastIndexOf('/') + 1))
+}
+
 export const PHONES = { serving: '13800000001', newcomer: '13800000002', second: '13800000003' } as const
 
 type Query = Record<string, string | number | undefined>
@@ -35,7 +44,7 @@ export interface TestService {
 }
 
 export async function startService(opts: Partial<BuildOptions> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-test-'))
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'qelvora-test-'))
   const logs: string[] = []
   const app = await buildApp({
     dataDir,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
+import { startService, stored, uploadUrl, PHONES, type TestService } from './helpers.js'
 import { planNow, ruleText } from '../src/slots.js'
+import { dateTime } from '../src/time.js'
 
 const at = (hh: number, mm: number) => new Date(2026, 2, 5, hh, mm).getTime()
 
@@ -36,6 +37,7 @@ let second: string
 
 beforeAll(async () => {
   svc = await startService()
+  stored(svc.db, uploadUrl('a'), uploadUrl('b'))
   ;[serving, second] = await Promise.all([svc.signIn(PHONES.serving), svc.signIn(PHONES.second)])
 })
 afterAll(() => svc.close())
@@ -82,7 +84,7 @@ const body = (p: Plan, patch: Record<string, unknown> = {}) => ({
   inspectionId: p.id,
   notesId: p.notesId,
   list: answers(p),
-  pics: `${PUBLIC_URL}/uploads/a.jpg,${PUBLIC_URL}/uploads/b.jpg`,
+  pics: `${uploadUrl('a')},${uploadUrl('b')}`,
   remark: '机组运行平稳',
   subType: 1,
   subTime: '',
@@ -105,7 +107,10 @@ describe('inspection road', () => {
     expect((await plan(summary.id)).notesId).toBe(p.notesId)
 
     expect(await submit(body(p))).toMatchObject({ code: 200 })
-    expect(await submit(body(p))).toMatchObject({ code: 500, message: '该巡检记录已提交,请勿重复提交' })
+    // Sent again after a lost reply: success, still one record; anything else is refused.
+    expect(await submit(body(p))).toMatchObject({ code: 200 })
+    expect(await submit(body(p, { remark: '另一次' }))).toMatchObject({ code: 500, message: '该巡检记录已提交,且与本次提交的内容不同' })
+    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM insp_answers WHERE record_id = ?').get(p.notesId) as { n: number }).n).toBe(p.childList.length)
     const { slot_num } = svc.db.prepare('SELECT slot_num FROM insp_records WHERE id = ?').get(p.notesId) as { slot_num: number }
     expect((await plan(summary.id)).detailedList[slot_num - 1].state).toBe('complete')
 
@@ -118,7 +123,7 @@ describe('inspection road', () => {
     )).result
     expect(report.outList).toHaveLength(p.childList.length)
     expect(report.outList.filter((o) => o.inputType === 'Judge').every((o) => o.value === 1)).toBe(true)
-    expect(report).toMatchObject({ remark: '机组运行平稳', pics: `${PUBLIC_URL}/uploads/a.jpg,${PUBLIC_URL}/uploads/b.jpg` })
+    expect(report).toMatchObject({ remark: '机组运行平稳', pics: `${uploadUrl('a')},${uploadUrl('b')}` })
   })
 
   it('pages the records by day, newest first, and filters them by customer', async () => {
@@ -156,9 +161,25 @@ describe('inspection road', () => {
       ['a photo that is not an uploaded image', () => ({ pics: 'file:///sdcard/a.jpg' }), () => '巡检照片最多10张,且须为上传的图片'],
       ['no record (no open slot)', () => ({ notesId: null }), () => '当前不在巡检时段,请在巡检时间内发起巡检'],
       ['a time in the future', () => ({ subTime: '2999-01-01 08:00' }), () => '巡检时间不正确'],
+      ['a time before the record was prepared', () => ({ subTime: '2000-01-01 08:00' }), () => '巡检时间不能早于开始巡检的时间'],
       ['the record under another plan', () => ({ inspectionId: p.id + 1 }), () => '巡检记录不存在'],
     ])('refuses %s', async (_name, patch, message) => {
       expect(await submit(body(p, patch()))).toMatchObject({ code: 500, message: message() })
+    })
+
+    it('takes a stated time between the preparation of the record and now', async () => {
+      const prepared = (svc.db.prepare('SELECT prepared_at FROM insp_records WHERE id = ?').get(p.notesId) as { prepared_at: number }).prepared_at
+      expect(Date.now() - prepared).toBeLessThan(60_000)
+      // The minute before preparation is already too early.
+      const minute = (t: number) => dateTime(t).slice(0, 16)
+      expect(await submit(body(p, { subTime: minute(prepared - 60_000) }))).toMatchObject({ message: '巡检时间不能早于开始巡检的时间' })
+      svc.db.prepare('UPDATE insp_records SET prepared_at = ? WHERE id = ?').run(prepared - 3_600_000, p.notesId)
+      const filled = minute(prepared - 30 * 60_000)
+      expect(await submit(body(p, { subTime: filled }))).toMatchObject({ code: 200 })
+      expect(svc.db.prepare('SELECT sub_time FROM insp_records WHERE id = ?').pluck().get(p.notesId)).toBe(`${filled}:00`)
+      // Open again for the next case.
+      svc.db.prepare("UPDATE insp_records SET status = 'prepared', submission_digest = '' WHERE id = ?").run(p.notesId)
+      svc.db.prepare('DELETE FROM insp_answers WHERE record_id = ?').run(p.notesId)
     })
 
     it('keeps the record open after refusals and takes an abnormal submission with its remark', async () => {

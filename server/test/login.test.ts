@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash, createHmac } from 'node:crypto'
 import { startService, PASSWORD, PHONES, type TestService } from './helpers.js'
+
+const SECRET = 'test-code-secret'
 
 let svc: TestService
 
 beforeAll(async () => {
-  svc = await startService()
+  svc = await startService({ codeSecret: SECRET })
 })
 afterAll(() => svc.close())
 
@@ -45,8 +48,11 @@ describe('SMS codes', () => {
     expect(first.code).toBe(200)
     expect(first.result.token).toMatch(/^[0-9a-f]{64}$/)
     expect(await svc.post('/api/steward/login/loginCode', { phone: PHONES.second, code })).toMatchObject({ code: 500, message: '验证码已失效,请重新获取' })
-    const row = svc.db.prepare('SELECT code_hash FROM codes WHERE phone = ?').get(PHONES.second) as { code_hash: string }
+    // Keyed with the service's secret: the row alone does not give the code away.
+    const row = svc.db.prepare('SELECT salt, code_hash FROM codes WHERE phone = ?').get(PHONES.second) as { salt: string; code_hash: string }
     expect(row.code_hash).not.toContain(code)
+    expect(row.code_hash).not.toBe(createHash('sha256').update(`${row.salt}:${code}`).digest('hex'))
+    expect(row.code_hash).toBe(createHmac('sha256', SECRET).update(`${row.salt}:${code}`).digest('hex'))
   })
 
   it('allows one code per phone and purpose a minute, and none for unknown numbers', async () => {
@@ -124,14 +130,11 @@ describe('phone change', () => {
       })
       expect((await s.post('/api/steward/login/getChangeNewPhoneCode', { code: verified.result, phone: newPhone }, token)).code).toBe(200)
       const newCode = s.code(newPhone, 'changePhoneNew')
-      // Another steward cannot use the code sent for this change.
+      // Another steward can neither use the code sent for this change nor spoil it with wrong tries.
       const other = await s.signIn(PHONES.serving)
-      expect((await s.post('/api/steward/login/setChangePhone', { code: newCode, phone: newPhone }, other)).code).toBe(500)
-      s.db.prepare("DELETE FROM codes WHERE phone = ? AND purpose = 'changePhoneNew'").run(newPhone)
-      s.db.prepare('UPDATE codes SET created_at = 0').run() // past the cool-down
-      await s.post('/api/steward/login/getChangeNewPhoneCode', { code: verified.result, phone: newPhone }, token)
-      const again = s.code(newPhone, 'changePhoneNew')
-      expect((await s.post('/api/steward/login/setChangePhone', { code: again, phone: newPhone }, token)).code).toBe(200)
+      for (const code of ['000000', '111111', '222222', '333333', '444444', '555555', newCode])
+        expect(await s.post('/api/steward/login/setChangePhone', { code, phone: newPhone }, other)).toMatchObject({ code: 500, message: '验证码错误' })
+      expect((await s.post('/api/steward/login/setChangePhone', { code: newCode, phone: newPhone }, token)).code).toBe(200)
       expect((await s.post(LOGIN, { phone: newPhone, password: PASSWORD })).code).toBe(200)
       expect((await s.post(LOGIN, { phone: PHONES.second, password: PASSWORD })).code).toBe(500)
       expect((await s.get('/api/steward/msg/getmsglist', {}, token)).code).toBe(401)
@@ -145,25 +148,66 @@ describe('outside-account stand-in', () => {
   const authorize = (redirect: string) =>
     svc.app.inject({ url: '/api/wechat/authorize', query: { redirect_uri: redirect, state: 's1' } })
 
-  it('shows a confirm page and returns a one-time code in the hash route', async () => {
-    const page = await authorize('/#/pages/login/loginType')
-    expect(page.headers['content-type']).toMatch(/^text\/html/)
-    expect(page.body).toContain('确认登录')
-    expect(page.headers['content-security-policy']).toContain("default-src 'none'")
-    expect((await authorize('http://svc.test/#/pages/login/loginType')).body).toContain('确认登录')
-    const id = (svc.db.prepare('SELECT id FROM stewards WHERE phone = ?').get(PHONES.serving) as { id: number }).id
-    const res = await svc.app.inject({
+  const confirm = (fields: Record<string, string>) =>
+    svc.app.inject({
       method: 'POST',
       url: '/api/wechat/confirm',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ redirect_uri: '/#/pages/login/loginType', state: 's1', steward: String(id), action: 'confirm' }).toString(),
+      payload: new URLSearchParams({ redirect_uri: '/#/pages/login/loginType', state: 's1', action: 'confirm', ...fields }).toString(),
     })
+  const codeOf = (location: unknown) => String(location).match(/^\/#\/pages\/login\/loginType\?code=([a-f0-9]+)&state=s1$/)?.[1]
+
+  it('shows a sign-in form that lists no account', async () => {
+    const page = await authorize('/#/pages/login/loginType')
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(page.body).toContain('确认登录')
+    const accounts = svc.db.prepare('SELECT phone, username FROM stewards').all() as { phone: string; username: string }[]
+    for (const a of accounts) {
+      expect(page.body).not.toContain(a.phone.slice(7))
+      if (a.username) expect(page.body).not.toContain(a.username)
+    }
+    expect((await authorize('http://svc.test/#/pages/login/loginType')).body).toContain('确认登录')
+  })
+
+  it.each([
+    ['nothing but a steward id', { steward: '1' }, '请输入正确的手机号'],
+    ['a phone without a secret', { phone: PHONES.serving }, '请输入密码或验证码'],
+    ['a wrong password', { phone: PHONES.serving, password: 'wrong1234' }, '手机号或密码错误'],
+    ['a guessed code', { phone: PHONES.serving, code: '123456' }, '验证码已失效,请重新获取'],
+  ])('issues no code for %s', async (_n, fields, message) => {
+    const before = (svc.db.prepare('SELECT COUNT(*) AS n FROM wechat_codes').get() as { n: number }).n
+    const res = await confirm(fields)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain(message)
+    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM wechat_codes').get() as { n: number }).n).toBe(before)
+  })
+
+  it('issues one short-lived, single-use code for the password or an SMS code', async () => {
+    const res = await confirm({ phone: PHONES.serving, password: PASSWORD })
     expect(res.statusCode).toBe(303)
-    const m = String(res.headers.location).match(/^\/#\/pages\/login\/loginType\?code=([a-f0-9]+)&state=s1$/)
-    expect(m).not.toBeNull()
-    const first = await svc.post<{ token: string }>('/api/steward/login/loginwx', { code: m![1] })
-    expect(first.code).toBe(200)
-    expect((await svc.post('/api/steward/login/loginwx', { code: m![1] })).code).toBe(500)
+    const code = codeOf(res.headers.location)!
+    const row = svc.db.prepare('SELECT expires_at FROM wechat_codes ORDER BY rowid DESC LIMIT 1').get() as { expires_at: number }
+    expect(row.expires_at - Date.now()).toBeLessThanOrEqual(2 * 60_000)
+    expect((await svc.post('/api/steward/login/loginwx', { code })).code).toBe(200)
+    expect((await svc.post('/api/steward/login/loginwx', { code })).code).toBe(500)
+
+    svc.db.prepare('DELETE FROM codes WHERE phone = ?').run(PHONES.second) // past the cool-down of earlier tests
+    const sent = await confirm({ phone: PHONES.second, action: 'sendCode' })
+    expect(sent.body).toContain('<p class="note" role="status">验证码已发送</p>')
+    const viaSms = await confirm({ phone: PHONES.second, code: svc.code(PHONES.second, 'login') })
+    const token = (await svc.post<{ token: string }>('/api/steward/login/loginwx', { code: codeOf(viaSms.headers.location)! })).result.token
+    expect((await svc.get<{ phone: string }>('/api/steward/my/info', {}, token)).result.phone).toBe(PHONES.second)
+  })
+
+  it('is gone when the setting turns it off', async () => {
+    const off = await startService({ wechatStandIn: false })
+    try {
+      const page = await off.app.inject({ url: '/api/wechat/authorize', query: { redirect_uri: '/#/x', state: 's' } })
+      expect(page.json()).toMatchObject({ code: 500, message: '演示授权登录已关闭' })
+    } finally {
+      await off.close()
+    }
   })
 
   it.each(['https://evil.example/#/x', '//evil.example/x', 'javascript:alert(1)', '/\\evil.example'])(
@@ -176,13 +220,33 @@ describe('outside-account stand-in', () => {
 })
 
 describe('rate limits', () => {
-  it('turns away an address that exceeds the sign-in budget', async () => {
+  it('keeps one budget per address across every sign-in endpoint', async () => {
     const s = await startService({ rateLimit: { login: { max: 3, windowMs: 60_000 } } })
     try {
-      const results = []
-      for (let i = 0; i < 4; i++) results.push((await s.post(LOGIN, { phone: PHONES.serving, password: 'wrong123' })).message)
-      expect(results.at(-1)).toBe('操作过于频繁,请稍后再试')
-      expect(results.slice(0, 3).every((m) => m === '手机号或密码错误')).toBe(true)
+      const results = [
+        (await s.post(LOGIN, { phone: PHONES.serving, password: 'wrong123' })).message,
+        (await s.post('/api/steward/login/loginCode', { phone: PHONES.second, code: '123456' })).message,
+        (await s.post(LOGIN, { phone: PHONES.newcomer, password: 'wrong123' })).message,
+        (await s.post('/api/steward/login/setResetPassCode', { phone: '13900000009', code: '123456', password: 'abc1234' })).message,
+      ]
+      expect(results).toEqual(['手机号或密码错误', '验证码已失效,请重新获取', '手机号或密码错误', '操作过于频繁,请稍后再试'])
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('keeps one budget per account whatever the address', async () => {
+    const s = await startService({ rateLimit: { login: { max: 2, windowMs: 60_000 } } })
+    try {
+      const from = async (ip: string, url: string, body: Record<string, string>) =>
+        JSON.parse(
+          (await s.app.inject({ method: 'POST', url, remoteAddress: ip, payload: new URLSearchParams(body).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).body,
+        ).message
+      expect(await from('10.0.0.1', LOGIN, { phone: PHONES.serving, password: 'wrong123' })).toBe('手机号或密码错误')
+      expect(await from('10.0.0.2', '/api/steward/login/loginCode', { phone: PHONES.serving, code: '123456' })).toBe('验证码已失效,请重新获取')
+      expect(await from('10.0.0.3', LOGIN, { phone: PHONES.serving, password: PASSWORD })).toBe('操作过于频繁,请稍后再试')
+      // Another account from the same addresses still has its own budget.
+      expect(await from('10.0.0.4', LOGIN, { phone: PHONES.second, password: PASSWORD })).toBe('操作成功')
     } finally {
       await s.close()
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
-import { idCardCheck, isIdCard } from '../src/fields.js'
+import { startService, stored, uploadUrl, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
+import { idCardCheck, isIdCard } from '@qelvora/contract'
 
 let svc: TestService
 let serving: string
@@ -9,6 +9,7 @@ let newcomer: string
 
 beforeAll(async () => {
   svc = await startService()
+  stored(svc.db, IMG)
   ;[serving, second, newcomer] = await Promise.all([svc.signIn(PHONES.serving), svc.signIn(PHONES.second), svc.signIn(PHONES.newcomer)])
 })
 afterAll(() => svc.close())
@@ -17,7 +18,7 @@ type Profile = Record<string, unknown> & { allCompDegree: number; idCard: string
 const info = async (token: string) => (await svc.get<Profile>('/api/steward/my/info', {}, token)).result
 const degreesOf = (p: Profile) => [p.allCompDegree, p.jianzhiCompDegree, p.jinengCompDegree, p.jiankangCompDegree, p.wufanzuiCompDegree]
 
-const IMG = `${PUBLIC_URL}/uploads/a.jpg`
+const IMG = uploadUrl('a')
 const withCheck = (first17: string) => first17 + idCardCheck(first17)
 const NEW_ID = withCheck('11010519950817002')
 
@@ -148,6 +149,20 @@ describe('submitInfo', () => {
     expect((await fresh.json('/api/steward/my/submitInfo', { uptype: 'delete' }, token)).code).toBe(200)
     expect((await fresh.get('/api/steward/my/info', {}, token)).code).toBe(401)
     await expect(fresh.signIn(PHONES.second)).rejects.toThrow()
+    // Nothing that names the person is left; work records stay.
+    const id = fresh.db.prepare("SELECT id FROM stewards WHERE deleted_at IS NOT NULL").pluck().get() as number
+    expect(fresh.db.prepare('SELECT phone, password_hash, username, cid FROM stewards WHERE id = ?').get(id)).toEqual({
+      phone: `deleted-${id}`,
+      password_hash: null,
+      username: '',
+      cid: '',
+    })
+    for (const table of ['profiles', 'skills', 'intentions', 'messages', 'tokens', 'uploads'])
+      expect(fresh.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE steward_id = ?`).pluck().get(id)).toBe(0)
+    expect(fresh.db.prepare('SELECT COUNT(*) FROM codes WHERE phone = ?').pluck().get(PHONES.second)).toBe(0)
+    const dump = JSON.stringify(fresh.db.prepare('SELECT * FROM stewards WHERE id = ?').get(id))
+    expect(dump).not.toContain(PHONES.second)
+    expect(fresh.db.prepare('SELECT COUNT(*) FROM orders WHERE steward_id = ?').pluck().get(id)).toBeGreaterThan(0)
     await fresh.close()
   })
 })
@@ -192,6 +207,7 @@ describe('what the app’s own checks let through', () => {
   let token: string
   beforeAll(async () => {
     fresh = await startService()
+    stored(fresh.db, IMG)
     token = await fresh.signIn(PHONES.newcomer)
   })
   afterAll(() => fresh.close())

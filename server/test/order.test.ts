@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { startService, PASSWORD, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
+import { startService, stored, uploadUrl, PASSWORD, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
 
 interface Order {
   orderNo: string
@@ -26,6 +26,7 @@ let newcomer: string
 
 beforeAll(async () => {
   svc = await startService()
+  stored(svc.db, uploadUrl('a'), uploadUrl('b'))
   s1 = await svc.signIn(PHONES.serving)
   s3 = await svc.signIn(PHONES.second)
   newcomer = await svc.signIn(PHONES.newcomer)
@@ -116,17 +117,20 @@ describe('ordinary order road', () => {
       message: '配件信息已变化,请刷新后重试',
     })
     expect(await complete({ goodsNoList: [unit(valve, 'A1'), unit(valve, ''), unit(hose, 'B1')] })).toMatchObject({ message: '请填写配件编号' })
-    expect(await complete({ proPicList: 'http://svc.test/uploads/a.jpg,idb://photo/1', goodsNoList: [unit(valve, 'A1'), unit(valve, 'A2'), unit(hose, 'B1')] })).toMatchObject({
+    expect(await complete({ proPicList: `${uploadUrl('a')},qv-local/photos/1.jpg`, goodsNoList: [unit(valve, 'A1'), unit(valve, 'A2'), unit(hose, 'B1')] })).toMatchObject({
       message: '有照片尚未上传,请在网络恢复后重新提交',
     })
     expect(await complete({ proDesc: '' })).toMatchObject({ message: '请填写订单处理描述' })
-    const done = await complete({
-      proPicList: 'http://svc.test/uploads/a.jpg,http://svc.test/uploads/b.jpg',
-      goodsNoList: [unit(valve, 'A1'), unit(valve, 'A2'), unit(hose, 'B1')],
-    })
+    const finished = { proPicList: `${uploadUrl('a')},${uploadUrl('b')}`, goodsNoList: [unit(valve, 'A1'), unit(valve, 'A2'), unit(hose, 'B1')] }
+    expect(await complete({ ...finished, proPicList: 'https://evil.example/x.jpg' })).toMatchObject({ message: '处理照片须为上传的图片' })
+    const done = await complete(finished)
     expect(done.code).toBe(200)
+    // Repeated after a lost reply: success, one timeline entry; a different completion is refused.
+    expect(await complete(finished)).toMatchObject({ code: 200 })
+    expect(await complete({ ...finished, proDesc: '其他' })).toMatchObject({ code: 500, message: '订单已完成,且与本次提交的内容不同' })
+    expect((await info(no, s1)).result.staProgress!.filter((n) => n.nodeName === '订单完成' && n.isOn)).toHaveLength(1)
     const after = (await info(no, s1)).result as Order & { proDesc: string; proPicList: string[] }
-    expect(after).toMatchObject({ orderStatus: 80, proDesc: '已更换', proPicList: ['http://svc.test/uploads/a.jpg', 'http://svc.test/uploads/b.jpg'] })
+    expect(after).toMatchObject({ orderStatus: 80, proDesc: '已更换', proPicList: [uploadUrl('a'), uploadUrl('b')] })
     const serials = svc.db
       .prepare('SELECT serial FROM order_part_serials WHERE part_id IN (?, ?) ORDER BY part_id, unit')
       .all(valve.id, hose.id) as { serial: string }[]

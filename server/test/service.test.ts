@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connect } from 'node:net'
+import Database from 'better-sqlite3'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startService, type TestService } from './helpers.js'
@@ -17,6 +19,41 @@ describe('envelope', () => {
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ code: 404, message: '请求的接口不存在', result: null })
       expect(res.headers['cache-control']).toBe('no-store')
+    }
+  })
+
+  it('answers with an envelope where the framework refuses before any route: a malformed address, a wrong length', async () => {
+    const bad = await svc.app.inject({ url: '/api/steward/%ZZ' })
+    expect(bad.json()).toEqual({ code: 500, message: '请求格式不正确', result: null })
+    await svc.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = svc.app.server.address() as { port: number }
+    const raw = await new Promise<string>((resolve, reject) => {
+      const sock = connect(port, '127.0.0.1', () =>
+        sock.end('POST /api/steward/login/loginPhonePass HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nContent-Length: 9\r\n\r\nphone'),
+      )
+      let out = ''
+      sock.on('data', (b) => (out += b))
+      sock.on('end', () => resolve(out))
+      sock.on('error', reject)
+    })
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ code: 500, message: '请求格式不正确', result: null })
+  })
+
+  it('refuses a write at once, with an envelope, while another process holds the write lock', async () => {
+    const s = await startService({ busyTimeoutMs: 50 })
+    const other = new Database(join(s.dataDir, 'qelvora.db'))
+    try {
+      const token = await s.signIn()
+      const id = s.db.prepare('SELECT id FROM messages ORDER BY id LIMIT 1').pluck().get() as number
+      other.exec('BEGIN IMMEDIATE')
+      expect(await s.get('/api/steward/msg/setRead', { id }, token)).toMatchObject({ code: 500, message: '服务繁忙,请稍后再试' })
+      // Reads go on while the lock is held.
+      expect((await s.get('/api/steward/msg/getmsglist', {}, token)).code).toBe(200)
+      other.exec('ROLLBACK')
+      expect((await s.get('/api/steward/msg/setRead', { id }, token)).code).toBe(200)
+    } finally {
+      other.close()
+      await s.close()
     }
   })
 

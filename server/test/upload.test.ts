@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync } from 'node:fs'
+import { readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Canvas } from '../src/png.js'
-import { startService, type TestService } from './helpers.js'
+import { startService, PHONES, type TestService } from './helpers.js'
 
 let svc: TestService
 let token: string
@@ -27,8 +27,8 @@ function multipart(parts: { name: string; filename?: string; type?: string; data
   return Buffer.concat(chunks)
 }
 
-function upload(file: Buffer, opts: { filename?: string; type?: string; token?: string | null; field?: string } = {}) {
-  return svc.app.inject({
+function upload(file: Buffer, opts: { filename?: string; type?: string; token?: string | null; field?: string; on?: TestService } = {}) {
+  return (opts.on ?? svc).app.inject({
     method: 'POST',
     url: '/api/steward/pic/upload',
     headers: {
@@ -68,6 +68,7 @@ describe('image upload', () => {
   it.each([
     ['an SVG named .jpg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '仅支持JPG、PNG、WebP格式的图片'],
     ['a script named .jpg', Buffer.from('<script>alert(1)</script>'), '仅支持JPG、PNG、WebP格式的图片'],
+    ['a RIFF file that is not WebP (a WAV)', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WAVEfmt '), Buffer.alloc(24)]), '仅支持JPG、PNG、WebP格式的图片'],
     ['an empty file', Buffer.alloc(0), '请选择要上传的图片'],
     ['a file over 10 MB', Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]), '图片不能超过10MB'],
   ])('refuses %s and keeps nothing', async (_n, file, message) => {
@@ -99,6 +100,59 @@ describe('image upload', () => {
   it('serves only generated names', async () => {
     for (const url of ['/uploads/..%2Fqelvora.db', '/uploads/qelvora.db', `/uploads/${'a'.repeat(32)}.png`]) {
       expect((await svc.app.inject({ url })).statusCode).toBe(404)
+    }
+  })
+})
+
+describe('upload bounds and storage', () => {
+  it('keeps each steward within an upload rate and a stored-bytes quota', async () => {
+    const s = await startService({ uploads: { perMinute: 3, quotaBytes: 200 } })
+    try {
+      const t = await s.signIn()
+      const other = await s.signIn(PHONES.second)
+      const codes = []
+      for (let i = 0; i < 4; i++) codes.push((await upload(jpeg, { on: s, token: t })).json().message)
+      // 68 bytes each: the third would pass 200 bytes; the fourth is over the rate anyway.
+      expect(codes).toEqual(['操作成功', '操作成功', '图片存储空间已满,请联系管理员', '操作过于频繁,请稍后再试'])
+      expect((await upload(jpeg, { on: s, token: other })).json().code).toBe(200)
+      expect(readdirSync(join(s.dataDir, 'uploads'))).toHaveLength(3)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('keeps the data owner-only and sweeps what an interrupted upload left at the next start', async () => {
+    const s = await startService()
+    const dir = join(s.dataDir, 'uploads')
+    const url = (await upload(png, { on: s, token: await s.signIn() })).json().result as string
+    const kept = url.slice(url.lastIndexOf('/') + 1)
+    expect(statSync(dir).mode & 0o777).toBe(0o700)
+    expect(statSync(join(s.dataDir, 'qelvora.db')).mode & 0o777).toBe(0o600)
+    expect(statSync(join(dir, kept)).mode & 0o777).toBe(0o600)
+    // What a crash between the steps leaves: a partial file, a file without its row, a row without its file.
+    writeFileSync(join(dir, `.tmp-${'b'.repeat(32)}`), 'partial')
+    writeFileSync(join(dir, `${'c'.repeat(32)}.jpg`), 'orphan')
+    s.db.prepare("INSERT INTO uploads (name, steward_id, mime, size, created_at) VALUES (?, 1, 'image/jpeg', 9, 0)").run(`${'d'.repeat(32)}.jpg`)
+    await s.app.close()
+    const again = await startService({ dataDir: s.dataDir })
+    try {
+      expect(readdirSync(dir)).toEqual([kept])
+      expect(again.db.prepare('SELECT name FROM uploads').pluck().all()).toEqual([kept])
+    } finally {
+      await again.close()
+    }
+  })
+
+  it('removes the files of a deleted account', async () => {
+    const s = await startService()
+    try {
+      const t = await s.signIn(PHONES.second)
+      const url = (await upload(png, { on: s, token: t })).json().result as string
+      expect((await s.json('/api/steward/my/submitInfo', { uptype: 'delete' }, t)).code).toBe(200)
+      expect((await s.app.inject({ url: new URL(url).pathname })).statusCode).toBe(404)
+      expect(readdirSync(join(s.dataDir, 'uploads'))).toEqual([])
+    } finally {
+      await s.close()
     }
   })
 })

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, existsSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 
@@ -8,14 +8,18 @@ export type Db = Database.Database
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Opens the database, durable and safe for concurrent readers, and brings its schema up to date. */
-export function openDb(file: string): Db {
+export function openDb(file: string, busyTimeoutMs = 200): Db {
+  // Owner only: the file holds phone numbers and password hashes.
   const db = new Database(file)
+  chmodSync(file, 0o600)
   db.pragma('journal_mode = WAL')
   // An acknowledged write must survive a crash or power loss.
   db.pragma('synchronous = FULL')
-  db.pragma('busy_timeout = 5000')
+  // Short: the wait blocks the event loop. A request that meets another writer is refused, not stalled.
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
   db.pragma('foreign_keys = ON')
   migrate(db)
+  for (const f of [`${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
   return db
 }
 
@@ -36,4 +40,18 @@ function migrate(db: Db): void {
 /** Runs fn in a write transaction taken at once (BEGIN IMMEDIATE), so checks and writes see one state. */
 export function tx<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate()
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * The statement for sql, prepared once per database. For the hot read paths; callers must not
+ * change its mode (pluck, raw, expand), since every caller of the same text shares it.
+ */
+export function cached(db: Db, sql: string): Database.Statement {
+  let map = statements.get(db)
+  if (!map) statements.set(db, (map = new Map()))
+  let st = map.get(sql)
+  if (!st) map.set(sql, (st = db.prepare(sql)))
+  return st
 }

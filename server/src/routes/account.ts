@@ -1,11 +1,14 @@
 /** The steward's account: totals, monthly entries, and the withdrawal password guarding it. */
-import type { RoutePlugin } from '../context.js'
+import type { FastifyPluginAsync } from 'fastify'
+import { spend } from '../context.js'
 import { tx } from '../db/index.js'
-import { ok, refuse, requireSteward } from '../http.js'
+import { ok, refuse } from '../http.js'
 import { hashPassword } from '../auth.js'
 import { consumeCode, issueCode } from '../codes.js'
-import { month, page, params, text, PASSWORD_RULE } from '../validate.js'
-import { phoneNo } from '../fields.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { isPassword, RULE_MESSAGES } from '@qelvora/contract'
+import { params, phoneNo, text } from '../fields.js'
+import { F, offsetOf } from '../schema.js'
 
 const yuan = (cents: number): number => cents / 100
 
@@ -15,11 +18,12 @@ function nextMonth(m: string): string {
   return mo === 12 ? `${y + 1}-01` : `${y}-${String(mo + 1).padStart(2, '0')}`
 }
 
-const routes: RoutePlugin = (app, ctx) => {
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
-  app.get('/steward/my/getTotalAmount', async (req) => {
-    const me = requireSteward(req, db)
+  app.get('/getTotalAmount', async (req) => {
+    const me = req.stewardId
     const t = db
       .prepare(
         `SELECT COALESCE(SUM(CASE WHEN kind = 'income' THEN amount_cents END), 0) AS income,
@@ -30,11 +34,11 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok({ shouru: yuan(t.income), total: yuan(t.income - t.withdrawn), tixian: yuan(t.withdrawn) })
   })
 
-  app.get('/steward/my/getaccountlist', async (req) => {
-    const me = requireSteward(req, db)
-    const q = params(req.query)
-    const { pageSize, offset } = page(q, 50)
-    const m = month(q, 'data', '月份')
+  const ListQuery = F.object({ ...F.page(50), data: F.text('月份', { max: 7, pattern: /^\d{4}-(0[1-9]|1[0-2])$/ }) })
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/getaccountlist', { schema: { querystring: ListQuery } }, async (req) => {
+    const me = req.stewardId
+    const { pageSize, offset } = offsetOf(req.query)
+    const m = req.query.data
     // Date-time texts sort as they read, so a month is a range of them.
     const range = [me, `${m}-01`, `${nextMonth(m)}-01`] as const
     const rows = db
@@ -55,21 +59,23 @@ const routes: RoutePlugin = (app, ctx) => {
   })
 
   // The code goes to the account's own number; the app sends no body.
-  app.post('/steward/my/getWithdrawalPassCode', ctx.limited.code, async (req) => {
-    const me = requireSteward(req, db)
+  app.post('/getWithdrawalPassCode', async (req) => {
+    const me = req.stewardId
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
+    spend(ctx, 'code', req, phone)
     issueCode(db, phone, 'withdrawal', req.log, me)
     return ok(null)
   })
 
-  app.post('/steward/my/changeWithdrawalPass', ctx.limited.login, async (req) => {
-    const me = requireSteward(req, db)
+  app.post('/changeWithdrawalPass', async (req) => {
+    const me = req.stewardId
     const b = params(req.body)
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
+    spend(ctx, 'signIn', req, phone)
     if (phoneNo(b.phone, '手机号码不正确', { required: true }) !== phone) refuse('手机号码与账号不一致')
     const code = text(b, 'code', '验证码', { max: 6, pattern: /^\d{6}$/ })
     const password = text(b, 'password', '密码', { max: 20 })
-    if (!PASSWORD_RULE.test(password)) refuse('请输入6-20位字母数字组合')
+    if (!isPassword(password)) refuse(RULE_MESSAGES.password)
     const owner = consumeCode(db, phone, 'withdrawal', code)
     if (owner !== null && owner !== me) refuse('验证码已失效,请重新获取')
     const hash = await hashPassword(password)

@@ -1,16 +1,17 @@
 /** Agreements and rules as rich text, by document name. Readable before sign-in: the login screen links to them. */
-import type { RoutePlugin } from '../context.js'
+import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../http.js'
-import { params, text } from '../validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { F } from '../schema.js'
 
-const routes: RoutePlugin = (app, ctx) => {
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
-  app.get('/steward/my/agreement', async (req) => {
-    const q = params(req.query)
-    if (q.name === undefined || q.name === '') refuse('请指定文档名称')
-    // Names are case-sensitive identifiers such as "Yonghuxieyi".
-    const name = text(q, 'name', '文档名称', { max: 40, pattern: /^[A-Za-z]+$/ })
+  // Names are case-sensitive identifiers such as "Yonghuxieyi".
+  const Query = F.object({ name: F.text('文档名称', { max: 40, pattern: /^[A-Za-z]+$/, missing: '请指定文档名称' }) })
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/agreement', { schema: { querystring: Query } }, async (req) => {
+    const { name } = req.query
     const doc = db.prepare('SELECT name, title, content FROM documents WHERE name = ?').get(name) as
       | { name: string; title: string; content: string }
       | undefined

@@ -1,6 +1,6 @@
 /** Workbench statistics, the promotion QR text, and the pictures the QR poster and the demo profiles use. */
-import type { RoutePlugin } from '../context.js'
-import { ok, requireSteward } from '../http.js'
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../http.js'
 import { localDate } from '../fields.js'
 import { picture } from '../images.js'
 import { profileRow } from '../profile.js'
@@ -13,11 +13,12 @@ export function serviceDays(since: string, today = localDate()): number {
   return Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${since}T00:00:00Z`)) / DAY_MS) + 1
 }
 
-const routes: RoutePlugin = (app, ctx) => {
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
-  app.get('/steward/home/getMyStewardInfo', async (req) => {
-    const me = requireSteward(req, db)
+  app.get('/getMyStewardInfo', async (req) => {
+    const me = req.stewardId
     const clients = db
       .prepare(
         `SELECT c.id, c.name FROM steward_clients sc JOIN clients c ON c.id = sc.client_id
@@ -34,22 +35,23 @@ const routes: RoutePlugin = (app, ctx) => {
   })
 
   // The poster's code opens the app's sign-in with the steward as referrer.
-  app.get('/steward/home/getQrCode', async (req) => {
-    const me = requireSteward(req, db)
+  app.get('/getQrCode', async (req) => {
+    const me = req.stewardId
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
     return ok(`${ctx.publicUrl}/#/pages/login/index?refPhone=${phone}`)
   })
 }
 
-export const publicRoutes: RoutePlugin = (app) => {
+/** The pictures, under /static. */
+export const files: FastifyPluginAsync = async (app) => {
   const serve = (name: string) => async (_req: unknown, reply: import('fastify').FastifyReply) => {
     const png = picture(name)
     if (!png) return reply.callNotFound()
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png)
   }
-  app.get('/static/qrcodebg.png', serve('qrcodebg.png'))
-  app.get('/static/ewm@2x.png', serve('ewm@2x.png'))
-  app.get<{ Params: { name: string } }>('/static/demo/:name', async (req, reply) => serve(`demo/${req.params.name}`)(req, reply))
+  app.get('/qrcodebg.png', serve('qrcodebg.png'))
+  app.get('/ewm@2x.png', serve('ewm@2x.png'))
+  app.get<{ Params: { name: string } }>('/demo/:name', async (req, reply) => serve(`demo/${req.params.name}`)(req, reply))
 }
 
 export default routes

@@ -1,26 +1,33 @@
 /** Workbench banners and the update check. */
-import type { RoutePlugin } from '../context.js'
-import { ok, requireSteward } from '../http.js'
-import { optText, page, params } from '../validate.js'
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../http.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { F, offsetOf } from '../schema.js'
 
-const routes: RoutePlugin = (app, ctx) => {
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
-  app.get('/steward/home/getbanner', async (req) => {
-    requireSteward(req, db)
-    const { pageSize, offset } = page(params(req.query), 99)
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/getbanner', { schema: { querystring: F.object(F.page(99)) } }, async (req) => {
+    const { pageSize, offset } = offsetOf(req.query)
     const rows = db
       .prepare('SELECT id, pic, href FROM banners ORDER BY sort, id LIMIT ? OFFSET ?')
       .all(pageSize, offset) as { id: number; pic: string; href: string }[]
     const total = (db.prepare('SELECT COUNT(*) AS n FROM banners').get() as { n: number }).n
     return ok({ records: rows.map((r) => ({ id: r.id, pic: ctx.abs(r.pic), href: r.href })), total })
   })
+}
 
+/** The update check, before sign-in, under /app. */
+export const open: FastifyPluginAsync = async (app) => {
   // The installed app's version query. The demo service ships the app it serves, so there is never a newer one.
-  app.get('/app/version', async (req) => {
-    const q = params(req.query)
-    const version = optText(q, 'version', '版本号', { max: 32, pattern: /^[\w.+-]*$/ })
-    optText(q, 'appid', '应用标识', { max: 64 })
+  const Query = F.object({
+    version: Type.Optional(F.text('版本号', { max: 32, min: 0, pattern: /^[\w.+-]*$/ })),
+    appid: Type.Optional(F.text('应用标识', { max: 64, min: 0 })),
+  })
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/version', { schema: { querystring: Query } }, async (req) => {
+    const { version } = req.query
     return ok({ update: false, version: version ?? '', message: '当前已是最新版本' })
   })
 }

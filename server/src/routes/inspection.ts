@@ -1,11 +1,14 @@
 /** Inspection plans, today's slots, submission and the submitted records. Everything is the token's steward's own. */
-import type { RoutePlugin } from '../context.js'
+import { createHash } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import { F, offsetOf, REFUSAL } from '../schema.js'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
-import { ok, refuse, requireSteward } from '../http.js'
-import { page, params, type Params } from '../validate.js'
+import { ok, refuse } from '../http.js'
+import { imageFields, localDate, num, params, parseLocal, pick, str, type Params } from '../fields.js'
 import { dateTime } from '../time.js'
-import { images, localDate, num, parseLocal, pick, str } from '../fields.js'
 import { planNow, ruleText } from '../slots.js'
 import { displayName } from '../profile.js'
 
@@ -57,12 +60,18 @@ function stateOf(db: Db, plan: PlanRow, now: number) {
   return planNow(plan.slot_times, plan.time_diff, new Map(done.map((d) => [d.slot_num, d.sub_time])), now)
 }
 
-/** The list filters: inspection type and customer ('' or absent for all). */
-function filters(q: Params): { inspType: 1 | 2; client: number } {
-  const inspType = pick(q.inspType, [1, 2] as const, '巡检类型不正确', { required: true }) as 1 | 2
-  const client = num(q.connectionId, 1, Number.MAX_SAFE_INTEGER, '客户不正确') ?? 0
-  return { inspType, client }
+/** The list filters: a page, the inspection type and the customer ('' or absent for all). */
+const ListQuery = F.object({
+  ...F.page(50),
+  inspType: Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], [REFUSAL]: '巡检类型不正确' }),
+  connectionId: Type.Optional(Type.String({ pattern: '^\\s*(0*[1-9]\\d{0,14})?\\s*$', [REFUSAL]: '客户不正确' })),
+})
+
+function filters(q: Static<typeof ListQuery>): { inspType: 1 | 2; client: number } {
+  return { inspType: q.inspType, client: Number(q.connectionId?.trim() || 0) }
 }
+
+const recordId = (refusal: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, [REFUSAL]: refusal })
 
 /** Checks one answer by its item's kind; the message names the item as the form does. */
 function answer(item: ItemRow, v: unknown): string {
@@ -72,14 +81,15 @@ function answer(item: ItemRow, v: unknown): string {
   return s
 }
 
-const routes: RoutePlugin = (app, ctx) => {
+const routes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { ctx } = base
   const { db } = ctx
 
-  app.get('/steward/inspection/getInspectionList', async (req) => {
-    const me = requireSteward(req, db)
-    const q = params(req.query)
-    const { pageSize, offset } = page(q, 50)
-    const { inspType, client } = filters(q)
+  app.get('/getInspectionList', { schema: { querystring: ListQuery } }, async (req) => {
+    const me = req.stewardId
+    const { pageSize, offset } = offsetOf(req.query)
+    const { inspType, client } = filters(req.query)
     // One group per customer, paged by group.
     const where = 'p.steward_id = ? AND p.insp_type = ? AND (? = 0 OR p.client_id = ?)'
     const args = [me, inspType, client, client]
@@ -111,9 +121,9 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok({ records, total })
   })
 
-  app.get('/steward/inspection/getInspectionInfo', async (req) => {
-    const me = requireSteward(req, db)
-    const id = num(params(req.query).id, 1, Number.MAX_SAFE_INTEGER, '巡检计划不存在', { required: true }) as number
+  app.get('/getInspectionInfo', { schema: { querystring: F.object({ id: recordId('巡检计划不存在') }) } }, async (req) => {
+    const me = req.stewardId
+    const { id } = req.query
     const plan = ownPlan(db, me, id)
     const now = Date.now()
     const s = stateOf(db, plan, now)
@@ -123,8 +133,8 @@ const routes: RoutePlugin = (app, ctx) => {
       const slot = s.current
       notesId = tx(db, () => {
         db.prepare(
-          'INSERT OR IGNORE INTO insp_records (plan_id, steward_id, slot_date, slot_num, plan_time, time_diff) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(plan.id, me, localDate(now), slot.num, dateTime(slot.at), plan.time_diff)
+          'INSERT OR IGNORE INTO insp_records (plan_id, steward_id, slot_date, slot_num, plan_time, time_diff, prepared_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(plan.id, me, localDate(now), slot.num, dateTime(slot.at), plan.time_diff, now)
         return (
           db.prepare('SELECT id FROM insp_records WHERE plan_id = ? AND slot_date = ? AND slot_num = ?').get(plan.id, localDate(now), slot.num) as {
             id: number
@@ -163,14 +173,15 @@ const routes: RoutePlugin = (app, ctx) => {
     })
   })
 
-  app.post('/steward/inspection/submitInspection', async (req) => {
-    const me = requireSteward(req, db)
+  app.post('/submitInspection', async (req) => {
+    const me = req.stewardId
+    const { images } = imageFields(ctx)
     const b = params(req.body)
     const plan = ownPlan(db, me, num(b.inspectionId, 1, Number.MAX_SAFE_INTEGER, '巡检计划不存在', { required: true }) as number)
     const notesId = num(b.notesId, 1, Number.MAX_SAFE_INTEGER, '当前不在巡检时段,请在巡检时间内发起巡检', { required: true }) as number
-    const rec = db.prepare('SELECT id, status FROM insp_records WHERE id = ? AND plan_id = ? AND steward_id = ?').get(notesId, plan.id, me) as
-      | { id: number; status: string }
-      | undefined
+    const rec = db
+      .prepare('SELECT id, status, prepared_at FROM insp_records WHERE id = ? AND plan_id = ? AND steward_id = ?')
+      .get(notesId, plan.id, me) as { id: number; status: string; prepared_at: number | null } | undefined
     if (!rec) refuse('巡检记录不存在')
 
     if (!Array.isArray(b.list)) refuse('巡检记录格式不正确')
@@ -193,29 +204,48 @@ const routes: RoutePlugin = (app, ctx) => {
     if (subState === 1 && anomaly === '') refuse('请填写异常备注')
     const now = Date.now()
     const stated = str(b.subTime, 19, '巡检时间不正确')
-    if (stated !== '' && !(parseLocal(stated) <= now)) refuse('巡检时间不正确')
+    // A draft filled offline is sent later with the time it was filled in: never before the record
+    // was prepared (a slot cannot be made on time by stating an early time), never in the future.
+    // Seconds are dropped from the stated time, so the floor is the prepared minute.
+    const floor = Math.floor((rec.prepared_at ?? now) / 60_000) * 60_000
+    if (stated !== '') {
+      const at = parseLocal(stated)
+      if (!(at <= now)) refuse('巡检时间不正确')
+      if (at < floor) refuse('巡检时间不能早于开始巡检的时间')
+    }
     const subTime = stated === '' ? dateTime(now) : dateTime(parseLocal(stated))
+    const digest = createHash('sha256')
+      .update(JSON.stringify([answers.map((a) => [a.item.id, a.value]), pics, remark, subState, anomaly, stated]))
+      .digest('hex')
 
-    tx(db, () => {
+    const outcome = tx(db, () => {
       // Checked again inside the transaction: two submissions of one record cannot both land.
-      const fresh = db.prepare('SELECT status FROM insp_records WHERE id = ?').get(rec.id) as { status: string }
-      if (fresh.status === 'submitted') refuse('该巡检记录已提交,请勿重复提交')
+      const fresh = db.prepare('SELECT status, submission_digest FROM insp_records WHERE id = ?').get(rec.id) as {
+        status: string
+        submission_digest: string
+      }
+      // The same submission again (its reply was lost) is the one stored: success, one record.
+      if (fresh.status === 'submitted') {
+        if (fresh.submission_digest === digest) return 'again'
+        refuse('该巡检记录已提交,且与本次提交的内容不同')
+      }
       db.prepare(
-        `UPDATE insp_records SET status = 'submitted', sub_time = ?, sub_state = ?, anomaly = ?, remark = ?, pics = ?, content = ? WHERE id = ?`,
-      ).run(subTime, subState, anomaly, remark, pics, plan.insp_desc, rec.id)
+        `UPDATE insp_records SET status = 'submitted', sub_time = ?, sub_state = ?, anomaly = ?, remark = ?, pics = ?, content = ?, submission_digest = ? WHERE id = ?`,
+      ).run(subTime, subState, anomaly, remark, pics, plan.insp_desc, digest, rec.id)
       const add = db.prepare(
         'INSERT INTO insp_answers (record_id, sort, item_id, name, input_type, placeholder, value) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
       answers.forEach((a, k) => add.run(rec.id, k, a.item.id, a.item.name, a.item.input_type, a.item.placeholder, a.value))
+      return 'stored'
     })
+    if (outcome === 'again') req.log.info(`[inspection] repeated submission notes=${rec.id} steward=${me}`)
     return ok(null)
   })
 
-  app.get('/steward/inspection/getNotesList', async (req) => {
-    const me = requireSteward(req, db)
-    const q = params(req.query)
-    const { pageSize, offset } = page(q, 50)
-    const { inspType, client } = filters(q)
+  app.get('/getNotesList', { schema: { querystring: ListQuery } }, async (req) => {
+    const me = req.stewardId
+    const { pageSize, offset } = offsetOf(req.query)
+    const { inspType, client } = filters(req.query)
     // One group per day of submission, newest first, paged by day.
     const from = `FROM insp_records r JOIN insp_plans p ON p.id = r.plan_id JOIN clients c ON c.id = p.client_id
       WHERE r.steward_id = ? AND r.status = 'submitted' AND p.insp_type = ? AND (? = 0 OR p.client_id = ?)`
@@ -241,9 +271,9 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok({ records, total })
   })
 
-  app.get('/steward/inspection/getNotesInfo', async (req) => {
-    const me = requireSteward(req, db)
-    const notesId = num(params(req.query).notesId, 1, Number.MAX_SAFE_INTEGER, '巡检记录不存在', { required: true }) as number
+  app.get('/getNotesInfo', { schema: { querystring: F.object({ notesId: recordId('巡检记录不存在') }) } }, async (req) => {
+    const me = req.stewardId
+    const { notesId } = req.query
     const r = db.prepare("SELECT * FROM insp_records WHERE id = ? AND steward_id = ? AND status = 'submitted'").get(notesId, me) as
       | RecordRow
       | undefined

@@ -1,76 +1,106 @@
 /** Sign-in: password, SMS code, password reset, and the two-stage change of phone number. */
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
-import type { AppContext, RoutePlugin } from '../context.js'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { RULE_MESSAGES, isPassword } from '@qelvora/contract'
+import { spend, type AppContext } from '../context.js'
 import { tx } from '../db/index.js'
-import { ok, refuse, requireSteward } from '../http.js'
-import { hashPassword, issueToken, revokeTokens, stewardById, stewardByPhone, verifyPassword } from '../auth.js'
-import { consumeCode, issueCode } from '../codes.js'
-import { params, phone, text, PASSWORD_RULE } from '../validate.js'
+import { ok, refuse } from '../http.js'
+import { hashPassword, issueToken, revokeTokens, stewardById, stewardByPhone, verifyPassword, type StewardRow } from '../auth.js'
+import { consumeCode, issueCode, type CodePurpose } from '../codes.js'
+import { F } from '../schema.js'
 
 const TICKET_TTL_MS = 10 * 60 * 1000
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex')
-
-function codeParam(body: unknown): string {
-  return text(params(body), 'code', '验证码', { max: 6, pattern: /^\d{6}$/ })
-}
 
 /** One line per attempt, without the password, code or token. */
 export function logSignIn(req: FastifyRequest, method: string, phoneNo: string | null, outcome: 'ok' | 'refused', stewardId?: number) {
   req.log.info(`[signin] method=${method} phone=${phoneNo ?? '-'} outcome=${outcome}${stewardId ? ` steward=${stewardId}` : ''}`)
 }
 
-function registered(ctx: AppContext, phoneNo: string) {
+export function registered(ctx: AppContext, phoneNo: string): StewardRow {
   const s = stewardByPhone(ctx.db, phoneNo)
   if (!s) refuse('该手机号尚未注册')
   return s
 }
 
-const routes: RoutePlugin = (app, ctx) => {
+/** Password check of a sign-in; the same refusal whether the phone or the password is wrong. */
+export async function passwordSignIn(ctx: AppContext, req: FastifyRequest, method: string, phone: string, password: string): Promise<StewardRow> {
+  const s = stewardByPhone(ctx.db, phone)
+  const good = await verifyPassword(password, s?.password_hash)
+  if (!s || !good) {
+    logSignIn(req, method, phone, 'refused')
+    refuse('手机号或密码错误')
+  }
+  return s
+}
+
+/** Code check of a sign-in. */
+export function codeSignIn(ctx: AppContext, req: FastifyRequest, method: string, phone: string, code: string): StewardRow {
+  try {
+    consumeCode(ctx.db, phone, 'login', code)
+  } catch (err) {
+    logSignIn(req, method, phone, 'refused')
+    throw err
+  }
+  const s = stewardByPhone(ctx.db, phone)
+  if (!s) {
+    logSignIn(req, method, phone, 'refused')
+    refuse('该手机号尚未注册')
+  }
+  return s
+}
+
+/** Sends a code of `purpose` to a registered number (sign-in and password reset differ only in purpose). */
+export function sendCode(ctx: AppContext, req: FastifyRequest, phone: string, purpose: CodePurpose): void {
+  spend(ctx, 'code', req, phone)
+  const s = registered(ctx, phone)
+  issueCode(ctx.db, phone, purpose, req.log, s.id)
+}
+
+const PhoneBody = F.object({ phone: F.phone() })
+const PasswordBody = F.object({ phone: F.phone(), password: F.text('密码', { max: 64 }) })
+const CodeBody = F.object({ phone: F.phone(), code: F.smsCode() })
+const WxBody = F.object({ code: F.text('授权码', { max: 128, pattern: /^[A-Za-z0-9_-]+$/ }) })
+const ResetBody = F.object({
+  phone: F.phone(),
+  code: F.smsCode(),
+  password: F.text('密码', { max: 20 }),
+})
+
+/** Before sign-in, under /steward/login. */
+const routes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { ctx } = base
   const { db } = ctx
 
-  app.post('/steward/login/getPhoneCode', ctx.limited.code, async (req) => {
-    const p = phone(params(req.body))
-    const s = registered(ctx, p)
-    issueCode(db, p, 'login', req.log, s.id)
-    return ok(null)
-  })
+  for (const [path, purpose] of [['/getPhoneCode', 'login'], ['/getResetCode', 'reset']] as const) {
+    app.post(path, { schema: { body: PhoneBody } }, async (req) => {
+      sendCode(ctx, req, req.body.phone, purpose)
+      return ok(null)
+    })
+  }
 
-  app.post('/steward/login/loginPhonePass', ctx.limited.login, async (req) => {
-    const b = params(req.body)
-    const p = phone(b)
-    const password = text(b, 'password', '密码', { max: 64 })
-    const s = stewardByPhone(db, p)
-    const good = await verifyPassword(password, s?.password_hash)
-    if (!s || !good) {
-      logSignIn(req, 'password', p, 'refused')
-      refuse('手机号或密码错误')
-    }
-    logSignIn(req, 'password', p, 'ok', s.id)
+  app.post('/loginPhonePass', { schema: { body: PasswordBody } }, async (req) => {
+    const { phone, password } = req.body
+    spend(ctx, 'signIn', req, phone)
+    const s = await passwordSignIn(ctx, req, 'password', phone, password)
+    logSignIn(req, 'password', phone, 'ok', s.id)
     return ok({ token: issueToken(db, s.id) })
   })
 
-  app.post('/steward/login/loginCode', ctx.limited.login, async (req) => {
-    const p = phone(params(req.body))
-    const code = codeParam(req.body)
-    try {
-      consumeCode(db, p, 'login', code)
-    } catch (err) {
-      logSignIn(req, 'code', p, 'refused')
-      throw err
-    }
-    const s = stewardByPhone(db, p)
-    if (!s) {
-      logSignIn(req, 'code', p, 'refused')
-      refuse('该手机号尚未注册')
-    }
-    logSignIn(req, 'code', p, 'ok', s.id)
+  app.post('/loginCode', { schema: { body: CodeBody } }, async (req) => {
+    const { phone, code } = req.body
+    spend(ctx, 'signIn', req, phone)
+    const s = codeSignIn(ctx, req, 'code', phone, code)
+    logSignIn(req, 'code', phone, 'ok', s.id)
     return ok({ token: issueToken(db, s.id) })
   })
 
-  app.post('/steward/login/loginwx', ctx.limited.login, async (req) => {
-    const code = text(params(req.body), 'code', '授权码', { max: 128, pattern: /^[A-Za-z0-9_-]+$/ })
+  app.post('/loginwx', { schema: { body: WxBody } }, async (req) => {
+    const { code } = req.body
+    spend(ctx, 'signIn', req, null)
     const now = Date.now()
     const stewardId = tx(db, () => {
       const row = db
@@ -89,21 +119,12 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok({ token: issueToken(db, s.id) })
   })
 
-  app.post('/steward/login/getResetCode', ctx.limited.code, async (req) => {
-    const p = phone(params(req.body))
-    const s = registered(ctx, p)
-    issueCode(db, p, 'reset', req.log, s.id)
-    return ok(null)
-  })
-
-  app.post('/steward/login/setResetPassCode', ctx.limited.login, async (req) => {
-    const b = params(req.body)
-    const p = phone(b)
-    const code = codeParam(b)
-    const password = text(b, 'password', '密码', { max: 20 })
-    if (!PASSWORD_RULE.test(password)) refuse('请输入6-20位字母数字组合')
-    consumeCode(db, p, 'reset', code)
-    const s = registered(ctx, p)
+  app.post('/setResetPassCode', { schema: { body: ResetBody } }, async (req) => {
+    const { phone, code, password } = req.body
+    if (!isPassword(password)) refuse(RULE_MESSAGES.password)
+    spend(ctx, 'signIn', req, phone)
+    consumeCode(db, phone, 'reset', code)
+    const s = registered(ctx, phone)
     const hash = await hashPassword(password)
     tx(db, () => {
       db.prepare('UPDATE stewards SET password_hash = ? WHERE id = ?').run(hash, s.id)
@@ -112,22 +133,36 @@ const routes: RoutePlugin = (app, ctx) => {
     req.log.info(`[account] password reset steward=${s.id}`)
     return ok(null)
   })
+}
+
+const TicketBody = F.object({
+  code: F.text('验证信息', { max: 64, pattern: /^[a-f0-9]{48}$/ }),
+  phone: F.phone('新手机号'),
+})
+const NewPhoneBody = F.object({ phone: F.phone('新手机号'), code: F.smsCode() })
+const OwnCodeBody = F.object({ code: F.smsCode() })
+
+/** The phone change, signed in, under /steward/login. */
+export const signedIn: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { ctx } = base
+  const { db } = ctx
 
   // Stage 1 of a phone change: prove the current number.
-  app.post('/steward/login/getChangePhoneCode', ctx.limited.code, async (req) => {
-    const id = requireSteward(req, db)
-    const p = phone(params(req.body))
+  app.post('/getChangePhoneCode', { schema: { body: PhoneBody } }, async (req) => {
+    const id = req.stewardId
     const s = stewardById(db, id)!
-    if (s.phone !== p) refuse('请使用当前绑定的手机号获取验证码')
-    issueCode(db, p, 'changePhone', req.log, id)
+    spend(ctx, 'code', req, s.phone)
+    if (s.phone !== req.body.phone) refuse('请使用当前绑定的手机号获取验证码')
+    issueCode(db, s.phone, 'changePhone', req.log, id)
     return ok(null)
   })
 
-  app.post('/steward/login/verifyChangeCode', ctx.limited.login, async (req) => {
-    const id = requireSteward(req, db)
-    const code = codeParam(req.body)
+  app.post('/verifyChangeCode', { schema: { body: OwnCodeBody } }, async (req) => {
+    const id = req.stewardId
     const s = stewardById(db, id)!
-    consumeCode(db, s.phone, 'changePhone', code)
+    spend(ctx, 'signIn', req, s.phone)
+    consumeCode(db, s.phone, 'changePhone', req.body.code, Date.now(), id)
     const ticket = randomBytes(24).toString('hex')
     db.prepare('INSERT INTO phone_change_tickets (ticket_hash, steward_id, expires_at) VALUES (?, ?, ?)').run(
       sha(ticket),
@@ -138,29 +173,27 @@ const routes: RoutePlugin = (app, ctx) => {
   })
 
   // Stage 2: a code to the new number, allowed only with the ticket of stage 1.
-  app.post('/steward/login/getChangeNewPhoneCode', ctx.limited.code, async (req) => {
-    const id = requireSteward(req, db)
-    const b = params(req.body)
-    const ticket = text(b, 'code', '验证信息', { max: 64, pattern: /^[a-f0-9]{48}$/ })
-    const p = phone(b, 'phone', '新手机号')
+  app.post('/getChangeNewPhoneCode', { schema: { body: TicketBody } }, async (req) => {
+    const id = req.stewardId
+    const { code: ticket, phone: p } = req.body
+    const s = stewardById(db, id)!
+    spend(ctx, 'code', req, s.phone)
     const t = db
       .prepare('SELECT 1 FROM phone_change_tickets WHERE ticket_hash = ? AND steward_id = ? AND used_at IS NULL AND expires_at > ?')
       .get(sha(ticket), id, Date.now())
     if (!t) refuse('原手机号验证已失效,请重新验证')
-    const s = stewardById(db, id)!
     if (s.phone === p) refuse('新手机号不能与原手机号相同')
     if (db.prepare('SELECT 1 FROM stewards WHERE phone = ?').get(p)) refuse('该手机号已被注册')
     issueCode(db, p, 'changePhoneNew', req.log, id)
     return ok(null)
   })
 
-  app.post('/steward/login/setChangePhone', ctx.limited.login, async (req) => {
-    const id = requireSteward(req, db)
-    const b = params(req.body)
-    const p = phone(b, 'phone', '新手机号')
-    const code = codeParam(b)
-    const codeOwner = consumeCode(db, p, 'changePhoneNew', code)
-    if (codeOwner !== id) refuse('验证码错误')
+  app.post('/setChangePhone', { schema: { body: NewPhoneBody } }, async (req) => {
+    const id = req.stewardId
+    const { phone: p, code } = req.body
+    spend(ctx, 'signIn', req, stewardById(db, id)!.phone)
+    // The owner is checked before the code, so another steward's tries cannot spoil a pending change.
+    consumeCode(db, p, 'changePhoneNew', code, Date.now(), id)
     const now = Date.now()
     tx(db, () => {
       const ticket = db

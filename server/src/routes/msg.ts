@@ -1,9 +1,10 @@
 /** The steward's messages: paged list with the unread count, mark read, one message, invitation answers. */
-import type { RoutePlugin } from '../context.js'
+import type { FastifyPluginAsync } from 'fastify'
 import { tx } from '../db/index.js'
-import { ok, refuse, requireSteward } from '../http.js'
+import { ok, refuse } from '../http.js'
 import { dateMinute } from '../time.js'
-import { int, oneOf, page, params } from '../validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { F, offsetOf } from '../schema.js'
 
 interface Row {
   id: number
@@ -20,8 +21,11 @@ interface Row {
 
 export const MAX_ID = 1e12
 
-const routes: RoutePlugin = (app, ctx) => {
-  const { db } = ctx
+const MessageId = F.object({ id: F.int('消息编号', { min: 1, max: MAX_ID }) })
+
+const routes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { db } = base.ctx
 
   function own(id: number, stewardId: number): Row {
     const row = db.prepare('SELECT * FROM messages WHERE id = ? AND steward_id = ?').get(id, stewardId) as Row | undefined
@@ -29,9 +33,9 @@ const routes: RoutePlugin = (app, ctx) => {
     return row
   }
 
-  app.get('/steward/msg/getmsglist', async (req) => {
-    const stewardId = requireSteward(req, db)
-    const { pageSize, offset } = page(params(req.query))
+  app.get('/getmsglist', { schema: { querystring: F.object(F.page()) } }, async (req) => {
+    const stewardId = req.stewardId
+    const { pageSize, offset } = offsetOf(req.query)
     const rows = db
       .prepare('SELECT * FROM messages WHERE steward_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(stewardId, pageSize, offset) as Row[]
@@ -50,17 +54,17 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok({ records, total: counts.total }, { weidu: counts.unread })
   })
 
-  app.get('/steward/msg/setRead', async (req) => {
-    const stewardId = requireSteward(req, db)
-    const id = int(params(req.query), 'id', '消息编号', { min: 1, max: MAX_ID })
+  app.get('/setRead', { schema: { querystring: MessageId } }, async (req) => {
+    const stewardId = req.stewardId
+    const { id } = req.query
     own(id, stewardId)
     db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND steward_id = ?').run(id, stewardId)
     return ok(null)
   })
 
-  app.get('/steward/msg/getinfo', async (req) => {
-    const stewardId = requireSteward(req, db)
-    const r = own(int(params(req.query), 'id', '消息编号', { min: 1, max: MAX_ID }), stewardId)
+  app.get('/getinfo', { schema: { querystring: MessageId } }, async (req) => {
+    const stewardId = req.stewardId
+    const r = own(req.query.id, stewardId)
     return ok({
       id: r.id,
       title: r.title,
@@ -77,11 +81,10 @@ const routes: RoutePlugin = (app, ctx) => {
   })
 
   // Answer to an onboarding-interview invitation: type "yes" accepts, "no" declines; once only.
-  app.post('/steward/msg/accept', async (req) => {
-    const stewardId = requireSteward(req, db)
-    const b = params(req.body)
-    const id = int(b, 'id', '消息编号', { min: 1, max: MAX_ID })
-    const answer = oneOf(b, 'type', '答复', ['yes', 'no'] as const)
+  const Answer = F.object({ id: F.int('消息编号', { min: 1, max: MAX_ID }), type: F.oneOf('答复', ['yes', 'no']) })
+  app.post('/accept', { schema: { body: Answer } }, async (req) => {
+    const stewardId = req.stewardId
+    const { id, type: answer } = req.body
     tx(db, () => {
       const r = own(id, stewardId)
       if (r.href_type !== 'HrefTyperuzhumianshi') refuse('该消息无需答复')

@@ -1,12 +1,12 @@
 /** The steward's own profile: the record, the onboarding forms, skills, intention, level and clients. */
-import type { RoutePlugin } from '../context.js'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
-import { ok, refuse, requireSteward } from '../http.js'
-import { revokeTokens } from '../auth.js'
-import { params, text, type Params } from '../validate.js'
-import { clock, date, idCard, image, images, localDate, num, phoneNo, pick, str } from '../fields.js'
-import { profileRecord, profileRow, skillRows, updateProfile } from '../profile.js'
+import { ok, refuse } from '../http.js'
+import { eraseSteward } from '../erase.js'
+import { bindCid } from './push.js'
+import { clock, date, idCard, imageFields, localDate, num, params, phoneNo, pick, str, text, type Params } from '../fields.js'
+import { PROFILE_REPLY, profileRecord, profileRow, skillRows, updateProfile } from '../profile.js'
 
 /** The days options of the part-time intention, by value. */
 const WORK_DAYS: Record<number, string> = { 1: '周六周日', 2: '周一至周五', 3: '单号', 4: '双号', 5: '每天', 6: '做二休二' }
@@ -60,24 +60,20 @@ function notFuture(day: string, message: string): void {
   if (day > localDate()) refuse(message)
 }
 
-const routes: RoutePlugin = (app, ctx) => {
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
-  app.get('/steward/my/info', async (req) => ok(profileRecord(ctx, requireSteward(req, db))))
+  app.get('/info', { schema: { response: PROFILE_REPLY } }, async (req) => ok(profileRecord(ctx, req.stewardId)))
 
   // One path, four uses: push client id, profile edit, account deletion, referrer.
-  app.post('/steward/my/submitInfo', async (req) => {
-    const me = requireSteward(req, db)
+  app.post('/submitInfo', async (req) => {
+    const me = req.stewardId
+    const { image, images } = imageFields(ctx)
     const b = params(req.body)
     const uptype = b.uptype
     if (uptype === 'delete') {
-      tx(db, () => {
-        db.prepare("UPDATE stewards SET deleted_at = ?, cid = '' WHERE id = ?").run(Date.now(), me)
-        revokeTokens(db, me)
-        // The steward's own data goes; work done (records, account entries) stays with the operator.
-        for (const table of ['profiles', 'intentions', 'intention_areas', 'skills', 'levels', 'withdrawal_passwords'])
-          db.prepare(`DELETE FROM ${table} WHERE steward_id = ?`).run(me)
-      })
+      await eraseSteward(ctx, me)
       req.log.info(`[account] deleted steward=${me}`)
       return ok(null)
     }
@@ -97,11 +93,8 @@ const routes: RoutePlugin = (app, ctx) => {
       // The app sends its whole stored record with the new client id; only the id is taken.
       const cid = str(b.cid, 64, '推送标识不正确', { required: true })
       if (!/^[\w.:-]+$/.test(cid)) refuse('推送标识不正确')
-      tx(db, () => {
-        // A device belongs to one account: whoever signed in on it last receives its pushes.
-        db.prepare("UPDATE stewards SET cid = '' WHERE cid = ? AND id <> ?").run(cid, me)
-        db.prepare('UPDATE stewards SET cid = ? WHERE id = ?').run(cid, me)
-      })
+      // A device belongs to one account: whoever signed in on it last receives its pushes.
+      bindCid(app, me, cid)
       return ok(null)
     }
     const edit = {
@@ -116,15 +109,17 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok(null)
   })
 
-  app.post('/steward/my/submitInfoAvatar', async (req) => {
-    const me = requireSteward(req, db)
+  app.post('/submitInfoAvatar', async (req) => {
+    const me = req.stewardId
+    const { image } = imageFields(ctx)
     const avatar = image(params(req.body).avatar, '请上传头像', { required: true })
     tx(db, () => updateProfile(db, me, { avatar }))
     return ok(null)
   })
 
-  app.post('/steward/my/submitBaseInfo', async (req) => {
-    const me = requireSteward(req, db)
+  app.post('/submitBaseInfo', async (req) => {
+    const me = req.stewardId
+    const { image } = imageFields(ctx)
     const b = params(req.body)
     const realname = str(b.realname, 20, '请输入姓名', { required: true })
     samePhone(db, me, b.phone)
@@ -156,8 +151,9 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok(null)
   })
 
-  app.post('/steward/my/submitwsInfo', async (req) => {
-    const me = requireSteward(req, db)
+  app.post('/submitwsInfo', async (req) => {
+    const me = req.stewardId
+    const { image } = imageFields(ctx)
     const b = params(req.body)
     // Checked in the order the form checks them, so the first problem is the one reported.
     const sex = pick(b.sex, [1, 2] as const, '请选择性别', { required: true })
@@ -200,8 +196,9 @@ const routes: RoutePlugin = (app, ctx) => {
   })
 
   // Both certificate forms send the whole record back; only their own fields are read.
-  app.post('/steward/my/savetJiankang', async (req) => {
-    const me = requireSteward(req, db)
+  app.post('/savetJiankang', async (req) => {
+    const me = req.stewardId
+    const { image } = imageFields(ctx)
     const b = params(req.body)
     const cols = {
       is_jiankangzheng: pick(b.isJiankangzheng, [0, 1] as const, '请选择是否有健康证', { required: true }),
@@ -215,8 +212,9 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok(null)
   })
 
-  app.post('/steward/my/savetWufanzuizhengming', async (req) => {
-    const me = requireSteward(req, db)
+  app.post('/savetWufanzuizhengming', async (req) => {
+    const me = req.stewardId
+    const { image } = imageFields(ctx)
     const b = params(req.body)
     const cols = {
       is_wufanzuizhengming: pick(b.isWufanzuizhengming, [0, 1] as const, '请选择是否有无犯罪记录证明', { required: true }),
@@ -228,8 +226,8 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok(null)
   })
 
-  app.get('/steward/my/getYixiang', async (req) => {
-    const me = requireSteward(req, db)
+  app.get('/getYixiang', async (req) => {
+    const me = req.stewardId
     const i = db.prepare('SELECT is_night, work_day_type, begin_time, end_time FROM intentions WHERE steward_id = ?').get(me) as
       | { is_night: number; work_day_type: number | null; begin_time: string; end_time: string }
       | undefined
@@ -250,8 +248,8 @@ const routes: RoutePlugin = (app, ctx) => {
     })
   })
 
-  app.post('/steward/my/setYixiang', async (req) => {
-    const me = requireSteward(req, db)
+  app.post('/setYixiang', async (req) => {
+    const me = req.stewardId
     const b = params(req.body)
     const isNight = pick(b.isNight, [0, 1, 2] as const, '请选择排班意向', { required: true }) as 0 | 1 | 2
     const task = isNight === 2
@@ -281,8 +279,8 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok(null)
   })
 
-  app.get('/steward/my/getskillList', async (req) => {
-    const me = requireSteward(req, db)
+  app.get('/getskillList', async (req) => {
+    const me = req.stewardId
     return ok(
       skillRows(db, me).map((s) => ({
         id: s.id,
@@ -294,8 +292,9 @@ const routes: RoutePlugin = (app, ctx) => {
     )
   })
 
-  app.post('/steward/my/setskillList', async (req) => {
-    const me = requireSteward(req, db)
+  app.post('/setskillList', async (req) => {
+    const me = req.stewardId
+    const { image } = imageFields(ctx)
     const raw = list(params(req.body).skillList, '技能信息格式不正确')
     if (raw.length === 0) refuse('请选择工种1')
     if (raw.length > MAX_SKILLS) refuse(`技能信息最多${MAX_SKILLS}项`)
@@ -322,22 +321,21 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok(null)
   })
 
-  app.get('/steward/my/getDicCode', async (req) => {
-    requireSteward(req, db)
+  app.get('/getDicCode', async (req) => {
     const code = text(params(req.query), 'dicCode', '字典编码', { max: 32, pattern: /^[A-Za-z_]+$/ })
     return ok(db.prepare('SELECT value, text, label FROM dictionary WHERE dic_code = ? ORDER BY sort').all(code))
   })
 
-  app.get('/steward/my/getUserData', async (req) => {
-    const me = requireSteward(req, db)
+  app.get('/getUserData', async (req) => {
+    const me = req.stewardId
     const l = db.prepare('SELECT level, level_text FROM levels WHERE steward_id = ?').get(me) as
       | { level: number; level_text: string }
       | undefined
     return ok({ level: l?.level ?? 0, levelText: l?.level_text ?? '' })
   })
 
-  app.get('/steward/my/myConnection', async (req) => {
-    const me = requireSteward(req, db)
+  app.get('/myConnection', async (req) => {
+    const me = req.stewardId
     const q = params(req.query)
     // The screen asks for one page of ten and never pages on, so every client comes in this one reply.
     num(q.pageNo, 1, 100000, '页码不正确')

@@ -3,12 +3,17 @@
  * steward they were given to); specific orders are claimed from a pool and taken and completed by
  * their lead. Every transition is checked and written in one immediate transaction.
  */
-import type { RoutePlugin } from '../context.js'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
-import { ok, refuse, requireSteward } from '../http.js'
+import { ok, refuse } from '../http.js'
 import { dateTime } from '../time.js'
-import { oneOf, page, params, text, type Params } from '../validate.js'
+import { ownImage, params, text, type Params } from '../fields.js'
+import { createHash } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ORDINARY_FILTERS, SPECIFIC_FILTERS, isUploadedUrl, splitImages, type OrderFilter } from '@qelvora/contract'
+import { F, offsetOf } from '../schema.js'
 
 export const WAITING = 20
 export const IN_PROGRESS = 40
@@ -43,6 +48,7 @@ export interface OrderRow {
   pro_desc: string
   pro_pics: string
   is_change: number
+  completion_digest: string
 }
 
 interface PartRow {
@@ -63,14 +69,12 @@ interface NodeRow {
   created_at: string
 }
 
-const ORDINARY_FILTERS = ['PendingOrder', 'Progress', 'HangUp', 'Confirm'] as const
-const SPECIFIC_FILTERS = ['ClaimOrder', 'ConfirmOrder', 'Complete', 'shixiao'] as const
 
 const CLAIMED = 'EXISTS (SELECT 1 FROM order_claims c WHERE c.order_id = o.id AND c.steward_id = @s)'
 const OFFERED = 'EXISTS (SELECT 1 FROM order_candidates c WHERE c.order_id = o.id AND c.steward_id = @s)'
 
 /** The list filters as SQL over orders o, the signed-in steward bound as @s. */
-const FILTER_SQL: Record<(typeof ORDINARY_FILTERS)[number] | (typeof SPECIFIC_FILTERS)[number], string> = {
+const FILTER_SQL: Record<OrderFilter, string> = {
   PendingOrder: `o.kind = 'ordinary' AND o.status = 20 AND (o.steward_id = @s OR (o.steward_id IS NULL AND ${OFFERED}))`,
   Progress: `o.kind = 'ordinary' AND o.status = 40 AND o.steward_id = @s`,
   HangUp: `o.kind = 'ordinary' AND o.status = 60 AND o.steward_id = @s`,
@@ -107,11 +111,16 @@ const list = (json: string): string[] => {
   }
 }
 
+/** What an order record needs beside its row: the steward's claim, its parts and its timeline. */
+export interface OrderExtras {
+  claimed: boolean
+  parts: PartRow[]
+  nodes: NodeRow[]
+}
+
 /** The order as the app reads it, seen by steward s. */
-export function orderRecord(db: Db, o: OrderRow, s: number, abs: (p: string) => string, withProgress: boolean) {
-  const claimed = !!db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)
-  const parts = db.prepare('SELECT * FROM order_parts WHERE order_id = ? ORDER BY id').all(o.id) as PartRow[]
-  const nodes = db.prepare('SELECT status, name, remark, created_at FROM order_nodes WHERE order_id = ? ORDER BY id').all(o.id) as NodeRow[]
+export function orderRecord(o: OrderRow, s: number, x: OrderExtras, abs: (p: string) => string, withProgress: boolean) {
+  const { claimed, parts, nodes } = x
   const last = nodes.at(-1)
   const record: Record<string, unknown> = {
     orderNo: o.order_no,
@@ -159,6 +168,43 @@ export function orderRecord(db: Db, o: OrderRow, s: number, abs: (p: string) => 
   return record
 }
 
+/** One list reply, as the response schema serialises it. */
+const Part = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' }, goodsId: { type: 'integer' }, goodsSpecId: { type: 'integer' }, goodsName: { type: 'string' },
+    goodsSpecName: { type: 'string' }, goodsPic: { type: 'string' }, goodsPrice: { type: 'number' }, goodsCount: { type: 'integer' },
+  },
+}
+const Strings = { type: 'array', items: { type: 'string' } }
+const ListRecord = {
+  type: 'object',
+  properties: {
+    orderNo: { type: 'string' }, orderStatus: { type: 'integer' }, orderStatusText: { type: 'string' },
+    serviceTypeId_dictText: { type: 'string' }, serviceSpecName: { type: 'string' }, tag: { type: 'string' },
+    description: { type: 'string' }, addressName: { type: 'string' }, addressPhone: { type: 'string' },
+    addressStr: { type: 'string' }, timeappoin: { type: 'string' }, createTime: { type: 'string' },
+    serviceTimeType: { type: 'integer' }, workingCompleteTime: { type: 'integer', nullable: true }, baoxiuList: Strings,
+    goodsList: { type: 'array', items: Part }, proDesc: { type: 'string' }, proPicList: Strings,
+    nodeOrderStatus: { type: 'integer', nullable: true }, nodeName: { type: 'string' }, nodeRemark: { type: 'string' },
+    isRecOrder: { type: 'integer' }, isLead: { type: 'integer' }, isChange: { type: 'integer' },
+  },
+}
+export const LIST_REPLY: Record<number, unknown> = {
+  200: {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      message: { type: 'string' },
+      result: {
+        type: 'object',
+        nullable: true,
+        properties: { records: { type: 'array', items: ListRecord }, total: { type: 'integer' } },
+      },
+    },
+  },
+}
+
 /**
  * The order when steward s may see it: its steward or lead, a claimer, or, while it waits in the
  * pool, a steward it is offered to. Once taken, the customer's details stay with those doing the work.
@@ -192,7 +238,6 @@ function addNode(db: Db, orderId: number, status: number, name: string, remark: 
   db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(Date.now(), orderId)
 }
 
-const orderNoOf = (p: Params) => text(p, 'orderNo', '订单号', { max: 40, pattern: /^[A-Za-z0-9_-]+$/ })
 const reasonOf = (p: Params, label: string) => text(p, 'msg', label, { max: 500 })
 
 function stewardName(db: Db, s: number): string {
@@ -227,55 +272,107 @@ function serialsOf(v: unknown): Serial[] {
   })
 }
 
-function photosOf(v: unknown): string[] {
+function photosOf(v: unknown, own: (url: string) => boolean): string[] {
   if (v === undefined || v === null || v === '') return []
   if (typeof v !== 'string' || v.length > 20_000) refuse('处理照片格式不正确')
-  const urls = v.split(',')
+  const urls = splitImages(v)
   if (urls.length > 10) refuse('处理照片最多10张')
   for (const u of urls) {
-    if (!/^https?:\/\/[^\s,]{1,1000}$/.test(u)) refuse('有照片尚未上传,请在网络恢复后重新提交')
+    if (!isUploadedUrl(u)) refuse('有照片尚未上传,请在网络恢复后重新提交')
+    if (!own(u)) refuse('处理照片须为上传的图片')
   }
   return urls
 }
 
-const routes: RoutePlugin = (app, ctx) => {
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
-  const listRoute = (path: string, filters: readonly (keyof typeof FILTER_SQL)[]) =>
-    app.get(path, async (req) => {
-      const s = requireSteward(req, db)
-      const q = params(req.query)
-      const filter = oneOf(q, 'orderStatus', '订单状态', filters)
-      const { pageSize, offset } = page(q)
-      const where = FILTER_SQL[filter]
-      const rows = db
-        .prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-        .all({ s, limit: pageSize, offset }) as OrderRow[]
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get({ s }) as { n: number }).n
-      return ok({ records: rows.map((o) => orderRecord(db, o, s, ctx.abs, false)), total })
+  // Prepared once; a page of orders costs one query each for rows, count, claims, parts and timelines.
+  const ids = 'SELECT value FROM json_each(?)'
+  const claimsOf = db.prepare(`SELECT order_id FROM order_claims WHERE steward_id = ? AND order_id IN (${ids})`).pluck()
+  const partsOf = db.prepare(`SELECT * FROM order_parts WHERE order_id IN (${ids}) ORDER BY order_id, id`)
+  const lastNodesOf = db.prepare(
+    `SELECT n.order_id, n.status, n.name, n.remark, n.created_at FROM order_nodes n
+     WHERE n.id IN (SELECT MAX(id) FROM order_nodes WHERE order_id IN (${ids}) GROUP BY order_id)`,
+  )
+  const claimOf = db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?')
+  const partsOfOne = db.prepare('SELECT * FROM order_parts WHERE order_id = ? ORDER BY id')
+  const nodesOfOne = db.prepare('SELECT status, name, remark, created_at FROM order_nodes WHERE order_id = ? ORDER BY id')
+  const counts = Object.fromEntries(
+    Object.entries(FILTER_SQL).map(([f, where]) => [f, db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).pluck()]),
+  ) as Record<OrderFilter, Statement>
+  // The page size is written into the statement: SQLite sorts a page several times faster with a
+  // literal LIMIT than with a bound one. It is a validated whole number, so one statement per size.
+  const pages = new Map<string, Statement>()
+  const pageOf = (filter: OrderFilter, size: number): Statement => {
+    const key = `${filter}:${size}`
+    let st = pages.get(key)
+    if (!st) {
+      if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size ${size}`)
+      st = db.prepare(`SELECT o.* FROM orders o WHERE ${FILTER_SQL[filter]} ORDER BY o.create_time DESC, o.id DESC LIMIT ${size} OFFSET @offset`)
+      pages.set(key, st)
+    }
+    return st
+  }
+
+  const records = (rows: OrderRow[], s: number) => {
+    if (rows.length === 0) return []
+    const idList = JSON.stringify(rows.map((o) => o.id))
+    const claimed = new Set(claimsOf.all(s, idList) as number[])
+    const parts = new Map<number, PartRow[]>()
+    for (const p of partsOf.all(idList) as (PartRow & { order_id: number })[]) {
+      const l = parts.get(p.order_id)
+      if (l) l.push(p)
+      else parts.set(p.order_id, [p])
+    }
+    const last = new Map((lastNodesOf.all(idList) as (NodeRow & { order_id: number })[]).map((n) => [n.order_id, n]))
+    return rows.map((o) => {
+      const node = last.get(o.id)
+      return orderRecord(o, s, { claimed: claimed.has(o.id), parts: parts.get(o.id) ?? [], nodes: node ? [node] : [] }, ctx.abs, false)
     })
+  }
 
-  listRoute('/steward/order/getlist', ORDINARY_FILTERS)
-  listRoute('/steward/order/getSpeeciallyList', SPECIFIC_FILTERS)
+  const listRoute = (path: string, filters: readonly OrderFilter[]) =>
+    app.withTypeProvider<TypeBoxTypeProvider>().get(
+      path,
+      { schema: { querystring: F.object({ orderStatus: F.oneOf('订单状态', filters), ...F.page() }), response: LIST_REPLY } },
+      async (req) => {
+        const s = req.stewardId
+        const { pageSize, offset } = offsetOf(req.query)
+        const filter = req.query.orderStatus
+        const rows = pageOf(filter, pageSize).all({ s, offset }) as OrderRow[]
+        return ok({ records: records(rows, s), total: counts[filter].get({ s }) as number })
+      },
+    )
 
-  app.post('/steward/order/getOrderInfo', async (req) => {
-    const s = requireSteward(req, db)
-    const o = visibleOrder(db, orderNoOf(params(req.body)), s)
-    return ok(orderRecord(db, o, s, ctx.abs, true))
+  listRoute('/getlist', ORDINARY_FILTERS)
+  listRoute('/getSpeeciallyList', SPECIFIC_FILTERS)
+
+  // The order number is the shape every order action shares; the rest of a body is read by its step,
+  // after the order is found, so a steward learns first that an order is not theirs.
+  const OrderBody = F.object({ orderNo: F.text('订单号', { max: 40, pattern: /^[A-Za-z0-9_-]+$/ }) })
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  typed.post('/getOrderInfo', { schema: { body: OrderBody } }, async (req) => {
+    const s = req.stewardId
+    const o = visibleOrder(db, req.body.orderNo, s)
+    const extras = { claimed: !!claimOf.get(o.id, s), parts: partsOfOne.all(o.id) as PartRow[], nodes: nodesOfOne.all(o.id) as NodeRow[] }
+    return ok(orderRecord(o, s, extras, ctx.abs, true))
   })
 
   /** Runs a transition on an order the steward can see, inside one immediate transaction. */
   const transition = (path: string, step: (o: OrderRow, s: number, body: Params) => void, find = visibleOrder) =>
-    app.post(path, async (req) => {
-      const s = requireSteward(req, db)
-      const body = params(req.body)
-      const orderNo = orderNoOf(body)
+    typed.post(path, { schema: { body: OrderBody } }, async (req) => {
+      const s = req.stewardId
+      const body = req.body as Params
+      const { orderNo } = req.body
       tx(db, () => step(find(db, orderNo, s), s, body))
       req.log.info(`[order] ${path.slice(path.lastIndexOf('/') + 1)} order=${orderNo} steward=${s}`)
       return ok(null)
     })
 
-  transition('/steward/order/orderTaking', (o, s) => {
+  transition('/orderTaking', (o, s) => {
     if (o.kind === 'specific' && o.steward_id !== s) refuse('仅订单负责人可以接单')
     if (o.status !== WAITING) {
       if (o.kind === 'ordinary' && o.steward_id !== s && o.status !== LAPSED) refuse('该订单已被其他管家接取')
@@ -289,7 +386,7 @@ const routes: RoutePlugin = (app, ctx) => {
     addNode(db, o.id, IN_PROGRESS, '管家接单', `${stewardName(db, s)}已接单,正在前往服务`, s)
   }, offeredOrder)
 
-  transition('/steward/order/setHangUp', (o, s, body) => {
+  transition('/setHangUp', (o, s, body) => {
     const reason = reasonOf(body, '挂起原因')
     if (o.steward_id !== s) refuse('仅负责该订单的管家可以挂起')
     if (o.status !== IN_PROGRESS) refuseState(o)
@@ -297,7 +394,7 @@ const routes: RoutePlugin = (app, ctx) => {
     addNode(db, o.id, HUNG_UP, '订单挂起', reason, s)
   })
 
-  transition('/steward/order/cancelHangUp', (o, s, body) => {
+  transition('/cancelHangUp', (o, s, body) => {
     const reason = reasonOf(body, '取消挂起原因')
     const claimer = !!db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)
     if (o.steward_id !== s && !(o.kind === 'specific' && claimer)) refuse('仅负责该订单的管家可以取消挂起')
@@ -306,7 +403,7 @@ const routes: RoutePlugin = (app, ctx) => {
     addNode(db, o.id, NODE_RESUMED, '取消挂起', reason, s)
   })
 
-  transition('/steward/order/confirmOrder', (o, s) => {
+  transition('/confirmOrder', (o, s) => {
     if (o.kind !== 'specific') refuse('该订单无需认领')
     if (o.status !== WAITING) refuseState(o)
     if (db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)) refuse('您已认领该订单')
@@ -314,7 +411,7 @@ const routes: RoutePlugin = (app, ctx) => {
     addNode(db, o.id, NODE_CLAIMED, '管家认领', `${stewardName(db, s)}认领了订单`, s)
   })
 
-  transition('/steward/order/cancelOrder', (o, s) => {
+  transition('/cancelOrder', (o, s) => {
     if (o.kind !== 'specific') refuse('该订单无需认领')
     if (o.status !== WAITING) refuse('订单已开始处理,无法取消认领')
     const r = db.prepare('DELETE FROM order_claims WHERE order_id = ? AND steward_id = ?').run(o.id, s)
@@ -322,11 +419,15 @@ const routes: RoutePlugin = (app, ctx) => {
     addNode(db, o.id, NODE_UNCLAIMED, '取消认领', `${stewardName(db, s)}取消了认领`, s)
   })
 
-  transition('/steward/order/setProComp', (o, s, body) => {
+  transition('/setProComp', (o, s, body) => {
     const desc = text(body, 'proDesc', '订单处理描述', { max: 2000 })
-    const photos = photosOf(body.proPicList)
+    const photos = photosOf(body.proPicList, (u) => ownImage(db, ctx.publicUrl, u))
     const serials = serialsOf(body.goodsNoList)
     if (o.steward_id !== s) refuse(o.kind === 'specific' ? '仅订单负责人可以确认完成' : '仅负责该订单的管家可以确认完成')
+    // A completion repeated after a lost reply is the one already stored: success, nothing written twice.
+    const digest = createHash('sha256').update(JSON.stringify([desc, photos, serials])).digest('hex')
+    if (o.status === COMPLETED && o.completion_digest === digest) return
+    if (o.status === COMPLETED) refuse('订单已完成,且与本次提交的内容不同')
     if (o.status !== IN_PROGRESS && o.status !== HUNG_UP) refuseState(o)
     const parts = db.prepare('SELECT * FROM order_parts WHERE order_id = ? ORDER BY id').all(o.id) as PartRow[]
     const byPart = new Map(parts.map((p) => [p.id, [] as Serial[]]))
@@ -342,7 +443,12 @@ const routes: RoutePlugin = (app, ctx) => {
     }
     const put = db.prepare('INSERT OR REPLACE INTO order_part_serials (part_id, unit, serial) VALUES (?, ?, ?)')
     for (const [partId, list] of byPart) list.forEach((sn, i) => put.run(partId, i + 1, sn.goodsNumber))
-    db.prepare('UPDATE orders SET status = 80, pro_desc = ?, pro_pics = ? WHERE id = ?').run(desc, JSON.stringify(photos), o.id)
+    db.prepare('UPDATE orders SET status = 80, pro_desc = ?, pro_pics = ?, completion_digest = ? WHERE id = ?').run(
+      desc,
+      JSON.stringify(photos),
+      digest,
+      o.id,
+    )
     addNode(db, o.id, COMPLETED, '订单完成', `${stewardName(db, s)}已确认完成服务`, s)
   })
 }

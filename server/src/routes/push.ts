@@ -1,13 +1,63 @@
-/** The push stream a device keeps open: GET /api/push/stream?cid=<client id> (server-sent events). */
-import type { RoutePlugin } from '../context.js'
-import { refuse } from '../http.js'
-import { CID } from '../push.js'
-import { params } from '../validate.js'
+/**
+ * The push stream. An EventSource cannot send the token header, so the signed-in app first
+ * fetches a ticket (POST /api/push/ticket with its client id) and opens
+ * GET /api/push/stream?ticket=<ticket> with it: single use, valid for a minute, it carries only
+ * the notices of the steward who fetched it, to the device that proved its client id.
+ * A refused stream answers with one "refused" event holding the envelope.
+ */
+import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { tx } from '../db/index.js'
+import { ok, refuse, Refusal } from '../http.js'
+import { CID, TICKET_TTL_MS } from '../push.js'
+import { REFUSAL } from '../schema.js'
 
-const routes: RoutePlugin = (app, ctx) => {
-  app.get('/push/stream', async (req, reply) => {
-    const cid = params(req.query).cid
-    if (typeof cid !== 'string' || !CID.test(cid)) refuse('推送客户端标识不正确')
+const Cid = Type.String({ pattern: CID.source, [REFUSAL]: '推送客户端标识不正确' })
+const Ticket = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$', [REFUSAL]: '推送凭证无效,请重新获取' })
+
+/** Binds the device's client id to the steward: whoever proved it last from a signed-in device receives its pushes. */
+export function bindCid(app: { ctx: { db: import('../db/index.js').Db; hub: import('../push.js').PushHub } }, stewardId: number, cid: string): void {
+  const { db, hub } = app.ctx
+  tx(db, () => {
+    db.prepare("UPDATE stewards SET cid = '' WHERE cid = ? AND id <> ?").run(cid, stewardId)
+    db.prepare('UPDATE stewards SET cid = ? WHERE id = ?').run(cid, stewardId)
+  })
+  // The phone changed hands: streams of the earlier steward on it end.
+  hub.closeOthers(cid, stewardId)
+}
+
+/** Signed in, under /push. */
+const routes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  app.post('/ticket', { schema: { body: Type.Object({ cid: Cid }) } }, async (req) => {
+    bindCid(base, req.stewardId, req.body.cid)
+    return ok({ ticket: base.ctx.hub.issueTicket(req.stewardId, req.body.cid), expiresIn: TICKET_TTL_MS / 1000 })
+  })
+}
+
+/** How long a refused EventSource waits before it tries again by itself. */
+const REFUSED_RETRY_MS = 30_000
+
+/** The stream itself, proven by its ticket, under /push. */
+export const stream: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { hub } = base.ctx
+
+  // An EventSource reads only event streams: a refusal is the envelope as one "refused" event, then
+  // the end of the stream. The app fetches a new ticket on it; an app that does not retries slowly.
+  base.setErrorHandler((err, _req, reply) => {
+    const envelope = { code: err instanceof Refusal ? err.code : 500, message: err instanceof Refusal ? err.message : '推送连接失败', result: null }
+    return reply
+      .code(200)
+      .type('text/event-stream; charset=utf-8')
+      .send(`retry: ${REFUSED_RETRY_MS}\nevent: refused\ndata: ${JSON.stringify(envelope)}\n\n`)
+  })
+  app.get('/stream', { schema: { querystring: Type.Object({ ticket: Ticket }) } }, async (req, reply) => {
+    const t = hub.redeemTicket(req.query.ticket)
+    if (!t) refuse('推送凭证无效,请重新获取')
+    const attach = hub.admit(t.stewardId)
+    if (!attach) refuse('推送连接过多,请稍后再试')
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, {
@@ -18,7 +68,7 @@ const routes: RoutePlugin = (app, ctx) => {
       'X-Accel-Buffering': 'no',
     })
     res.write('retry: 5000\n: connected\n\n')
-    const detach = ctx.hub.attach(cid, res)
+    const detach = attach(t.cid, res)
     req.raw.on('close', detach)
   })
 }

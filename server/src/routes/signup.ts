@@ -1,16 +1,18 @@
 /** Sign-up invitations (open to every steward) and interview invitations (addressed to one). */
-import type { RoutePlugin } from '../context.js'
+import type { FastifyPluginAsync } from 'fastify'
 import { tx } from '../db/index.js'
-import { ok, refuse, requireSteward } from '../http.js'
-import { int, params } from '../validate.js'
+import { ok, refuse } from '../http.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { F } from '../schema.js'
 import { MAX_ID } from './msg.js'
 
-const routes: RoutePlugin = (app, ctx) => {
-  const { db } = ctx
+const routes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { db } = base.ctx
 
-  app.get('/steward/signup/getDetail', async (req) => {
-    const stewardId = requireSteward(req, db)
-    const id = int(params(req.query), 'id', '报名编号', { min: 1, max: MAX_ID })
+  app.get('/getDetail', { schema: { querystring: F.object({ id: F.int('报名编号', { min: 1, max: MAX_ID }) }) } }, async (req) => {
+    const stewardId = req.stewardId
+    const { id } = req.query
     const r = db.prepare('SELECT * FROM signups WHERE id = ?').get(id) as
       | { id: number; title: string; digest: string; content_html: string; release_time: string; closes_at: number | null }
       | undefined
@@ -27,9 +29,9 @@ const routes: RoutePlugin = (app, ctx) => {
     })
   })
 
-  app.get('/steward/signup/getInterViewDetail', async (req) => {
-    const stewardId = requireSteward(req, db)
-    const id = int(params(req.query), 'id', '面试编号', { min: 1, max: MAX_ID })
+  app.get('/getInterViewDetail', { schema: { querystring: F.object({ id: F.int('面试编号', { min: 1, max: MAX_ID }) }) } }, async (req) => {
+    const stewardId = req.stewardId
+    const { id } = req.query
     const r = db.prepare('SELECT * FROM interviews WHERE id = ? AND steward_id = ?').get(id, stewardId) as
       | { id: number; title: string; digest: string; content_html: string; release_time: string }
       | undefined
@@ -37,9 +39,9 @@ const routes: RoutePlugin = (app, ctx) => {
     return ok({ id: r.id, title: r.title, releaseTime: r.release_time, digest: r.digest, content: r.content_html })
   })
 
-  app.post('/steward/signup/saveSignUp', async (req) => {
-    const stewardId = requireSteward(req, db)
-    const id = int(params(req.body), 'signUpId', '报名编号', { min: 1, max: MAX_ID })
+  app.post('/saveSignUp', { schema: { body: F.object({ signUpId: F.int('报名编号', { min: 1, max: MAX_ID }) }) } }, async (req) => {
+    const stewardId = req.stewardId
+    const id = req.body.signUpId
     tx(db, () => {
       const r = db.prepare('SELECT closes_at FROM signups WHERE id = ?').get(id) as { closes_at: number | null } | undefined
       if (!r) refuse('报名信息不存在')

@@ -5,7 +5,7 @@
  * from the tables below are served.
  */
 import { Canvas, type Rgb } from '../png.js'
-import type { RoutePlugin } from '../context.js'
+import type { FastifyPluginAsync } from 'fastify'
 
 const W = 480
 const H = 360
@@ -118,8 +118,9 @@ const PAGES: Record<string, string> = {
 
 const cache = new Map<string, Buffer>()
 
-export const publicRoutes: RoutePlugin = (app) => {
-  app.get<{ Params: { name: string } }>('/static/seed/:name', async (req, reply) => {
+/** Under /static. */
+const routes: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { name: string } }>('/seed/:name', async (req, reply) => {
     const draw = Object.hasOwn(PNGS, req.params.name) ? PNGS[req.params.name] : undefined
     if (!draw) return reply.callNotFound()
     let buf = cache.get(req.params.name)
@@ -127,7 +128,7 @@ export const publicRoutes: RoutePlugin = (app) => {
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(buf)
   })
 
-  app.get<{ Params: { name: string } }>('/static/banner/:name', async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/banner/:name', async (req, reply) => {
     const svg = Object.hasOwn(SVGS, req.params.name) ? SVGS[req.params.name] : undefined
     if (!svg) return reply.callNotFound()
     return reply
@@ -137,12 +138,11 @@ export const publicRoutes: RoutePlugin = (app) => {
       .send(svg)
   })
 
-  app.get<{ Params: { name: string } }>('/static/pages/:name', async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/pages/:name', async (req, reply) => {
     const html = Object.hasOwn(PAGES, req.params.name) ? PAGES[req.params.name] : undefined
     if (!html) return reply.callNotFound()
     return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', ARTICLE_CSP).send(html)
   })
 }
 
-const routes: RoutePlugin = () => {}
 export default routes

@@ -1,19 +1,22 @@
 /**
  * Stand-in for the outside-account authorize page: the app's sign-in adapter sends the browser
- * here; confirming returns to the app with a one-time code that /steward/login/loginwx exchanges.
+ * here; the person proves who they are (the account's password, or an SMS code), and only then
+ * does the page return to the app with a one-time code that /steward/login/loginwx exchanges.
+ * It lists no accounts, and the WECHAT_STANDIN setting turns it off.
  */
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
-import type { RoutePlugin } from '../context.js'
-import { params, text, optText } from '../validate.js'
-import { refuse } from '../http.js'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { RULE_MESSAGES, isPhone, isSmsCode } from '@qelvora/contract'
+import { spend } from '../context.js'
+import { codeSignIn, logSignIn, passwordSignIn, sendCode } from './login.js'
+import { params, text, optText } from '../fields.js'
+import { refuse, Refusal } from '../http.js'
 
-const CODE_TTL_MS = 5 * 60 * 1000
+/** The one-time code lives briefly; loginwx spends it. */
+export const CODE_TTL_MS = 2 * 60 * 1000
 
 const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
-const mask = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`
 
 /**
  * The return address, only when it stays on this service: a path on this origin or an absolute
@@ -43,26 +46,17 @@ export function withParams(target: string, extra: Record<string, string>): strin
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
 
-const routes: RoutePlugin = (app, ctx) => {
-  const { db } = ctx
-  // The public address, and the address this very request reached (a browser sends its own Host).
-  const origins = (req: FastifyRequest) => [new URL(ctx.publicUrl).origin, `${req.protocol}://${req.host}`]
+interface PageState {
+  redirect: string
+  state: string
+  phone?: string
+  notice?: string
+  error?: string
+}
 
-  app.get('/wechat/authorize', async (req, reply) => {
-    const q = params(req.query)
-    const redirect = safeReturn(text(q, 'redirect_uri', '回调地址', { max: 2048 }), origins(req))
-    const state = optText(q, 'state', '状态', { max: 128 }) ?? ''
-    if (!redirect) refuse('回调地址不被允许')
-    const accounts = db
-      .prepare('SELECT id, phone, username FROM stewards WHERE deleted_at IS NULL ORDER BY id LIMIT 20')
-      .all() as { id: number; phone: string; username: string }[]
-    const options = accounts
-      .map(
-        (a, i) =>
-          `<label class="acc"><input type="radio" name="steward" value="${a.id}"${i === 0 ? ' checked' : ''}><span>${esc(a.username || '管家')}</span><em>${esc(mask(a.phone))}</em></label>`,
-      )
-      .join('')
-    const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+function page(p: PageState): string {
+  const note = p.error ? `<p class="err" role="alert">${esc(p.error)}</p>` : p.notice ? `<p class="note" role="status">${esc(p.notice)}</p>` : ''
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>授权登录</title>
 <style>
 body{margin:0;font-family:system-ui,sans-serif;background:#f5f6f8;color:#222}
@@ -71,31 +65,77 @@ h1{font-size:20px;text-align:center;margin:12px 0 4px}
 p.sub{text-align:center;color:#888;font-size:14px;margin:0 0 24px}
 .logo{width:64px;height:64px;border-radius:16px;background:#07c160;margin:0 auto;display:flex;align-items:center;justify-content:center;color:#fff;font-size:30px}
 form{background:#fff;border-radius:8px;padding:8px 16px 16px}
-.acc{display:flex;align-items:center;gap:10px;padding:14px 0;border-bottom:1px solid #eee;font-size:16px}
-.acc em{margin-left:auto;color:#888;font-style:normal}
+label{display:block;padding:12px 0 4px;font-size:14px;color:#555}
+input{width:100%;box-sizing:border-box;height:42px;border:1px solid #ddd;border-radius:6px;padding:0 10px;font-size:16px}
+.row{display:flex;gap:8px}.row input{flex:1}.row button{width:auto;margin:0;padding:0 12px;height:42px;font-size:14px}
 button{width:100%;height:46px;border:0;border-radius:6px;font-size:17px;margin-top:16px}
 .ok{background:#07c160;color:#fff}.no{background:#f0f0f0;color:#333}
+.err{color:#d93026;font-size:14px}.note{color:#07c160;font-size:14px}
 small{display:block;text-align:center;color:#aaa;margin-top:20px}
 </style></head><body><main>
-<div class="logo">✓</div><h1>授权登录 Qelvora</h1><p class="sub">演示用授权页,请选择要登录的账号</p>
+<div class="logo">✓</div><h1>授权登录 Qelvora</h1><p class="sub">演示用授权页:请用账号的密码或短信验证码确认身份</p>
 <form method="post" action="confirm">
-<input type="hidden" name="redirect_uri" value="${esc(redirect)}"><input type="hidden" name="state" value="${esc(state)}">
-${options || '<p>暂无可登录的账号</p>'}
+<input type="hidden" name="redirect_uri" value="${esc(p.redirect)}"><input type="hidden" name="state" value="${esc(p.state)}">
+${note}
+<label for="phone">手机号</label><input id="phone" name="phone" type="tel" maxlength="11" autocomplete="tel" value="${esc(p.phone ?? '')}">
+<label for="password">密码</label><input id="password" name="password" type="password" maxlength="64" autocomplete="current-password">
+<label for="code">验证码</label><div class="row"><input id="code" name="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code"><button class="no" type="submit" name="action" value="sendCode">获取验证码</button></div>
 <button class="ok" type="submit" name="action" value="confirm">确认登录</button>
 <button class="no" type="submit" name="action" value="cancel">取消</button>
 </form><small>此页面为演示服务提供的授权替身</small></main></body></html>`
-    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(html)
+}
+
+/** Under /wechat: the page and its form, before sign-in. */
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
+  const { db } = ctx
+  // The public address, and the address this very request reached (a browser sends its own Host).
+  const origins = (req: FastifyRequest) => [new URL(ctx.publicUrl).origin, `${req.protocol}://${req.host}`]
+  const html = (reply: FastifyReply, p: PageState) =>
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_CSP).send(page(p))
+
+  if (!ctx.wechatStandIn) {
+    const off = async () => refuse('演示授权登录已关闭')
+    app.get('/authorize', off)
+    app.post('/confirm', off)
+    return
+  }
+
+  app.get('/authorize', async (req, reply) => {
+    const q = params(req.query)
+    const redirect = safeReturn(text(q, 'redirect_uri', '回调地址', { max: 2048 }), origins(req))
+    const state = optText(q, 'state', '状态', { max: 128 }) ?? ''
+    if (!redirect) refuse('回调地址不被允许')
+    return html(reply, { redirect, state })
   })
 
-  app.post('/wechat/confirm', ctx.limited.login, async (req, reply) => {
+  app.post('/confirm', async (req, reply) => {
     const b = params(req.body)
     const redirect = safeReturn(text(b, 'redirect_uri', '回调地址', { max: 2048 }), origins(req))
     const state = optText(b, 'state', '状态', { max: 128 }) ?? ''
     if (!redirect) refuse('回调地址不被允许')
     if (b.action === 'cancel') return reply.redirect(withParams(redirect, { error: 'access_denied', state }), 303)
-    const stewardId = Number(text(b, 'steward', '账号', { max: 12, pattern: /^\d+$/ }))
-    const s = db.prepare('SELECT id FROM stewards WHERE id = ? AND deleted_at IS NULL').get(stewardId)
-    if (!s) refuse('账号不存在')
+    const phone = typeof b.phone === 'string' ? b.phone.trim() : ''
+    const again = (msg: { error?: string; notice?: string }) => html(reply, { redirect, state, phone, ...msg })
+    // The person proves who they are exactly as in the app's own sign-in, under the same budgets.
+    let stewardId: number
+    try {
+      if (!isPhone(phone)) refuse(RULE_MESSAGES.phone)
+      if (b.action === 'sendCode') {
+        sendCode(ctx, req, phone, 'login')
+        return again({ notice: '验证码已发送' })
+      }
+      const password = typeof b.password === 'string' ? b.password : ''
+      const code = typeof b.code === 'string' ? b.code.trim() : ''
+      spend(ctx, 'signIn', req, phone)
+      if (password) stewardId = (await passwordSignIn(ctx, req, 'wechat-standin', phone, password.slice(0, 64))).id
+      else if (isSmsCode(code)) stewardId = codeSignIn(ctx, req, 'wechat-standin', phone, code).id
+      else refuse(code ? '验证码错误' : '请输入密码或验证码')
+    } catch (err) {
+      if (err instanceof Refusal) return again({ error: err.message })
+      throw err
+    }
+    logSignIn(req, 'wechat-standin', phone, 'ok', stewardId)
     const code = randomBytes(24).toString('hex')
     db.prepare('INSERT INTO wechat_codes (code_hash, steward_id, expires_at) VALUES (?, ?, ?)').run(
       createHash('sha256').update(code).digest('hex'),

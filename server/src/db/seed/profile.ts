@@ -5,7 +5,8 @@
  */
 import type { Db } from '../index.js'
 import type { StewardIds } from './core.js'
-import { idCardCheck, localDate } from '../../fields.js'
+import { idCardCheck } from '@qelvora/contract'
+import { localDate } from '../../fields.js'
 
 const DAY = 24 * 3600_000
 const pic = (name: string) => `/static/demo/${name}.png`

@@ -1,0 +1,18 @@
+/** Order status codes as `orderStatus` carries them. */
+export const ORDER_STATUS = {
+  waiting: 20,
+  inProgress: 40,
+  hungUp: 60,
+  completed: 80,
+  lapsed: 90,
+} as const
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+/** `orderStatus` filters of the ordinary order list (getlist). */
+export const ORDINARY_FILTERS = ['PendingOrder', 'Progress', 'HangUp', 'Confirm'] as const
+/** `orderStatus` filters of the specific order list (getSpeeciallyList). */
+export const SPECIFIC_FILTERS = ['ClaimOrder', 'ConfirmOrder', 'Complete', 'shixiao'] as const
+
+export type OrdinaryFilter = (typeof ORDINARY_FILTERS)[number]
+export type SpecificFilter = (typeof SPECIFIC_FILTERS)[number]
+export type OrderFilter = OrdinaryFilter | SpecificFilter

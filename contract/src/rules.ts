@@ -1,0 +1,19 @@
+/** Input rules that the app checks before sending and the service checks again on arrival. */
+
+/** A mobile number: the digit 1 followed by exactly ten digits. */
+export const PHONE_PATTERN = /^1\d{10}$/
+/** A sign-in or withdrawal password: 6–20 ASCII letters and digits, at least one of each. */
+export const PASSWORD_PATTERN = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,20}$/
+/** An SMS code: six digits. */
+export const SMS_CODE_PATTERN = /^\d{6}$/
+
+export const isPhone = (v: unknown): v is string => typeof v === 'string' && PHONE_PATTERN.test(v)
+export const isPassword = (v: unknown): v is string => typeof v === 'string' && PASSWORD_PATTERN.test(v)
+export const isSmsCode = (v: unknown): v is string => typeof v === 'string' && SMS_CODE_PATTERN.test(v)
+
+/** What a steward reads when a rule above fails, whichever side caught it. */
+export const RULE_MESSAGES = {
+  phone: '请输入正确的手机号',
+  password: '请输入6-20位字母数字组合',
+  idCard: '请输入正确的身份证号码',
+} as const
