@@ -120,6 +120,9 @@ describe('WeChat sign-in', () => {
 
     await page.locator('[data-test="agree"]').click()
     await page.getByRole('button', { name: '微信授权手机号登录' }).click()
+    // The stand-in asks the person to prove who they are, as the real provider does.
+    await page.getByLabel('手机号').fill(ACCOUNTS.serving)
+    await page.getByLabel('密码').fill(DEMO_PASSWORD)
     await page.getByRole('button', { name: '确认登录' }).click()
     await expectSignedIn(page)
 

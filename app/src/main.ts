@@ -6,6 +6,9 @@ import { startAppUnit } from './appUnit'
 import { bindSession } from './utils/session'
 import { uploadDrafts } from './utils/deferredUpload'
 import { forgetKeptOnSessionChange } from './utils/kept'
+import { getPushTicket } from './api/push'
+import { watch } from 'vue'
+import { push } from './platform'
 import { installWebPlatform } from './platform/web'
 import { useStore } from '@/store'
 import { settings } from '@/settings'
@@ -18,6 +21,7 @@ const platform = installWebPlatform({
   versionCode: settings.versionCode,
   updateUrl: settings.updateUrl,
   pushUrl: settings.pushUrl,
+  pushTicket: getPushTicket,
   wechatAuthorizeUrl: settings.wechatAuthorizeUrl,
 })
 
@@ -30,6 +34,8 @@ const store = useStore(pinia)
 // 2. The client and the upload service read the token through the session; the app unit's push handler and foreground triggers.
 bindSession({ token: () => store.token, clearToken: () => store.store_token('') })
 forgetKeptOnSessionChange(store)
+// The push stream carries one steward's notices: a new session needs a stream of its own.
+watch(() => store.token, () => push.restart())
 startAppUnit({ uploadDrafts: () => uploadDrafts(store) })
 
 // 3. The first screens: the entry screen, or what the address names (reload, deep link).

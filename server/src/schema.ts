@@ -12,7 +12,6 @@ export const REFUSAL = 'x-refusal'
 type Refusals = string | Partial<Record<'required' | 'type' | 'maxLength' | 'minLength' | 'pattern' | 'enum' | 'minimum' | 'maximum' | 'default', string>>
 
 /** Lets ajv accept the keyword; it only annotates. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function refusalKeyword(ajv: any): any {
   return ajv.addKeyword({ keyword: REFUSAL, schemaType: ['string', 'object'] })
 }

@@ -32,6 +32,8 @@ export interface WebPlatformConfig {
   versionCode: number
   updateUrl: string
   pushUrl: string
+  /** A single-use pass for the push stream of the signed-in steward. */
+  pushTicket: (cid: string) => Promise<string | null>
   wechatAuthorizeUrl: string
 }
 
@@ -50,7 +52,7 @@ export function installWebPlatform(config: WebPlatformConfig) {
   useWatermark(new WebWatermark())
   usePoster(new WebPoster())
   useNetwork(new WebNetwork())
-  usePush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName }))
+  usePush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket }))
   useWeChat(new WebWeChat(config.wechatAuthorizeUrl))
   useKept(new WebKept())
   useFeedback(new WebFeedback())

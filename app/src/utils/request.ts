@@ -14,6 +14,8 @@ export interface RequestOptions {
   header?: Record<string, string>
   /** "json" sends the body as JSON; otherwise it is form-encoded. */
   type?: 'json'
+  /** A post the app makes on its own, behind the steward's back: no loading indicator. */
+  quiet?: boolean
 }
 
 /** The reply shape of every service call. */
@@ -119,7 +121,7 @@ export function call<T = unknown>(options: RequestOptions): Promise<Outcome<T>> 
   const url = options.url ?? ''
   const method = options.method ?? 'post'
   const isGet = method.toLowerCase() === 'get'
-  const indicator = method === 'post' ? feedback.showLoading({ mask: true }) : undefined
+  const indicator = method === 'post' && !options.quiet ? feedback.showLoading({ mask: true }) : undefined
 
   const data: Record<string, unknown> = {}
   for (const [key, value] of Object.entries(options.data ?? {})) {

@@ -16,6 +16,10 @@ export class FakePush implements Push {
 
   notify(message: PushMessage): void { this.notified.push(message) }
 
+  /** How many times the stream was restarted for a new session. */
+  restarts = 0
+  restart(): void { this.restarts++ }
+
   receive(message: PushMessage): void { this.listeners.emit('receive', message) }
   tap(message: PushMessage): void { this.listeners.emit('click', message) }
   listenerCount(name: 'receive' | 'click'): number { return this.listeners.count(name) }

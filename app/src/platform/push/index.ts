@@ -13,6 +13,8 @@ export interface Push {
   addListener(name: 'receive' | 'click', fn: (message: PushMessage) => void): ListenerHandle
   /** Shows a local notification; tapping it raises "click" with the same message. */
   notify(message: PushMessage): void
+  /** The signed-in steward changed: the stream of the old session ends, one for the new session opens. */
+  restart(): void
 }
 
 const slot = createSlot<Push>('push')

@@ -60,8 +60,14 @@ export class WebPush implements Push {
   private asked = false
   private watching = false
 
-  /** `streamUrl`: the push stream; `appName`: the title of a notice that has none. */
-  constructor(private readonly config: { streamUrl: string; appName: string }) {}
+  /** Connections started; a stream from an earlier one is stale. */
+  private generation = 0
+
+  /**
+   * `streamUrl`: the push stream; `appName`: the title of a notice that has none; `ticket`: a
+   * single-use pass for the stream of the signed-in steward, or null while there is none.
+   */
+  constructor(private readonly config: { streamUrl: string; appName: string; ticket: (cid: string) => Promise<string | null> }) {}
   private banner: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null
 
   async getClientId(): Promise<string> { return this.clientId() }
@@ -101,29 +107,60 @@ export class WebPush implements Push {
     return id
   }
 
+  restart(): void {
+    this.generation++
+    this.connecting = false
+    this.source?.close()
+    this.source = null
+    clearTimeout(this.retryTimer)
+    this.retryTimer = undefined
+    this.failures = 0
+    if (this.listeners.count('receive')) this.connect()
+  }
+
   private connect(): void {
-    if (this.source || this.retryTimer !== undefined || typeof EventSource === 'undefined') return
+    if (this.source || this.connecting || this.retryTimer !== undefined || typeof EventSource === 'undefined') return
+    void this.open()
+  }
+
+  private connecting = false
+
+  /** Each connection takes a fresh ticket: the browser's own reconnect would present a spent one. */
+  private async open(): Promise<void> {
+    const mine = ++this.generation
+    this.connecting = true
+    let ticket: string | null = null
+    try {
+      ticket = await this.config.ticket(this.clientId())
+    } catch {
+      // no ticket: tried again later
+    }
+    this.connecting = false
+    if (mine !== this.generation) return
+    if (!ticket) return this.retryLater()
     const sep = this.config.streamUrl.includes('?') ? '&' : '?'
     let source: EventSource
     try {
-      source = new EventSource(`${this.config.streamUrl}${sep}cid=${encodeURIComponent(this.clientId())}`)
+      source = new EventSource(`${this.config.streamUrl}${sep}ticket=${encodeURIComponent(ticket)}`)
     } catch {
       return this.retryLater()
     }
     this.source = source
+    const drop = () => {
+      source.close()
+      if (this.source !== source) return
+      this.source = null
+      this.retryLater()
+    }
     source.onopen = () => { this.failures = 0 }
     source.onmessage = (event) => {
       const message = parsePush(event.data)
       if (!message) return console.debug('[push] ignored a malformed message')
       this.listeners.emit('receive', message)
     }
-    source.onerror = () => {
-      // While CONNECTING the browser retries by itself; CLOSED means it gave up.
-      if (source.readyState !== EventSource.CLOSED) return
-      source.close()
-      this.source = null
-      this.retryLater()
-    }
+    // The service refuses a spent or unknown ticket with one event, then ends the stream.
+    source.addEventListener('refused', drop)
+    source.onerror = drop
     if (!this.watching) {
       this.watching = true
       window.addEventListener('online', () => {
