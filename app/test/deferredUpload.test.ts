@@ -51,7 +51,9 @@ describe('deferred upload', () => {
   it.each<[string, string, string, string[]]>([
     ['a URL and two local paths', `${CDN}x.jpg,qv-local/photos/a.jpg,qv-local/photos/b.jpg`, `${CDN}x.jpg,${CDN}qv-local/photos/a.jpg,${CDN}qv-local/photos/b.jpg`, ['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg']],
     ['a local path, then a URL', `qv-local/photos/a.jpg,${CDN}x.jpg`, `${CDN}qv-local/photos/a.jpg,${CDN}x.jpg`, ['qv-local/photos/a.jpg']],
-    ['"http" in a local folder name', 'qv-local/http-cache/a.jpg', 'qv-local/http-cache/a.jpg', []],
+    // A path the device gave is local whatever it spells; only a full http(s) address counts as uploaded.
+    ['"http" in a local folder name', 'qv-local/http-cache/a.jpg', `${CDN}qv-local/http-cache/a.jpg`, ['qv-local/http-cache/a.jpg']],
+    ['a relative address is neither: left alone', 'uploads/a.jpg', 'uploads/a.jpg', []],
     ['no photos', '', '', []],
   ])('%s', async (_label, before, after, sent) => {
     const store = seed(draft(1, before))
