@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { vantUnits } from './vite-plugins/vantUnits.ts'
 import { offlineShell } from './vite-plugins/offlineShell.ts'
 import { precompress } from './vite-plugins/precompress.ts'
+import { firstScreen } from './vite-plugins/firstScreen.ts'
 
 export default defineConfig({
   base: './',
@@ -15,6 +16,8 @@ export default defineConfig({
     // Tests skip their stylesheets, which Node cannot load from the package.
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }),
     vantUnits(),
+    // Signed out the app starts on the login screen, signed in on the workbench.
+    firstScreen({ screens: ['src/pages/login/index.vue', 'src/pages/index/index.vue'] }),
     offlineShell(),
     precompress(),
   ],
