@@ -5,7 +5,8 @@
 // "Shown" is the first frame after the heading is in the document with its text. "Round trips" is the
 // longest chain of requests, after the HTML, that the heading waited for: a request follows the scripts
 // that issued it and the request before it on the same connection (six per host on HTTP/1.1).
-// COLD_RUNS sets the runs per page (median shown). Prints figures only; nothing is asserted.
+// COLD_RUNS sets the runs per page (median shown); COLD_APP_DIR measures another build of the app (an
+// older one, say) in place of app/dist. Prints figures only; nothing is asserted.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -32,7 +33,7 @@ const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.m
   cwd: root,
   env: {
     ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url,
-    DEMO_PASSWORD: PASSWORD, APP_DIR: join(root, 'app/dist'), NODE_ENV: 'production', LOG_LEVEL: 'warn',
+    DEMO_PASSWORD: PASSWORD, APP_DIR: process.env.COLD_APP_DIR || join(root, 'app/dist'), NODE_ENV: 'production', LOG_LEVEL: 'warn',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
