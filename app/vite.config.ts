@@ -7,6 +7,7 @@ import { vantUnits } from './vite-plugins/vantUnits.ts'
 import { offlineShell } from './vite-plugins/offlineShell.ts'
 import { precompress } from './vite-plugins/precompress.ts'
 import { regionData } from './vite-plugins/regionData.ts'
+import { firstScreen } from './vite-plugins/firstScreen.ts'
 
 export default defineConfig({
   base: './',
@@ -17,6 +18,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }),
     vantUnits(),
     regionData(),
+    // Signed out the app starts on the login screen, signed in on the workbench.
+    firstScreen({ screens: ['src/pages/login/index.vue', 'src/pages/index/index.vue'] }),
     offlineShell(),
     precompress(),
   ],

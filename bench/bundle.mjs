@@ -45,9 +45,13 @@ for (const key of Object.keys(manifest)) {
 }
 rows.sort((a, b) => b.size - a.size)
 
+// A first screen the entry imports statically has no chunk of its own: it is part of the shell.
+const inShell = (screen) => !rows.some((r) => r.screen === screen)
 const first = (screen) => entrySize + (rows.find((r) => r.screen === screen)?.size ?? 0)
+const line = (label, screen) => console.log(
+  `first screen, ${label} (shell${inShell(screen) ? ', screen included' : ` + ${screen}`}): ${kb(first(screen))}   budget  100.0 KB${first(screen) > 100 * 1024 ? '   over budget' : ''}`)
 console.log(`shell (entry + its static imports): ${kb(entrySize)}   [${base.length} files]`)
-console.log(`first screen, signed in  (shell + index/index): ${kb(first('index/index'))}   budget  100.0 KB`)
-console.log(`first screen, signed out (shell + login/index): ${kb(first('login/index'))}   budget  100.0 KB`)
+line('signed in ', 'index/index')
+line('signed out', 'login/index')
 console.log('\nlazy screen chunks (beyond the shell), budget 30.0 KB each:')
 for (const r of rows) console.log(`  ${r.screen.padEnd(28)} ${kb(r.size)}${r.size > 30 * 1024 ? '   over budget' : ''}`)

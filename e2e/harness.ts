@@ -1,6 +1,7 @@
 /**
  * Browser-test stack: the real demo service on a free port with a fresh temporary
  * database, serving the built app, driven by Chromium through playwright-core.
+ * `startService` is the service part alone, for drivers of other engines.
  */
 import { spawn, execSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
@@ -14,22 +15,17 @@ export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'qelvora2026'
 export const ACCOUNTS = { serving: '13800000001', second: '13800000003', newcomer: '13800000002' } as const
 
-export interface Stack {
+export interface Service {
   /** Origin of the service, e.g. http://127.0.0.1:41234 */
   url: string
   dataDir: string
   dbPath: string
-  browser: Browser
-  /** A new phone-sized page in its own context; console errors are collected on `errors`. */
-  newPage(options?: { offline?: boolean }): Promise<Page & { errors: string[]; context(): BrowserContext }>
   /** Service log lines so far. */
   logs(): string[]
   /** Waits until a log line matches and returns the match. */
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>
   /** The newest SMS code the service issued for a phone and purpose. */
   smsCode(phone: string, purpose?: string, timeoutMs?: number): Promise<string>
-  /** Signs in through the login screen with the demo password and waits for the workbench. */
-  signIn(page: Page, phone?: string): Promise<void>
   /** Runs a service command (tsx script under server/src) against this stack's database. */
   command(script: string, args: string[]): Promise<string>
   /** Signs in through the service's own login endpoint; gives a get and a form post bound to that token. */
@@ -37,6 +33,14 @@ export interface Stack {
   /** Creates a message for a steward with the service's own command; gives the new message's id. */
   demoMessage(phone: string, type: string): Promise<number>
   stop(): Promise<void>
+}
+
+export interface Stack extends Service {
+  browser: Browser
+  /** A new phone-sized page in its own context; console errors are collected on `errors`. */
+  newPage(options?: { offline?: boolean }): Promise<Page & { errors: string[]; context(): BrowserContext }>
+  /** Signs in through the login screen with the demo password and waits for the workbench. */
+  signIn(page: Page, phone?: string): Promise<void>
 }
 
 export interface StewardApi {
@@ -56,7 +60,7 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH')
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.once('error', reject)
@@ -69,20 +73,21 @@ async function freePort(): Promise<number> {
 
 const tsx = join(ROOT, 'node_modules/tsx/dist/cli.mjs')
 
-function serviceEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
+function serviceEnv(dataDir: string, port: number, publicUrl = `http://127.0.0.1:${port}`): NodeJS.ProcessEnv {
   return {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,
-    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    PUBLIC_URL: publicUrl,
     DEMO_PASSWORD,
     APP_DIR: join(ROOT, 'app/dist'),
     NODE_ENV: 'test',
   }
 }
 
-export async function startStack(): Promise<Stack> {
+/** `publicUrl`: the origin the browser reaches the service under, when something stands between them. */
+export async function startService(options: { publicUrl?: string } = {}): Promise<Service> {
   if (!existsSync(join(ROOT, 'app/dist/index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-e2e-'))
   const port = await freePort()
@@ -91,7 +96,7 @@ export async function startStack(): Promise<Stack> {
   const waiters = new Set<() => void>()
   const child: ChildProcess = spawn(process.execPath, [tsx, join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: serviceEnv(dataDir, port),
+    env: serviceEnv(dataDir, port, options.publicUrl),
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const onData = (buf: Buffer) => {
@@ -112,11 +117,6 @@ export async function startStack(): Promise<Stack> {
     await new Promise((r) => setTimeout(r, 150))
   }
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-
   const waitForLog = (pattern: RegExp, timeoutMs = 10_000) =>
     new Promise<RegExpMatchArray>((resolve, reject) => {
       const check = () => {
@@ -130,27 +130,10 @@ export async function startStack(): Promise<Stack> {
       if (!check()) waiters.add(check)
     })
 
-  const stack: Stack = {
+  const service: Service = {
     url,
     dataDir,
     dbPath: join(dataDir, 'qelvora.db'),
-    browser,
-    async newPage(options = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        serviceWorkers: 'allow',
-      })
-      if (options.offline) await context.setOffline(true)
-      const page = (await context.newPage()) as Page & { errors: string[] }
-      page.errors = []
-      page.on('console', (msg) => { if (msg.type() === 'error') page.errors.push(msg.text()) })
-      page.on('pageerror', (err) => page.errors.push(String(err)))
-      return page as Page & { errors: string[]; context(): BrowserContext }
-    },
     logs: () => [...lines],
     waitForLog,
     async smsCode(phone, purpose, timeoutMs) {
@@ -158,17 +141,9 @@ export async function startStack(): Promise<Stack> {
       const m = await waitForLog(new RegExp(`\\[sms\\] phone=${phone} ${p} code=(\\d{6})`), timeoutMs)
       return m[1]
     },
-    async signIn(page, phone = ACCOUNTS.serving) {
-      await page.goto(`${url}/#/pages/login/index?type=2`)
-      await page.locator('input[type="tel"], input[maxlength="11"]').first().fill(phone)
-      await page.locator('input[type="password"]').first().fill(DEMO_PASSWORD)
-      await page.locator('[data-test="agree"]').first().click()
-      await page.locator('[data-test="login-submit"]').first().click()
-      await page.waitForURL(/#\/pages\/index\/index/, { timeout: 15_000 })
-    },
     command(script, args) {
       return new Promise((resolve, reject) => {
-        const p = spawn(process.execPath, [tsx, join(ROOT, 'server/src', script), ...args], { cwd: ROOT, env: serviceEnv(dataDir, port) })
+        const p = spawn(process.execPath, [tsx, join(ROOT, 'server/src', script), ...args], { cwd: ROOT, env: serviceEnv(dataDir, port, options.publicUrl) })
         let out = ''
         p.stdout.on('data', (b) => (out += b))
         p.stderr.on('data', (b) => (out += b))
@@ -199,16 +174,63 @@ export async function startStack(): Promise<Stack> {
       }
     },
     async demoMessage(phone, type) {
-      const out = await stack.command('demoMessage.ts', ['--phone', phone, '--type', type])
+      const out = await service.command('demoMessage.ts', ['--phone', phone, '--type', type])
       const m = out.match(/\bid[=: ]+(\d+)/i)
       if (!m) throw new Error(`no message id in: ${out}`)
       return Number(m[1])
     },
     async stop() {
-      await browser.close().catch(() => {})
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
       rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return service
+}
+
+export async function startStack(): Promise<Stack> {
+  const service = await startService()
+  const { url } = service
+  let browser: Browser
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+  } catch (e) {
+    await service.stop()
+    throw e
+  }
+  const stack: Stack = {
+    ...service,
+    browser,
+    async newPage(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        serviceWorkers: 'allow',
+      })
+      if (options.offline) await context.setOffline(true)
+      const page = (await context.newPage()) as Page & { errors: string[] }
+      page.errors = []
+      page.on('console', (msg) => { if (msg.type() === 'error') page.errors.push(msg.text()) })
+      page.on('pageerror', (err) => page.errors.push(String(err)))
+      return page as Page & { errors: string[]; context(): BrowserContext }
+    },
+    async signIn(page, phone = ACCOUNTS.serving) {
+      await page.goto(`${url}/#/pages/login/index?type=2`)
+      await page.locator('input[type="tel"], input[maxlength="11"]').first().fill(phone)
+      await page.locator('input[type="password"]').first().fill(DEMO_PASSWORD)
+      await page.locator('[data-test="agree"]').first().click()
+      await page.locator('[data-test="login-submit"]').first().click()
+      await page.waitForURL(/#\/pages\/index\/index/, { timeout: 15_000 })
+    },
+    async stop() {
+      await browser.close().catch(() => {})
+      await service.stop()
     },
   }
   return stack

@@ -13,6 +13,11 @@ import { installWebPlatform } from './platform/web'
 import { useStore } from '@/store'
 import { settings } from '@/settings'
 import { findRoute, ENTRY, screenLoader } from '@/routes'
+// The first screens (signed out the workbench hands over to the login screen) come with the
+// entry, so a cold start fetches them with it rather than one import later; the route table's
+// loaders then find them already there. Every other screen stays lazy.
+import './pages/index/index.vue'
+import './pages/login/index.vue'
 
 // The platform first: the store reads its saved state through storage.
 const platform = installWebPlatform({

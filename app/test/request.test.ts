@@ -135,6 +135,22 @@ describe('401 without a session', () => {
     expect(fakes.navigation.urls('redirect')).toEqual(['/pages/login/index'])
   })
 
+  it.each([
+    ['answered after the sign-in', 0],
+    ['answered before it, the sign-in within the delay', 1],
+  ])('a refusal of a call sent signed out leaves a sign-in alone: %s', async (_label, answeredFirst) => {
+    vi.useFakeTimers()
+    fakes.http.hold(PATH).reply(PATH, { code: 401 })
+    void request({ url: PATH, method: 'get' })
+    const [call] = fakes.http.held(PATH)
+    if (answeredFirst) await call.release()
+    useStore().store_token('fresh')
+    if (!answeredFirst) await call.release()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(useStore().token).toBe('fresh')
+    expect(fakes.navigation.moves).toEqual([])
+  })
+
   it('keeps a login screen that is already showing, with what was typed in it', async () => {
     vi.useFakeTimers()
     useStore().store_token('expired')

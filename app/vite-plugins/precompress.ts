@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
 
@@ -14,7 +14,7 @@ export function precompress(): Plugin {
   return {
     name: 'qv-precompress',
     apply: 'build',
-    configResolved(config: ResolvedConfig) { outDir = join(config.root, config.build.outDir) },
+    configResolved(config: ResolvedConfig) { outDir = resolve(config.root, config.build.outDir) },
     // After the other plugins (the service worker's list is written first and gets compressed too).
     closeBundle: {
       order: 'post',

@@ -153,7 +153,7 @@ export function call<T = unknown>(options: RequestOptions): Promise<Outcome<T>> 
       const code = codeOf(envelope)
       const message = messageOf(envelope)
       if (code === 401) {
-        signOut()
+        signOut(token)
         return new Promise<never>(() => {})
       }
       if (code === 200) return { ok: true, result: envelope.result as T, message, add: envelope.add }

@@ -32,9 +32,12 @@ export function currentToken(): string {
 /**
  * The forced sign-out on a rejected token: tell the user, forget the token, and show the
  * login screen a second later. Calls rejected together lead to one toast and one redirect.
+ * `rejected` is the token the refused call carried: a refusal that arrives after a newer
+ * sign-in (a call sent signed out, answered late) leaves the new session alone.
  */
-export function signOut(): void {
+export function signOut(rejected: string = current().token()): void {
   const session = current()
+  if (session.token() !== rejected && session.token()) return
   if (signingOut.has(session)) return
   signingOut.add(session)
   // Without a stored token there was no sign-in to lose: "login expired" would be untrue.
@@ -42,6 +45,8 @@ export function signOut(): void {
   session.clearToken()
   setTimeout(() => {
     signingOut.delete(session)
+    // Signed in again within the delay: the workbench it opened stays.
+    if (session.token()) return
     // Replacing a login screen that is already showing would throw away what the user typed.
     const top = navigation.stack().at(-1)
     if (top?.path !== LOGIN_ROUTE) navigation.redirect(LOGIN_ROUTE)

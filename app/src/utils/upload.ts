@@ -13,6 +13,7 @@ export class UploadFailed extends Error {
 
 /** One multipart post of one file; resolves with the stored image's URL. */
 function uploadOne(path: string, onProgress?: () => void): Promise<string> {
+  const token = currentToken()
   return http
     .upload({
       url: settings.apiBaseUrl + UPLOAD_PATH,
@@ -20,7 +21,7 @@ function uploadOne(path: string, onProgress?: () => void): Promise<string> {
       name: 'file',
       formData: { type: 'image' },
       // Sent even when empty: the service answers 401, which starts the sign-out.
-      headers: { 'X-Access-Token': currentToken() },
+      headers: { 'X-Access-Token': token },
       timeout: settings.timeout,
       onProgress,
     })
@@ -29,7 +30,7 @@ function uploadOne(path: string, onProgress?: () => void): Promise<string> {
       if (!envelope) throw new UploadFailed('reply is not JSON')
       const code = codeOf(envelope)
       if (code === 401) {
-        signOut()
+        signOut(token)
         throw new UploadFailed('token rejected')
       }
       if (code === 200) {

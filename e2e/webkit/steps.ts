@@ -1,0 +1,365 @@
+/**
+ * Steps of the WebKit smoke path, each a function of the running stack. A step starts where the
+ * one before it left the app and leaves it signed in; the smoke test lists them in order.
+ */
+import { expect } from 'vitest'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { BarcodeFormat, QRCodeWriter } from '@zxing/library'
+import { ACCOUNTS } from '../harness'
+import type { Browser, WebKitStack } from './driver'
+
+/** Runs against the stack; `watchErrors` is in force when it starts, and the page stays signed in. */
+export type Step = (stack: WebKitStack) => Promise<void>
+
+const files = mkdtempSync(join(tmpdir(), 'qelvora-webkit-'))
+const WORKBENCH = '/pages/index/index'
+
+// ——— page helpers ———
+
+/** The first displayed element matching a selector, waited for; hidden screens keep their copies. */
+export async function shown(b: Browser, selector: string, text?: string, timeout = 15_000) {
+  let found: WebdriverIO.Element | undefined
+  await b.waitUntil(async () => {
+    for (const el of await b.$$(selector)) {
+      if (!(await el.isDisplayed())) continue
+      if (text !== undefined && !(await textOf(b, el)).includes(text)) continue
+      found = el
+      return true
+    }
+    return false
+  }, { timeout, timeoutMsg: `no ${selector}${text ? ` with "${text}"` : ''} on screen` })
+  return found!
+}
+
+/** Every displayed element matching a selector. */
+async function allShown(b: Browser, selector: string) {
+  const out: WebdriverIO.Element[] = []
+  for (const el of await b.$$(selector)) if (await el.isDisplayed()) out.push(el)
+  return out
+}
+
+/** A tap: centred first, so that fixed bars do not take the click. */
+export async function tap(b: Browser, el: WebdriverIO.Element) {
+  await b.execute((e: HTMLElement) => e.scrollIntoView({ block: 'center' }), el as unknown as HTMLElement)
+  await el.click()
+}
+
+/** The texts of the elements a selector finds inside `within` (displayed or not). */
+async function textsIn(b: Browser, within: WebdriverIO.Element, selector: string): Promise<string[]> {
+  const json = await b.execute((root: HTMLElement, sel: string) => JSON.stringify(Array.from(root.querySelectorAll<HTMLElement>(sel), (e) => e.innerText.trim())), within as unknown as HTMLElement, selector)
+  return JSON.parse(json) as string[]
+}
+
+/** The text as the page renders it. */
+export async function textOf(b: Browser, el: WebdriverIO.Element): Promise<string> {
+  return (await b.execute((e: HTMLElement) => e.innerText, el as unknown as HTMLElement)).trim()
+}
+
+export async function waitForHash(b: Browser, pattern: RegExp) {
+  await b.waitUntil(async () => pattern.test(new URL(await b.getUrl()).hash), { timeout: 15_000, timeoutMsg: `address never matched ${pattern}` })
+}
+
+async function toastSays(b: Browser, text: string) {
+  await shown(b, '.van-toast', text)
+}
+
+/**
+ * Picks files through the app's own picker. The automated browser closes a file chooser the
+ * page opens at once, so the input's own click is held back and the driver hands the files to
+ * the input the app created, as a user's choice would.
+ */
+async function choose(b: Browser, trigger: WebdriverIO.Element, paths: string[]) {
+  await b.execute(() => {
+    const w = window as unknown as { __click?: () => void }
+    w.__click ??= HTMLInputElement.prototype.click
+    HTMLInputElement.prototype.click = function (this: HTMLInputElement) { if (this.type !== 'file') w.__click!.call(this) }
+  })
+  await tap(b, trigger)
+  const input = await b.$('input[type="file"]')
+  await input.waitForExist({ timeout: 5000 })
+  await b.elementSendKeys(await input.elementId, paths.join('\n'))
+}
+
+/** Errors the page raises from now on, read back with `pageErrors`. */
+export async function watchErrors(b: Browser) {
+  await b.execute(() => {
+    const w = window as unknown as { __errors?: string[] }
+    if (w.__errors) return
+    w.__errors = []
+    addEventListener('error', (e) => w.__errors!.push(String(e.message)))
+    addEventListener('unhandledrejection', (e) => w.__errors!.push(String(e.reason)))
+  })
+}
+
+export async function pageErrors(b: Browser): Promise<string[]> {
+  return b.execute(() => (window as unknown as { __errors?: string[] }).__errors ?? [])
+}
+
+function db<T>(stack: WebKitStack, sql: string, ...args: unknown[]): T[] {
+  const conn = new Database(stack.dbPath, { readonly: true, fileMustExist: true })
+  try { return conn.prepare(sql).all(...args) as T[] } finally { conn.close() }
+}
+
+/** A JPEG drawn in the page. */
+async function jpeg(b: Browser, name: string, width: number, height: number): Promise<string> {
+  const base64 = await b.execute((w: number, h: number) => {
+    const c = document.createElement('canvas')
+    c.width = w
+    c.height = h
+    const ctx = c.getContext('2d')!
+    ctx.fillStyle = 'rgb(60, 140, 90)'
+    ctx.fillRect(0, 0, w, h)
+    return c.toDataURL('image/jpeg', 0.95).split(',')[1]
+  }, width, height)
+  const path = join(files, name)
+  writeFileSync(path, Buffer.from(base64, 'base64'))
+  return path
+}
+
+/** A QR code of `text` as a PNG with a quiet zone, drawn in the page from the encoder's matrix. */
+async function qrPng(b: Browser, text: string): Promise<string> {
+  const m = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, 0, 0, new Map())
+  const grid: number[][] = []
+  for (let y = 0; y < m.getHeight(); y++) {
+    grid.push([])
+    for (let x = 0; x < m.getWidth(); x++) grid[y].push(m.get(x, y) ? 1 : 0)
+  }
+  const base64 = await b.execute((cells: number[][]) => {
+    const unit = 10
+    const quiet = 4
+    const c = document.createElement('canvas')
+    c.width = c.height = (cells.length + 2 * quiet) * unit
+    const ctx = c.getContext('2d')!
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, c.width, c.height)
+    ctx.fillStyle = '#000'
+    cells.forEach((row, y) => row.forEach((on, x) => { if (on) ctx.fillRect((x + quiet) * unit, (y + quiet) * unit, unit, unit) }))
+    return c.toDataURL('image/png').split(',')[1]
+  }, grid)
+  const path = join(files, 'label.png')
+  writeFileSync(path, Buffer.from(base64, 'base64'))
+  return path
+}
+
+/**
+ * The stored photo, decoded in the page: its own size, and white glyphs with a black shadow
+ * between cap height and baseline, 60 px above the bottom edge.
+ */
+async function expectStamped(b: Browser, url: string) {
+  const stamp = await b.executeAsync((src: string, done: (r: { w: number; h: number; white: number; black: number }) => void) => {
+    const img = new Image()
+    img.onload = () => {
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth
+      c.height = img.naturalHeight
+      const ctx = c.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      const d = ctx.getImageData(20, c.height - 100, 280, 40).data
+      let white = 0
+      let black = 0
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i] > 225 && d[i + 1] > 225 && d[i + 2] > 225) white++
+        if (d[i] < 35 && d[i + 1] < 35 && d[i + 2] < 35) black++
+      }
+      done({ w: c.width, h: c.height, white, black })
+    }
+    img.onerror = () => done({ w: 0, h: 0, white: 0, black: 0 })
+    img.src = src
+  }, url.replace(/^https?:\/\/[^/]+/, ''))
+  expect(stamp, `the stored photo ${url}`).toMatchObject({ w: 640, h: 480 })
+  expect(stamp.white).toBeGreaterThan(200)
+  expect(stamp.black).toBeGreaterThan(200)
+}
+
+/** What this engine offers of the things the app has fallbacks for. */
+export async function engineFeatures(b: Browser) {
+  return b.execute(() => ({
+    barcodeDetector: 'BarcodeDetector' in window,
+    offscreenCanvas: typeof OffscreenCanvas !== 'undefined',
+    persist: typeof navigator.storage?.persist === 'function',
+    notification: typeof Notification !== 'undefined' ? Notification.permission : 'none',
+  }))
+}
+
+/**
+ * Whether the app's stamp worker can draw in this engine: asked with a tiny photo, as the app
+ * asks. A worker that cannot answers "unsupported" and the app stamps on the page instead.
+ */
+async function workerCanStamp(b: Browser): Promise<boolean> {
+  return b.executeAsync((done: (ok: boolean) => void) => {
+    const entry = performance.getEntriesByType('resource').map((e) => e.name).find((n) => /stamp\.worker/.test(n))
+    if (!entry) return done(false)
+    const c = document.createElement('canvas')
+    c.width = c.height = 8
+    c.toBlob((photo) => {
+      const w = new Worker(entry, { type: 'module' })
+      w.onmessage = (e: MessageEvent<{ ok: boolean }>) => { w.terminate(); done(e.data.ok) }
+      w.onerror = () => { w.terminate(); done(false) }
+      w.postMessage({ id: 1, photo, lines: ['x'], quality: 0.6 })
+    }, 'image/jpeg')
+  })
+}
+
+// ——— steps ———
+
+export const signedOutStart: Step = async ({ browser: b, url }) => {
+  await b.url(url)
+  await waitForHash(b, /^#\/pages\/login\/index/)
+  await shown(b, 'h1.qv-login__title')
+  await watchErrors(b)
+}
+
+export const signIn: Step = async (stack) => {
+  const b = stack.browser
+  await stack.signIn()
+  await b.waitUntil(async () => (await allShown(b, '[data-test="tile"]')).length === 4, { timeoutMsg: 'the workbench shows no tiles' })
+  expect(await textOf(b, await shown(b, 'h1.wb__title'))).toBe('管家工作台')
+  await watchErrors(b)
+}
+
+/**
+ * A push while the app is open. Without a granted notice permission (the automated browser
+ * grants none) it comes as the in-app banner, which opens the message when tapped.
+ */
+export const pushNotice: Step = async (stack) => {
+  const b = stack.browser
+  expect((await engineFeatures(b)).notification).not.toBe('granted')
+  const id = await stack.demoMessage(ACCOUNTS.serving, 'HrefTypeSystem')
+  const banner = await shown(b, '[data-test="push-banner"]')
+  const info = (await (await stack.apiAs(ACCOUNTS.serving)).get('/steward/msg/getinfo', { id })).result
+  expect(await textOf(b, banner)).toContain(info.title)
+  await tap(b, banner)
+  await waitForHash(b, new RegExp(`^#/pages/my/system\\?id=${id}$`))
+  expect(await textOf(b, await shown(b, '[data-test="article-title"]'))).toBe(info.title)
+  await b.back()
+  await waitForHash(b, /^#\/pages\/index\/index$/)
+}
+
+async function openOrders(b: Browser) {
+  await tap(b, await shown(b, '[data-test="tile"]', '普通订单'))
+  await waitForHash(b, /^#\/pages\/order\/index$/)
+  await tap(b, await shown(b, '[data-test="tab-1"]'))
+}
+
+export const orderDetail: Step = async ({ browser: b }) => {
+  await openOrders(b)
+  await tap(b, await shown(b, '[data-test="order-item"]', '高女士'))
+  await waitForHash(b, /^#\/pages\/order\/detail\?orderNo=/)
+  const bar = await shown(b, '[data-test="order-bar"]')
+  await b.waitUntil(async () => (await textOf(b, bar)).includes('确认完成'), { timeoutMsg: 'the detail shows no actions' })
+  expect(await textsIn(b, bar, 'button')).toEqual(['联系客户', '订单挂起', '确认完成'])
+  await b.back()
+  await waitForHash(b, /^#\/pages\/order\/index$/)
+}
+
+/**
+ * Completes an order with one stamped photo and its serial numbers, one read off a label photo.
+ * Where the engine lacks the built-in barcode detector the decoder library reads the label, and
+ * where its worker cannot draw the photo is stamped on the page; either way the stored photo
+ * carries the stamp.
+ */
+export const completeWithPhoto: Step = async (stack) => {
+  const b = stack.browser
+  const item = await shown(b, '[data-test="order-item"]', '林女士')
+  const orderNo = (await textOf(b, item)).match(/订单号码：(\w+)/)![1]
+  await tap(b, await item.$('[data-test="action-complete"]').getElement())
+  await waitForHash(b, new RegExp(`^#/pages/order/confirm\\?orderNo=${orderNo}$`))
+
+  await (await shown(b, '[data-test="pro-desc"] textarea')).setValue('更换了进水管球阀和软管,试水无渗漏。')
+  await choose(b, await shown(b, '[data-test="photo-add"]'), [await jpeg(b, 'photo.jpg', 640, 480)])
+  await b.waitUntil(async () => (await allShown(b, '[data-test="photo"]')).length === 1, { timeout: 20_000, timeoutMsg: 'the photo never appeared' })
+
+  const { barcodeDetector } = await engineFeatures(b)
+  const serials = await allShown(b, '[data-test="serial"]')
+  expect(serials).toHaveLength(3)
+  await serials[0].setValue('QF-0001')
+  await serials[2].setValue('RG-7788')
+  const scans = await allShown(b, '[data-test="scan"]')
+  const label = await qrPng(b, 'QF-0002')
+  await tap(b, scans[1])
+  await choose(b, await shown(b, '.van-action-sheet__item', '从相册识别'), [label])
+  await b.waitUntil(async () => (await serials[1].getValue()) === 'QF-0002', { timeout: 20_000, timeoutMsg: 'the label was not read' })
+  console.info(`[webkit] label read by ${barcodeDetector ? 'the built-in detector' : 'the decoder library (no built-in detector)'}`)
+
+  const stampedInWorker = await workerCanStamp(b)
+  await tap(b, await shown(b, '[data-test="submit"]'))
+  await toastSays(b, '确认订单完成')
+  await waitForHash(b, /^#\/pages\/order\/index$/)
+
+  const [row] = db<{ status: number; pro_pics: string }>(stack, 'SELECT status, pro_pics FROM orders WHERE order_no = ?', orderNo)
+  expect(row.status).toBe(80)
+  const saved = db<{ serial: string }>(stack,
+    'SELECT s.serial FROM order_part_serials s JOIN order_parts p ON p.id = s.part_id JOIN orders o ON o.id = p.order_id WHERE o.order_no = ? ORDER BY p.id, s.unit', orderNo)
+  expect(saved.map((s) => s.serial)).toEqual(['QF-0001', 'QF-0002', 'RG-7788'])
+
+  const api = await stack.apiAs(ACCOUNTS.serving)
+  const photos: string[] = (await api.post('/steward/order/getOrderInfo', { orderNo })).result.proPicList
+  expect(photos).toHaveLength(1)
+  await expectStamped(b, photos[0])
+  console.info(`[webkit] photo stamped ${stampedInWorker ? 'in the worker' : 'on the page (the worker cannot draw here)'}`)
+}
+
+export const myPage: Step = async (stack) => {
+  const b = stack.browser
+  const info = (await (await stack.apiAs(ACCOUNTS.serving)).get('/steward/my/info')).result
+  await b.url(`${stack.url}/#${WORKBENCH}`)
+  await tap(b, await shown(b, '.qv-tabbar__item', '我的'))
+  await waitForHash(b, /^#\/pages\/my\/index/)
+  await b.waitUntil(async () => (await textOf(b, await shown(b, '.my [data-test="realname"]'))) === info.realname, { timeoutMsg: 'the my page shows no name' })
+  expect(await textsIn(b, await shown(b, '.my'), '[data-test="menu-row"]')).toContain('设置')
+}
+
+/** After one visit the service worker holds the app: it starts with the service out of reach. */
+export const offlineStart: Step = async (stack) => {
+  const b = stack.browser
+  await b.waitUntil(() => b.execute(() => !!navigator.serviceWorker?.controller), { timeoutMsg: 'no service worker controls the page' })
+  stack.setOffline(true)
+  try {
+    await b.url(`${stack.url}/#${WORKBENCH}`)
+    await b.refresh()
+    await watchErrors(b)
+    await b.waitUntil(async () => (await allShown(b, '[data-test="tile"]')).length === 4, { timeoutMsg: 'the workbench did not start offline' })
+    expect(await textOf(b, await shown(b, 'h1.wb__title'))).toBe('管家工作台')
+    // The app did try the network (its calls were refused) and started all the same.
+    await b.waitUntil(async () => stack.refused() > 0, { timeoutMsg: 'nothing tried the network' })
+  } finally {
+    stack.setOffline(false)
+  }
+}
+
+/**
+ * An engine with no offscreen canvas at all (older iPhones): the photo is drawn with an <img>
+ * and a <canvas> on the page and still carries the stamp. The page's own offscreen canvas and
+ * worker are taken away before its first stamp, and put back by the reload that ends the step.
+ */
+export const stampWithoutOffscreen: Step = async (stack) => {
+  const b = stack.browser
+  await b.url(`${stack.url}/#${WORKBENCH}`)
+  await b.refresh()
+  await watchErrors(b)
+  await shown(b, '[data-test="tile"]', '普通订单')
+  await b.execute(() => {
+    const w = window as unknown as Record<string, unknown>
+    w.OffscreenCanvas = undefined
+    w.Worker = function () { throw new Error('no workers here') }
+  })
+  await openOrders(b)
+  const item = await shown(b, '[data-test="order-item"]', '高女士')
+  await tap(b, await item.$('[data-test="action-complete"]').getElement())
+  await waitForHash(b, /^#\/pages\/order\/confirm\?orderNo=/)
+  await choose(b, await shown(b, '[data-test="photo-add"]'), [await jpeg(b, 'plain.jpg', 640, 480)])
+  let url = ''
+  await b.waitUntil(async () => {
+    url = await b.execute(() => document.querySelector<HTMLImageElement>('section.qv-screen:not([style*="none"]) [data-test="photo"] img')?.src ?? '')
+    return /^https?:/.test(url)
+  }, { timeout: 20_000, timeoutMsg: 'the photo was not stamped and uploaded' })
+  await expectStamped(b, url)
+  expect(await b.execute(() => performance.getEntriesByType('resource').some((e) => /stamp\.worker/.test(e.name)))).toBe(false)
+  await b.url(`${stack.url}/#${WORKBENCH}`)
+  await b.refresh()
+  await watchErrors(b)
+  await shown(b, '[data-test="tile"]', '普通订单')
+}
