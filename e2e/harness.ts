@@ -82,6 +82,8 @@ function serviceEnv(dataDir: string, port: number, publicUrl = `http://127.0.0.1
     PUBLIC_URL: publicUrl,
     DEMO_PASSWORD,
     APP_DIR: join(ROOT, 'app/dist'),
+    // The tests keep many pages of one steward open at once; a phone has one or two.
+    PUSH_STREAMS_PER_STEWARD: '50',
     NODE_ENV: 'test',
   }
 }

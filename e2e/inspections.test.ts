@@ -16,7 +16,8 @@ afterAll(async () => { await stack?.stop() })
 type Shown = Page & { errors: string[] }
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
 const title = (page: Page) => visible(page, '.qv-titlebar__title')
-const RED = 'rgb(245, 63, 63)'
+/** The theme's danger colour (--qv-danger). */
+const RED = 'rgb(212, 42, 42)'
 
 interface Group { name: string; list: Array<{ id: number; name: string; isAllow: number }> }
 interface Day { date: string; list: Array<{ notesId: number; inspectionName: string; connectionName: string }> }

@@ -131,7 +131,7 @@ describe('onboarding hub', () => {
     const api = await stack.apiAs(ACCOUNTS.newcomer)
     const saved = await api.post('/steward/my/submitBaseInfo', {
       realname: '王芳', phone: ACCOUNTS.newcomer, areaStr: '', skillList: '1', idCard: withCheck('11010519920307002'),
-      dateBirth: '1992-03-07', sex: '2', idCardA: `${stack.url}/uploads/a.jpg`, idCardB: `${stack.url}/uploads/b.jpg`,
+      dateBirth: '1992-03-07', sex: '2', idCardA: `${stack.url}/static/demo/idcard-front.png`, idCardB: `${stack.url}/static/demo/idcard-back.png`,
     })
     expect(saved.code).toBe(200)
     const info = (await api.get('/steward/my/info')).result

@@ -1,4 +1,5 @@
 /** Every built screen, with a query that opens it on a record of the seeded demo data. */
+import type { Page } from 'playwright-core'
 import { ROUTES, screenLoader } from '../app/src/routes'
 
 export const SCREEN_QUERIES: Record<string, string> = {
@@ -24,3 +25,22 @@ export const SCREEN_QUERIES: Record<string, string> = {
 export const SCREENS = ROUTES.filter((r) => !r.path.startsWith('/platform/') && r.path !== '/pages/index/webview' && screenLoader(r.path))
 
 export const isSignInScreen = (path: string) => path.startsWith('/pages/login/')
+
+/** Opens one screen fresh in a page of a signed-in browser: signed out for the sign-in screens, in the given display mode. */
+export async function visitScreen(page: Page, origin: string, path: string, options: { token: string; elderModeSize: number }) {
+  await page.evaluate(([token, size]) => {
+    const state = JSON.parse(localStorage.getItem('qv-state') ?? '{}')
+    localStorage.setItem('qv-state', JSON.stringify({ ...state, token, elderModeSize: size }))
+  }, [isSignInScreen(path) ? '' : options.token, options.elderModeSize] as const)
+  const query = SCREEN_QUERIES[path]
+  await page.goto('about:blank')
+  await page.goto(`${origin}/#${path}${query ? `?${query}` : ''}`)
+  await page.locator(`section.qv-screen[data-path="${path}"]:visible`).waitFor({ timeout: 10_000 })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+}
+
+/** The token the service gave a page signed in through the login screen. */
+export function tokenOf(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('qv-state') ?? '{}').token as string)
+}

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ACCOUNTS, startStack, type Stack } from './harness'
-import { isSignInScreen, SCREEN_QUERIES, SCREENS } from './screens'
+import { SCREENS, tokenOf, visitScreen } from './screens'
 
 let stack: Stack
 beforeAll(async () => { stack = await startStack() })
@@ -55,28 +55,14 @@ function smallTargets(page: Page, path: string): Promise<string[]> {
   }, { path, min: MIN })
 }
 
-async function visit(page: Page, path: string) {
-  const query = SCREEN_QUERIES[path]
-  await page.goto('about:blank')
-  await page.goto(`${stack.url}/#${path}${query ? `?${query}` : ''}`)
-  await page.locator(`section.qv-screen[data-path="${path}"]:visible`).waitFor({ timeout: 10_000 })
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(300)
-}
-
 describe('tap targets in the care mode', () => {
   it('every control of every screen can be hit on a 44 × 44 px square', async () => {
     const page = await stack.newPage()
     await stack.signIn(page, ACCOUNTS.serving)
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('qv-state') ?? '{}').token as string)
+    const token = await tokenOf(page)
     const failures: Record<string, string[]> = {}
     for (const r of SCREENS) {
-      // The sign-in screens are seen signed out; every other one signed in.
-      await page.evaluate((t) => {
-        const state = JSON.parse(localStorage.getItem('qv-state') ?? '{}')
-        localStorage.setItem('qv-state', JSON.stringify({ ...state, token: t, elderModeSize: 4.75 }))
-      }, isSignInScreen(r.path) ? '' : token)
-      await visit(page, r.path)
+      await visitScreen(page, stack.url, r.path, { token, elderModeSize: 4.75 })
       const small = await smallTargets(page, r.path)
       if (small.length) failures[r.path] = small
     }

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
@@ -9,6 +10,17 @@ import successIcon from './success.svg'
 import { TOAST_DURATION } from './defaults'
 import type { ConfirmOptions, Feedback, LoadingHandle, LoadingOptions, ToastOptions } from './index'
 import { LoadingOwners, type Shown } from './owners'
+
+/** The bubble is a status a screen reader announces, not a dialog that takes the focus. */
+function announce(): void {
+  void nextTick(() => {
+    for (const el of Array.from(document.querySelectorAll('.van-toast'))) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    }
+  })
+}
 
 /**
  * Toasts and the loading indicator share one on-screen bubble, so a toast replaces the
@@ -35,6 +47,7 @@ export class WebFeedback implements Feedback {
       forbidClick: false,
       onClose: () => { if (this.showing === 'toast') this.showing = 'none' },
     })
+    announce()
   }
 
   showLoading(options: LoadingOptions = {}): LoadingHandle {
@@ -52,6 +65,7 @@ export class WebFeedback implements Feedback {
     if (!revealed && this.showing !== 'loading') return
     this.showing = 'loading'
     showLoadingToast({ message: shown.title, forbidClick: shown.mask, duration: 0, loadingType: 'spinner' })
+    announce()
   }
 
   async confirm(options: ConfirmOptions): Promise<{ confirm: boolean }> {
