@@ -27,8 +27,8 @@ beforeAll(async () => {
     Number(
       db
         .prepare(
-          `INSERT INTO orders (order_no, kind, status, steward_id, service_type, address_name, address_phone, create_time, updated_at)
-           VALUES (?, ?, ?, ?, '维修', '客户', '13911112222', '2026-01-01 08:00:00', 0)`,
+          `INSERT INTO orders (order_no, kind, status, steward_id, service_type, address_name, address_phone, address_str, create_time, updated_at)
+           VALUES (?, ?, ?, ?, '维修', '客户', '13911112222', '上海市浦东新区锦绣路1088弄12号602室', '2026-01-01 08:00:00', 0)`,
         )
         .run(no, kind, status, steward).lastInsertRowid,
     )
@@ -67,7 +67,7 @@ const read = (no: string) => [`${O}getOrderInfo`, { orderNo: no }] as const
 
 describe('orders', () => {
   it.each<Row>([
-    // read: the customer's phone goes only to those doing the work, or offered it while it waits
+    // read: the customer's phone goes only to those doing the work, or offered an ordinary order while it waits
     ['owner reads a taken order', 'a', ...read('ACC-O-TAKEN'), 'ok'],
     ['offered, after it left the pool, reads', 'b', ...read('ACC-O-TAKEN'), NOT_VISIBLE],
     ['unrelated reads', 'd', ...read('ACC-O-TAKEN'), NOT_VISIBLE],
@@ -77,7 +77,8 @@ describe('orders', () => {
     ['claimer reads', 'b', ...read('ACC-S-WORK'), 'ok'],
     ['offered, after it left the pool, reads a specific order', 'c', ...read('ACC-S-WORK'), NOT_VISIBLE],
     ['unrelated reads a specific order', 'd', ...read('ACC-S-WORK'), NOT_VISIBLE],
-    ['offered, in the pool, reads a specific order', 'b', ...read('ACC-S-POOL'), 'ok'],
+    // Before the claim a specific order is judged by its time and district only.
+    ['offered, in the pool, reads a specific order', 'b', ...read('ACC-S-POOL'), 'judged'],
     ['claimer reads a waiting specific order', 'c', ...read('ACC-S-POOL'), 'ok'],
     ['unrelated reads a waiting specific order', 'd', ...read('ACC-S-POOL'), NOT_VISIBLE],
 
@@ -121,9 +122,10 @@ describe('orders', () => {
     ['offered completes a waiting specific order', 'b', `${O}setProComp`, { orderNo: 'ACC-S-POOL', proDesc: '完成' }, '仅订单负责人可以确认完成'],
   ])('%s', async (_label, role, path, body, expected) => {
     const r = await attempt(role, path, body)
-    if (expected === 'ok') expect(r.code, r.message).toBe(200)
+    if (expected === 'ok' || expected === 'judged') expect(r.code, r.message).toBe(200)
     else expect(r).toMatchObject({ code: 500, message: expected })
     if (path.endsWith('getOrderInfo') && expected === 'ok') expect((r.result as { addressPhone: string }).addressPhone).toBe('13911112222')
+    if (expected === 'judged') expect(r.result).toMatchObject({ addressPhone: '', addressStr: '上海市浦东新区' })
   })
 })
 

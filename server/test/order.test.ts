@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { startService, stored, uploadUrl, PASSWORD, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
+import { districtOf } from '../src/routes/order.js'
 
 interface Order {
   orderNo: string
@@ -200,5 +201,18 @@ describe('access across stewards', () => {
     for (const filter of ['PendingOrder', 'Progress', 'HangUp', 'Confirm']) {
       expect((await ordinary(filter, newcomer)).result.total).toBe(0)
     }
+  })
+})
+
+describe('the district of an address', () => {
+  it.each([
+    ['上海市浦东新区锦绣路1088弄12号602室', '上海市浦东新区'],
+    ['浙江省杭州市西湖区文三路90号', '浙江省杭州市西湖区'],
+    ['广西壮族自治区南宁市青秀区民族大道', '广西壮族自治区南宁市青秀区'],
+    ['江苏省昆山市玉山镇', '江苏省昆山市'],
+    ['锦绣路1088弄', ''],
+    ['', ''],
+  ])('%s → %s', (address, district) => {
+    expect(districtOf(address)).toBe(district)
   })
 })

@@ -118,10 +118,22 @@ export interface OrderExtras {
   nodes: NodeRow[]
 }
 
+/**
+ * An address down to its district ("上海市浦东新区锦绣路1088弄…" → "上海市浦东新区"): enough to judge
+ * the way there, not enough to find the door. An address without a district gives ''.
+ */
+export function districtOf(address: string): string {
+  const m = address.match(/^(?:.{2,}?(?:省|自治区))?(?:.{2,}?(?:市|自治州|地区|盟))?.+?(?:区|县|旗|市)/u)
+  return m ? m[0] : ''
+}
+
 /** The order as the app reads it, seen by steward s. */
 export function orderRecord(o: OrderRow, s: number, x: OrderExtras, abs: (p: string) => string, withProgress: boolean) {
   const { claimed, parts, nodes } = x
   const last = nodes.at(-1)
+  // A specific order still in the pool is judged by its time and district; the door and the
+  // customer's phone follow the claim (its lead sees them at once).
+  const judgedOnly = o.kind === 'specific' && o.status === WAITING && !claimed && o.steward_id !== s
   const record: Record<string, unknown> = {
     orderNo: o.order_no,
     orderStatus: o.status,
@@ -131,8 +143,8 @@ export function orderRecord(o: OrderRow, s: number, x: OrderExtras, abs: (p: str
     tag: o.tag,
     description: o.description,
     addressName: o.address_name,
-    addressPhone: o.address_phone,
-    addressStr: o.address_str,
+    addressPhone: judgedOnly ? '' : o.address_phone,
+    addressStr: judgedOnly ? districtOf(o.address_str) : o.address_str,
     timeappoin: o.time_appoint,
     createTime: o.create_time,
     serviceTimeType: o.service_time_type,

@@ -237,7 +237,7 @@ export function seedCore(db: Db, ids: StewardIds, publicUrl: string, now = Date.
     },
     {
       no: no('T'), kind: 'specific', status: 20, steward: s3, offered: both, type: '消防设施检测', spec: '喷淋系统',
-      desc: '季度消防联动测试', customer: '锦绣苑物业', phone: '02158889999', address: '', created: 0, timeType: 1,
+      desc: '季度消防联动测试', customer: '锦绣苑物业', phone: '02158889999', address: ADDR[2], created: 0, timeType: 1,
     },
     {
       no: no('T'), kind: 'specific', status: 20, steward: s3, offered: both, claimed: [s1], type: '高压配电维护', spec: '变压器巡检',
