@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { ROUTES, screenLoader } from '../app/src/routes'
 import { ACCOUNTS, DEMO_PASSWORD, startStack, type Stack } from './harness'
+import { SCREEN_QUERIES } from './screens'
 
 let stack: Stack
 
@@ -21,24 +22,10 @@ const HOSTILE: [string, { status: number; contentType: string; body: string }][]
   ['lists with null and bare entries', { status: 200, contentType: 'application/json', body: '{"code":200,"result":{"records":[null,1,"x"],"total":3}}' }],
 ]
 
-/** A plausible query for the screens that are opened for one record (the web view gets a page of the app's host). */
+/** A plausible query for the screens opened for one record (the web view gets a page of the app's host). */
 const QUERIES: Record<string, string | (() => string)> = {
+  ...SCREEN_QUERIES,
   '/pages/index/webview': () => `url=${encodeURIComponent(`${stack.url}/manifest.webmanifest`)}`,
-  '/pages/login/index': 'type=2',
-  '/pages/login/code': 'phone=13800000001',
-  '/pages/login/password': 'phone=13800000001',
-  '/pages/login/agreement': 'code=Yonghuxieyi',
-  '/pages/order/detail': 'orderNo=P20260101000001',
-  '/pages/order/detailSpecific': 'orderNo=S20260101000001',
-  '/pages/order/confirm': 'orderNo=P20260101000001',
-  '/pages/my/msgview': 'id=1',
-  '/pages/my/system': 'id=1',
-  '/pages/my/enroll': 'id=1',
-  '/pages/my/interview': 'id=1',
-  '/pages/review/index': 'inspType=1',
-  '/pages/review/planDetail': 'id=1&inspType=1',
-  '/pages/review/planView': 'id=1',
-  '/pages/review/complete': 'type=2&inspType=1',
 }
 
 /** Screens that name themselves from what they were opened for. */
