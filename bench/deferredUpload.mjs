@@ -21,7 +21,7 @@ const api = `http://127.0.0.1:${port}`
 
 const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
   cwd: root,
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: api, DEMO_PASSWORD: PASSWORD, NODE_ENV: 'production', LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '1000000' },
+  env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: api, DEMO_PASSWORD: PASSWORD, NODE_ENV: 'production', LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '1000000', UPLOAD_RATE: '100000', UPLOAD_QUOTA_MB: '100000' },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 

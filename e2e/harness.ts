@@ -84,6 +84,8 @@ function serviceEnv(dataDir: string, port: number, publicUrl = `http://127.0.0.1
     APP_DIR: join(ROOT, 'app/dist'),
     // The tests keep many pages of one steward open at once; a phone has one or two.
     PUSH_STREAMS_PER_STEWARD: '50',
+    // Many tests upload as one steward within a minute; the rate limit has tests of its own.
+    UPLOAD_RATE: '10000',
     NODE_ENV: 'test',
   }
 }
