@@ -32,8 +32,9 @@ await new Promise((r) => server.listen(0, '127.0.0.1', r))
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 try {
   const page = await browser.newPage()
-  await page.goto(`http://127.0.0.1:${server.address().port}/`)
-  const results = await page.waitForFunction(() => window.__results, null, { timeout: 120_000 }).then((h) => h.jsonValue())
+  // The page measures after its load event and may take long on a busy machine: no time limit.
+  await page.goto(`http://127.0.0.1:${server.address().port}/`, { waitUntil: 'commit', timeout: 0 })
+  const results = await page.waitForFunction(() => window.__results, null, { timeout: 0, polling: 500 }).then((h) => h.jsonValue())
   for (const r of results) {
     const ratio = r.storeMs / r.bareMs
     console.log(`${String(r.drafts).padStart(5)} drafts (${(r.bytes / 1024).toFixed(0)} KB state): store action ${r.storeMs.toFixed(3)} ms   bare write ${r.bareMs.toFixed(3)} ms   ratio ${ratio.toFixed(2)}×   budget 1.50×`)

@@ -40,17 +40,20 @@ function time(fn: (i: number) => void, iterations: number): number {
 
 useStorage(new WebStorage())
 useFeedback(new FakeFeedback())
-const results: Array<{ drafts: number; storeMs: number; bareMs: number; bytes: number }> = []
-for (const n of [100, 1000]) {
-  localStorage.clear()
-  setActivePinia(createPinia())
-  const store = useStore()
-  for (let i = n - 1; i >= 0; i--) store.store_addLocalList(draft(i))
-  const iterations = n >= 1000 ? 40 : 200
-  // A draft saved again: found by its key, replaced in place, the whole state written.
-  const storeMs = time((i) => store.store_addLocalList(draft(i % n)), iterations)
-  const state = JSON.parse(JSON.stringify(toRaw(store.$state)))
-  const bareMs = time(() => localStorage.setItem(STATE_KEY + '-bare', JSON.stringify(state)), iterations)
-  results.push({ drafts: n, storeMs, bareMs, bytes: (localStorage.getItem(STATE_KEY) ?? '').length })
-}
-;(window as unknown as { __results: unknown }).__results = results
+// Measured once the page has loaded, so the navigation never waits on the measurement.
+window.addEventListener('load', () => {
+  const results: Array<{ drafts: number; storeMs: number; bareMs: number; bytes: number }> = []
+  for (const n of [100, 1000]) {
+    localStorage.clear()
+    setActivePinia(createPinia())
+    const store = useStore()
+    for (let i = n - 1; i >= 0; i--) store.store_addLocalList(draft(i))
+    const iterations = n >= 1000 ? 40 : 200
+    // A draft saved again: found by its key, replaced in place, the whole state written.
+    const storeMs = time((i) => store.store_addLocalList(draft(i % n)), iterations)
+    const state = JSON.parse(JSON.stringify(toRaw(store.$state)))
+    const bareMs = time(() => localStorage.setItem(STATE_KEY + '-bare', JSON.stringify(state)), iterations)
+    results.push({ drafts: n, storeMs, bareMs, bytes: (localStorage.getItem(STATE_KEY) ?? '').length })
+  }
+  ;(window as unknown as { __results: unknown }).__results = results
+})

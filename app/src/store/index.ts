@@ -121,12 +121,16 @@ const useMainStore = defineStore('main', {
 /** Stores whose changes are already written through. */
 const persisted = new WeakSet<object>()
 
-/** The state store of the active app; its patches are persisted through one subscription. */
+/**
+ * The state store of the active app, persisted through one subscription: every patch (each
+ * action is one) writes the whole state once. Not a deep watch: that would walk every draft
+ * on each change.
+ */
 export function useStore(pinia?: Pinia): Store {
   const store = useMainStore(pinia)
   if (!persisted.has(store)) {
     persisted.add(store)
-    store.$subscribe((_mutation, state) => persist(store, state), { detached: true, flush: 'sync' })
+    store.$subscribe((_mutation, state) => persist(store, state), { detached: true, flush: 'sync', deep: false })
   }
   return store
 }
