@@ -95,8 +95,9 @@ export async function watchErrors(b: Browser) {
   })
 }
 
+/** A page loaded since the watch was set has no watch: that counts as an error, or its errors would go unseen. */
 export async function pageErrors(b: Browser): Promise<string[]> {
-  return b.execute(() => (window as unknown as { __errors?: string[] }).__errors ?? [])
+  return b.execute(() => (window as unknown as { __errors?: string[] }).__errors ?? ['the page was loaded again and nothing watches its errors'])
 }
 
 function db<T>(stack: WebKitStack, sql: string, ...args: unknown[]): T[] {
@@ -306,7 +307,9 @@ export const completeWithPhoto: Step = async (stack) => {
 export const myPage: Step = async (stack) => {
   const b = stack.browser
   const info = (await (await stack.apiAs(ACCOUNTS.serving)).get('/steward/my/info')).result
+  // The same address again: a full load.
   await b.url(`${stack.url}/#${WORKBENCH}`)
+  await watchErrors(b)
   await tap(b, await shown(b, '.qv-tabbar__item', '我的'))
   await waitForHash(b, /^#\/pages\/my\/index/)
   await b.waitUntil(async () => (await textOf(b, await shown(b, '.my [data-test="realname"]'))) === info.realname, { timeoutMsg: 'the my page shows no name' })
