@@ -14,6 +14,9 @@ const SMOKE: [string, step.Step][] = [
   ['completes an order with one stamped photo and a serial read off a label', step.completeWithPhoto],
   ['stamps a photo on the page where there is no offscreen canvas', step.stampWithoutOffscreen],
   ['shows the my page', step.myPage],
+  ['keeps an inspection as a draft with a photo while the network is off', step.inspectionDraft],
+  ['lists the draft with its waiting photo and submits it once the network is back', step.draftsScreen],
+  ['shows the settings, switches the display mode there and back, and signs out', step.settingsScreen],
   ['starts with no network after one visit', step.offlineStart],
 ]
 

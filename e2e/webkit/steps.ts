@@ -3,6 +3,7 @@
  * one before it left the app and leaves it signed in; the smoke test lists them in order.
  */
 import { expect } from 'vitest'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -94,8 +95,9 @@ export async function watchErrors(b: Browser) {
   })
 }
 
+/** A page loaded since the watch was set has no watch: that counts as an error, or its errors would go unseen. */
 export async function pageErrors(b: Browser): Promise<string[]> {
-  return b.execute(() => (window as unknown as { __errors?: string[] }).__errors ?? [])
+  return b.execute(() => (window as unknown as { __errors?: string[] }).__errors ?? ['the page was loaded again and nothing watches its errors'])
 }
 
 function db<T>(stack: WebKitStack, sql: string, ...args: unknown[]): T[] {
@@ -305,7 +307,9 @@ export const completeWithPhoto: Step = async (stack) => {
 export const myPage: Step = async (stack) => {
   const b = stack.browser
   const info = (await (await stack.apiAs(ACCOUNTS.serving)).get('/steward/my/info')).result
+  // The same address again: a full load.
   await b.url(`${stack.url}/#${WORKBENCH}`)
+  await watchErrors(b)
   await tap(b, await shown(b, '.qv-tabbar__item', '我的'))
   await waitForHash(b, /^#\/pages\/my\/index/)
   await b.waitUntil(async () => (await textOf(b, await shown(b, '.my [data-test="realname"]'))) === info.realname, { timeoutMsg: 'the my page shows no name' })
@@ -361,5 +365,199 @@ export const stampWithoutOffscreen: Step = async (stack) => {
   await b.url(`${stack.url}/#${WORKBENCH}`)
   await b.refresh()
   await watchErrors(b)
+  await shown(b, '[data-test="tile"]', '普通订单')
+}
+
+// ——— inspection, drafts and settings ———
+
+/**
+ * Takes the app off the network: the relay refuses every connection, and the page reads
+ * navigator.onLine as false after an "offline" event, as a phone's system reports airplane mode.
+ * WebKitGTK takes onLine from the host's network monitor, which a test cannot switch; a reload
+ * ends the stand-in.
+ */
+async function goOffline(stack: WebKitStack) {
+  stack.setOffline(true)
+  await stack.browser.execute(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false })
+    dispatchEvent(new Event('offline'))
+  })
+}
+
+/** The network back: the relay lets connections through and the page hears "online". */
+async function goOnline(stack: WebKitStack) {
+  stack.setOffline(false)
+  await stack.browser.execute(() => {
+    delete (navigator as { onLine?: boolean }).onLine
+    dispatchEvent(new Event('online'))
+  })
+}
+
+/** The photos kept on the device (IndexedDB), by path, as hex SHA-256 of their bytes. */
+async function keptPhotos(b: Browser): Promise<Record<string, string>> {
+  const json = await b.executeAsync((done: (r: string) => void) => {
+    const r = indexedDB.open('qelvora-files')
+    r.onerror = () => done(JSON.stringify({ error: String(r.error) }))
+    r.onsuccess = async () => {
+      const conn = r.result
+      const store = conn.transaction('photos', 'readonly').objectStore('photos')
+      const read = <T>(req: IDBRequest<T>) => new Promise<T>((res) => { req.onsuccess = () => res(req.result) })
+      const [keys, values] = await Promise.all([read(store.getAllKeys()), read(store.getAll())])
+      const out: Record<string, string> = {}
+      for (let i = 0; i < keys.length; i++) {
+        const digest = await crypto.subtle.digest('SHA-256', (values[i] as { bytes: ArrayBuffer }).bytes)
+        out[String(keys[i])] = Array.from(new Uint8Array(digest), (x) => x.toString(16).padStart(2, '0')).join('')
+      }
+      conn.close()
+      done(JSON.stringify(out))
+    }
+  })
+  return JSON.parse(json) as Record<string, string>
+}
+
+type Draft = { opt: { notesId: number; pics: string }; detail: { id: number } }
+async function drafts(b: Browser): Promise<Draft[]> {
+  return JSON.parse(await b.execute(() => JSON.stringify(JSON.parse(localStorage.getItem('qv-state') ?? '{}').localList ?? []))) as Draft[]
+}
+
+/** Submitted records of a plan, newest first. */
+function records(stack: WebKitStack, planId: number) {
+  return db<{ id: number; pics: string }>(stack, "SELECT id, pics FROM insp_records WHERE plan_id = ? AND status = 'submitted' ORDER BY id DESC", planId)
+}
+
+/** What the inspection step saved, for the drafts step after it. */
+let saved: { planId: number; before: number; notesId: number; photo: string; sha: string } | undefined
+
+/**
+ * The inspection form kept as a draft with one photo while the network is off. The photo is
+ * stamped and kept in IndexedDB; where the engine cannot ask for persistent storage (WebKitGTK
+ * has no navigator.storage.persist) it is kept all the same. Leaves the network off for the
+ * drafts step, which brings it back.
+ */
+export const inspectionDraft: Step = async (stack) => {
+  const b = stack.browser
+  const api = await stack.apiAs(ACCOUNTS.serving)
+  let plan: { id: number; inspType: number } | undefined
+  for (const inspType of [1, 2]) {
+    const list = await api.get('/steward/inspection/getInspectionList', { pageNo: 1, pageSize: 50, inspType, connectionId: '' })
+    for (const group of list.result.records) for (const p of group.list) if (!plan && p.isAllow === 1) plan = { id: p.id, inspType }
+  }
+  if (!plan) throw new Error('no plan open for inspection now')
+  const before = records(stack, plan.id).length
+
+  await b.url(`${stack.url}/#/pages/review/planAdd?id=${plan.id}&notesId=new&inspType=${plan.inspType}`)
+  const checklist = await shown(b, '[data-test="checklist"]')
+  await goOffline(stack)
+  try {
+    for (const row of await checklist.$$('[data-test="check-row"]')) {
+      const judge = await row.$('[data-test="judge-1"]')
+      if (await judge.isExisting()) await tap(b, await judge.getElement())
+      else await (await row.$('input')).setValue('1')
+    }
+    await choose(b, await shown(b, '[data-test="photo-add"]'), [await jpeg(b, 'inspection.jpg', 640, 480)])
+    await b.waitUntil(async () => (await allShown(b, '[data-test="photo"]')).length === 1, { timeout: 20_000, timeoutMsg: 'the photo never appeared' })
+    await tap(b, await shown(b, '[data-test="save-local"]'))
+    await waitForHash(b, /^#\/pages\/review\/complete\?type=2/)
+    expect(await textOf(b, await shown(b, '[data-test="result"]'))).toBe('暂存成功')
+
+    const [draft] = await drafts(b)
+    const pics = draft.opt.pics.split(',')
+    expect(pics).toHaveLength(1)
+    expect(pics[0]).not.toMatch(/^https?:/)
+    const kept = await keptPhotos(b)
+    expect(Object.keys(kept)).toEqual(pics)
+    const { persist } = await engineFeatures(b)
+    console.info(`[webkit] photo kept on the device ${persist ? 'with persistent storage asked for' : 'without navigator.storage.persist'}`)
+    saved = { planId: plan.id, before, notesId: draft.opt.notesId, photo: pics[0], sha: kept[pics[0]] }
+  } catch (e) {
+    await goOnline(stack)
+    throw e
+  }
+}
+
+/**
+ * The drafts screen lists the draft with its photo waiting; when the network returns the
+ * photo goes up, and "提交" opens the draft's form, which stores one record with that photo.
+ */
+export const draftsScreen: Step = async (stack) => {
+  const b = stack.browser
+  if (!saved) throw new Error('the inspection step kept no draft')
+  try {
+    await b.url(`${stack.url}/#/pages/review/planLocal?inspType=1`)
+    const card = await shown(b, '[data-test="draft"]')
+    expect(await allShown(b, '[data-test="draft"]')).toHaveLength(1)
+    await b.waitUntil(async () => (await textsIn(b, card, '[data-test="waiting"]'))[0] === '待上传 1 张', { timeoutMsg: 'the draft shows no waiting photo' })
+  } finally {
+    await goOnline(stack)
+  }
+  let url = ''
+  await b.waitUntil(async () => {
+    url = (await drafts(b))[0]?.opt.pics ?? ''
+    return /^https?:/.test(url)
+  }, { timeout: 20_000, timeoutMsg: 'the photo did not go up when the network returned' })
+  await b.waitUntil(async () => (await allShown(b, '[data-test="waiting"]')).length === 0, { timeoutMsg: 'the draft still shows a waiting photo' })
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer())
+  expect(createHash('sha256').update(bytes).digest('hex')).toBe(saved.sha)
+
+  await tap(b, await shown(b, '[data-test="draft"] [data-test="open"]'))
+  await waitForHash(b, /^#\/pages\/review\/planAdd\?type=local&index=0$/)
+  await shown(b, '[data-test="checklist"]')
+  await tap(b, await shown(b, '[data-test="submit"]'))
+  await waitForHash(b, /^#\/pages\/review\/complete\?type=1/)
+  const stored = records(stack, saved.planId)
+  expect(stored).toHaveLength(saved.before + 1)
+  expect(stored[0]).toEqual({ id: saved.notesId, pics: url })
+  expect(await drafts(b)).toEqual([])
+  await b.waitUntil(async () => Object.keys(await keptPhotos(b)).length === 0, { timeoutMsg: 'the uploaded photo stayed on the device' })
+}
+
+const rootFontSize = (b: Browser) => b.execute(() => parseFloat(getComputedStyle(document.documentElement).fontSize))
+
+async function openSettings(b: Browser) {
+  await tap(b, await shown(b, '.qv-tabbar__item', '我的'))
+  await waitForHash(b, /^#\/pages\/my\/index/)
+  await tap(b, await shown(b, '.my [data-test="menu-row"]', '设置'))
+  await waitForHash(b, /^#\/pages\/my\/setting$/)
+  return shown(b, 'section.qv-screen[data-path="/pages/my/setting"]')
+}
+
+/** Picks a display mode from the settings; the app relaunches at the workbench. Gives the workbench title's font size. */
+async function displayMode(b: Browser, settings: WebdriverIO.Element, mode: 'standard' | 'care'): Promise<number> {
+  await tap(b, await settings.$('.cell*=关怀/标准模式').getElement())
+  await waitForHash(b, /^#\/pages\/my\/fontSize$/)
+  await tap(b, await shown(b, `[data-test="${mode}"]`))
+  await waitForHash(b, /^#\/pages\/index\/index$/)
+  await b.waitUntil(async () => (await b.$$('section.qv-screen').getElements()).length === 1, { timeoutMsg: 'the app did not relaunch' })
+  const title = await shown(b, 'h1.wb__title')
+  return b.execute((e: HTMLElement) => parseFloat(getComputedStyle(e).fontSize), title as unknown as HTMLElement)
+}
+
+/** The settings' rows; the display mode there and back; sign-out through its dialog, then signed in again. */
+export const settingsScreen: Step = async (stack) => {
+  const b = stack.browser
+  const info = (await (await stack.apiAs(ACCOUNTS.serving)).get('/steward/my/info')).result
+  await b.url(`${stack.url}/#${WORKBENCH}`)
+  const careTitle = await b.execute((e: HTMLElement) => parseFloat(getComputedStyle(e).fontSize), (await shown(b, 'h1.wb__title')) as unknown as HTMLElement)
+  expect(await rootFontSize(b)).toBe(4.75)
+
+  const settings = await openSettings(b)
+  await b.waitUntil(async () => (await textsIn(b, settings, '[data-test="realname"]'))[0]?.includes(info.realname), { timeoutMsg: 'the settings show no name' })
+  expect((await textsIn(b, settings, '[data-test="row"]')).map((t) => t.split('\n')[0])).toEqual(['登录密码', '更换手机', '关怀/标准模式', '用户协议', '隐私协议'])
+  for (const row of ['version', 'delete', 'sign-out']) expect(await textsIn(b, settings, `[data-test="${row}"]`)).toHaveLength(1)
+
+  const standardTitle = await displayMode(b, settings, 'standard')
+  expect(await rootFontSize(b)).toBe(3.75)
+  expect(standardTitle).toBeCloseTo(careTitle * 3.75 / 4.75, 1)
+  expect(await displayMode(b, await openSettings(b), 'care')).toBeCloseTo(careTitle, 1)
+  expect(await rootFontSize(b)).toBe(4.75)
+
+  await tap(b, await (await openSettings(b)).$('[data-test="sign-out"]').getElement())
+  const dialog = await shown(b, '.qv-dialog')
+  expect(await textOf(b, await dialog.$('.van-dialog__message').getElement())).toBe('您确定退出登录吗？')
+  await tap(b, await dialog.$('.van-dialog__confirm').getElement())
+  await waitForHash(b, /^#\/pages\/login\/index/)
+  await shown(b, 'h1.qv-login__title')
+  expect(await b.execute(() => JSON.parse(localStorage.getItem('qv-state') ?? '{}').token)).toBe('')
+  await stack.signIn()
   await shown(b, '[data-test="tile"]', '普通订单')
 }
