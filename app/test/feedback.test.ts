@@ -82,6 +82,25 @@ describe('browser feedback', () => {
     await expect(answer).resolves.toEqual({ confirm: false })
   })
 
+  it('keeps the keyboard inside the dialog and gives the focus back when it closes', async () => {
+    const before = document.createElement('button')
+    document.body.append(before)
+    before.focus()
+    const feedback = new WebFeedback()
+    const answer = feedback.confirm({ content: '确定挂起该订单吗?' })
+    const el = await dialogEl()
+    const [cancel, confirm] = [el.querySelector<HTMLElement>('.van-dialog__cancel')!, el.querySelector<HTMLElement>('.van-dialog__confirm')!]
+    await vi.waitFor(() => expect(document.activeElement).toBe(confirm))
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }))
+    expect(document.activeElement).toBe(cancel)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }))
+    expect(document.activeElement).toBe(confirm)
+    cancel.click()
+    await expect(answer).resolves.toEqual({ confirm: false })
+    expect(document.activeElement).toBe(before)
+    before.remove()
+  })
+
   it('a second dialog answers the first one as cancelled instead of leaving it pending', async () => {
     const feedback = new WebFeedback()
     const first = feedback.confirm({ content: '一' })

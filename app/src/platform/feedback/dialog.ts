@@ -10,13 +10,45 @@ import 'vant/es/dialog/index.css'
 import { withDefaults } from './defaults'
 import type { ConfirmOptions } from './index'
 
-interface Pending { resolve(result: { confirm: boolean }): void }
+import { nextTick } from 'vue'
+
+interface Pending { resolve(result: { confirm: boolean }): void; release(): void }
 
 let current: Pending | null = null
 
 function settle(pending: Pending, confirm: boolean): void {
   if (current === pending) current = null
+  pending.release()
   pending.resolve({ confirm })
+}
+
+/**
+ * While the dialog is open the keyboard stays inside it: focus starts on its confirm button,
+ * Tab cycles through its buttons, and closing gives the focus back to where it was.
+ */
+function holdFocus(): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const buttons = () => Array.from(document.querySelectorAll<HTMLElement>('.qv-dialog button'))
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return
+    const list = buttons()
+    if (!list.length) return
+    const at = list.indexOf(document.activeElement as HTMLElement)
+    e.preventDefault()
+    list[(at + (e.shiftKey ? list.length - 1 : 1)) % list.length].focus()
+  }
+  // The kit focuses the dialog's own frame once it is shown: the confirm button takes it over.
+  const onFocus = (e: FocusEvent) => {
+    if (e.target instanceof HTMLElement && e.target.classList.contains('qv-dialog')) buttons().at(-1)?.focus()
+  }
+  document.addEventListener('keydown', onKey, true)
+  document.addEventListener('focusin', onFocus, true)
+  void nextTick(() => buttons().at(-1)?.focus())
+  return () => {
+    document.removeEventListener('keydown', onKey, true)
+    document.removeEventListener('focusin', onFocus, true)
+    before?.focus()
+  }
 }
 
 /** Closes the open dialog, if any, answering it as cancelled. */
@@ -31,7 +63,7 @@ export function openDialog(options: ConfirmOptions): Promise<{ confirm: boolean 
   const o = withDefaults(options)
   return new Promise((resolve) => {
     if (current) settle(current, false)
-    const pending: Pending = { resolve }
+    const pending: Pending = { resolve, release: holdFocus() }
     current = pending
     showDialog({
       title: o.title,
