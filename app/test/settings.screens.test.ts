@@ -81,7 +81,7 @@ describe('settings screen', () => {
   })
 
   it.each<[string, (s: typeof fakes.http) => void, string[]]>([
-    ['no network', (h) => h.fail(SUBMIT), []],
+    ['no network', (h) => h.fail(SUBMIT), ['网络不可用，请联网后再试']],
     ['a 500 refusal', (h) => h.reply(SUBMIT, { code: 500, message: '推荐人不能是自己' }), ['推荐人不能是自己']],
     ['another refusal', (h) => h.reply(SUBMIT, { code: 400, message: '推荐人无效' }), ['推荐人无效']],
   ])('after %s the input shows the stored referrer again', async (_label, script, toasts) => {

@@ -1,5 +1,5 @@
 import { feedback, navigation, onUnload } from '@/platform'
-import type { Outcome } from '@/utils/request'
+import { tellOffline, type Outcome } from '@/utils/request'
 
 /** After a success the form goes back this many ms later, once the toast has been read. */
 export const BACK_DELAY = 1000
@@ -18,7 +18,7 @@ export function useSaveOnce() {
     state = 'sending'
     try {
       const reply = await send()
-      if (!reply.ok) return
+      if (!reply.ok) return tellOffline(reply)
       state = 'done'
       feedback.toast({ title: success, icon: 'success' })
       leaving = setTimeout(() => navigation.back(), BACK_DELAY)
