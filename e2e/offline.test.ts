@@ -65,9 +65,11 @@ async function openOffline(page: Page, url: string): Promise<{ online(): Promise
   await cdp.send('Network.emulateNetworkConditions', conditions(true))
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
   return {
+    // The page's own switch first: the context's switch fires "online", and the app's upload that
+    // follows must find the network really there, as it would after one switch on a phone.
     async online() {
-      await page.context().setOffline(false)
       await cdp.send('Network.emulateNetworkConditions', conditions(false))
+      await page.context().setOffline(false)
     },
   }
 }
