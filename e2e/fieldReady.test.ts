@@ -20,8 +20,9 @@ async function restartOffline(page: Page) {
   await page.evaluate(async () => { await navigator.serviceWorker.ready })
   await page.waitForFunction(() => !!navigator.serviceWorker.controller)
   await page.context().setOffline(true)
+  // A new document, as when the app is opened again; the service worker serves it.
+  await page.goto('about:blank')
   await page.goto(`${stack.url}/#/pages/index/index`)
-  await page.reload()
   await visible(page, '[data-test="tile"]').first().waitFor()
 }
 
