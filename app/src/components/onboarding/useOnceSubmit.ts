@@ -10,12 +10,17 @@ export const BACK_DELAY = 1000
  * nothing. With `back`, a success goes back after BACK_DELAY; the delay ends with the screen.
  */
 export function useOnceSubmit(options: { back: boolean }) {
+  return useFormSubmit(options).submit
+}
+
+/** As useOnceSubmit, with `busy()`: true while a save is on its way or the form is about to leave. */
+export function useFormSubmit(options: { back: boolean }) {
   let state: 'idle' | 'sending' | 'leaving' = 'idle'
   let leaving: ReturnType<typeof setTimeout> | undefined
   onUnload(() => clearTimeout(leaving))
 
   /** Resolves true when the service took the form and the success toast is up. */
-  return async function submit(problem: () => string, send: () => Promise<Outcome<unknown>>, success: string): Promise<boolean> {
+  async function submit(problem: () => string, send: () => Promise<Outcome<unknown>>, success: string): Promise<boolean> {
     if (state !== 'idle') return false
     const message = problem()
     if (message) {
@@ -40,4 +45,6 @@ export function useOnceSubmit(options: { back: boolean }) {
     }
     return true
   }
+
+  return { submit, busy: () => state !== 'idle' }
 }

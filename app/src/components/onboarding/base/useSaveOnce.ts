@@ -1,33 +1,20 @@
-import { feedback, navigation, onUnload } from '@/platform'
-import { tellOffline, type Outcome } from '@/utils/request'
+import { feedback } from '@/platform'
+import type { Outcome } from '@/utils/request'
+import { useFormSubmit } from '../useOnceSubmit'
 
-/** After a success the form goes back this many ms later, once the toast has been read. */
-export const BACK_DELAY = 1000
+export { BACK_DELAY } from '../useOnceSubmit'
 
 /**
  * One save of a form at a time: while a send is on its way, and during the delay before going
  * back, further taps do nothing. A refusal (already told by the client) leaves the form as it is.
+ * The forms check their fields themselves before they save.
  */
 export function useSaveOnce() {
-  let state: 'idle' | 'sending' | 'done' = 'idle'
-  let leaving: ReturnType<typeof setTimeout> | undefined
-  onUnload(() => clearTimeout(leaving))
-
+  const { submit, busy } = useFormSubmit({ back: true })
   async function save(send: () => Promise<Outcome<unknown>>, success: string): Promise<void> {
-    if (state !== 'idle') return
-    state = 'sending'
-    try {
-      const reply = await send()
-      if (!reply.ok) return tellOffline(reply)
-      state = 'done'
-      feedback.toast({ title: success, icon: 'success' })
-      leaving = setTimeout(() => navigation.back(), BACK_DELAY)
-    } finally {
-      if (state === 'sending') state = 'idle'
-    }
+    await submit(() => '', send, success)
   }
-
-  return { save, busy: () => state !== 'idle' }
+  return { save, busy }
 }
 
 /** The first failing check's text, shown alone; nothing is sent. */
