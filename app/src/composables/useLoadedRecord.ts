@@ -1,10 +1,8 @@
 import { ref, type Ref } from 'vue'
 import { onLoad, type Query } from '@/platform'
-import { NO_REPLY, type Outcome } from '@/utils/request'
+import type { Outcome } from '@/utils/request'
+import { offlineStateOf, type OfflineState } from '@/utils/kept'
 import { isRecord } from '@/utils/records'
-
-/** How a load found the service: `keptAt` when a kept reply is shown, `unreachable` with no network and nothing kept. */
-export interface OfflineState { keptAt: number | null; unreachable: boolean }
 
 /**
  * The one record a screen fetches when it opens, with how the load went and a way to try it
@@ -18,7 +16,7 @@ export function useRecordLoad<T extends object>(load: (query: Query) => Promise<
   async function reload(): Promise<void> {
     const res = await load(query)
     if (res.ok && isRecord(res.result)) record.value = res.result as T
-    offline.value = { keptAt: res.ok ? res.keptAt ?? null : null, unreachable: !res.ok && res.code === NO_REPLY }
+    offline.value = offlineStateOf(res)
   }
   onLoad((q) => {
     query = q

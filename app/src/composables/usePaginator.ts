@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { NO_REPLY, type Outcome } from '@/utils/request'
+import type { Outcome } from '@/utils/request'
+import { offlineStateOf } from '@/utils/kept'
 import { recordsOf } from '@/utils/records'
 import type { Page } from '@/api/types'
 
@@ -22,8 +23,7 @@ export function usePaginator<T extends object>(loadPage: (pageNo: number) => Pro
     if (mine !== generation) return
     inFlight = false
     if (state.pageNo === 1) {
-      state.keptAt = reply.ok ? reply.keptAt ?? null : null
-      state.unreachable = !reply.ok && reply.code === NO_REPLY
+      Object.assign(state, offlineStateOf(reply))
     }
     if (reply.ok) {
       ;(state.records as T[]).push(...recordsOf<T>(reply.result?.records))

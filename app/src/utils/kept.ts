@@ -24,6 +24,13 @@ export async function keptRead<T>(key: string, load: () => Promise<Outcome<T>>):
   return { ok: true, result: entry.value.result as T, message: '', add, keptAt: entry.savedAt }
 }
 
+/** How a load found the service: `keptAt` when a kept reply is shown, `unreachable` with no network and nothing kept. */
+export interface OfflineState { keptAt: number | null; unreachable: boolean }
+
+export function offlineStateOf(outcome: Outcome<unknown>): OfflineState {
+  return { keptAt: outcome.ok ? outcome.keptAt ?? null : null, unreachable: !outcome.ok && outcome.code === NO_REPLY }
+}
+
 /**
  * Every change of session (sign-in, sign-out, a rejected token, account deletion) forgets the
  * kept replies, so no steward ever sees another's data on a shared phone.

@@ -1,13 +1,13 @@
 import { computed, ref } from 'vue'
 import { onLoad } from '@/platform'
-import { NO_REPLY } from '@/utils/request'
+import { offlineStateOf, type OfflineState } from '@/utils/kept'
 import { getOrderInfo, type Order } from '@/api/order'
 
 /** The one order a screen shows; each load replaces the whole record, a failed load keeps it. */
 export function useOrderRecord() {
   const order = ref<Order>({})
   // keptAt: the record shown is the one kept on the device; unreachable: no network and nothing kept.
-  const offline = ref<{ keptAt: number | null; unreachable: boolean }>({ keptAt: null, unreachable: false })
+  const offline = ref<OfflineState>({ keptAt: null, unreachable: false })
   let orderNo = ''
   let seq = 0
 
@@ -18,7 +18,7 @@ export function useOrderRecord() {
     // A slower earlier reply must not overwrite a newer one.
     if (mine !== seq) return
     if (reply.ok && reply.result && typeof reply.result === 'object') order.value = reply.result
-    offline.value = { keptAt: reply.ok ? reply.keptAt ?? null : null, unreachable: !reply.ok && reply.code === NO_REPLY }
+    offline.value = offlineStateOf(reply)
   }
 
   return { order, load, offline }
