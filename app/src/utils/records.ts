@@ -6,3 +6,8 @@ export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typ
 export function recordsOf<T extends object>(v: unknown): T[] {
   return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
 }
+
+/** A text field of a service record: text as it is, a number as its digits, anything else as empty. */
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}

@@ -8,7 +8,4 @@ export function money(v: unknown): string {
   return Number.isFinite(n) && n !== 0 ? n.toFixed(2) : '0'
 }
 
-/** A text field of a service record; numbers read as their digits, anything else as empty. */
-export function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
+export { textOf } from '@/utils/records'

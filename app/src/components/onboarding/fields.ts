@@ -1,7 +1,7 @@
 /** Reading profile fields that may hold anything the service sent. */
 
 /** A text field as shown: numbers as their digits, anything else that is not text as empty. */
-export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+export { textOf } from '@/utils/records'
 
 /** Missing, null or an empty text: nothing entered. A number 0 is an entry. */
 export const isBlank = (v: unknown): boolean => v === undefined || v === null || v === ''

@@ -6,5 +6,4 @@ export function phoneTran(phone: string): string {
   return phone ? `${phone.slice(0, 3)}****${phone.slice(7, 11)}` : ''
 }
 
-/** A record field as text: numbers are written out, anything else but text gives ''. */
-export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+export { textOf } from '@/utils/records'

@@ -25,5 +25,4 @@ export function refuse(text: string): false {
 
 export const isBlank = (v: unknown): boolean => v === undefined || v === null || v === ''
 
-/** A text field of a service record: numbers as their digits, anything else as empty. */
-export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+export { textOf } from '@/utils/records'
