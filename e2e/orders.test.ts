@@ -3,9 +3,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { BarcodeFormat, QRCodeWriter } from '@zxing/library'
 import type { Page } from 'playwright-core'
 import { ACCOUNTS, startStack, type Stack } from './harness'
+import { drawQr, qrCells, saveLabel } from './qrLabel'
 
 let stack: Stack
 const files = mkdtempSync(join(tmpdir(), 'qelvora-orders-'))
@@ -74,30 +74,9 @@ async function jpeg(page: Page, name: string, width: number, height: number, rot
   return path
 }
 
-/** A QR code of `text` as a PNG: the matrix from the encoder, drawn in the browser with a quiet zone. */
+/** A QR code of `text` as a PNG, drawn in the page. */
 async function qrPng(page: Page, text: string): Promise<string> {
-  const m = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, 0, 0, new Map())
-  const cells: number[][] = []
-  for (let y = 0; y < m.getHeight(); y++) {
-    cells.push([])
-    for (let x = 0; x < m.getWidth(); x++) cells[y].push(m.get(x, y) ? 1 : 0)
-  }
-  const base64 = await page.evaluate((grid) => {
-    const unit = 10
-    const quiet = 4
-    const n = grid.length
-    const c = document.createElement('canvas')
-    c.width = c.height = (n + 2 * quiet) * unit
-    const ctx = c.getContext('2d')!
-    ctx.fillStyle = '#fff'
-    ctx.fillRect(0, 0, c.width, c.height)
-    ctx.fillStyle = '#000'
-    grid.forEach((row, y) => row.forEach((on, x) => { if (on) ctx.fillRect((x + quiet) * unit, (y + quiet) * unit, unit, unit) }))
-    return c.toDataURL('image/png').split(',')[1]
-  }, cells)
-  const path = join(files, 'label.png')
-  writeFileSync(path, Buffer.from(base64, 'base64'))
-  return path
+  return saveLabel(files, await page.evaluate(drawQr, qrCells(text)))
 }
 
 describe('order lists', () => {

@@ -8,8 +8,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { BarcodeFormat, QRCodeWriter } from '@zxing/library'
 import { ACCOUNTS } from '../harness'
+import { drawQr, qrCells, saveLabel } from '../qrLabel'
 import type { Browser, WebKitStack } from './driver'
 
 /** Runs against the stack; `watchErrors` is in force when it starts, and the page stays signed in. */
@@ -121,29 +121,9 @@ async function jpeg(b: Browser, name: string, width: number, height: number): Pr
   return path
 }
 
-/** A QR code of `text` as a PNG with a quiet zone, drawn in the page from the encoder's matrix. */
+/** A QR code of `text` as a PNG, drawn in the page. */
 async function qrPng(b: Browser, text: string): Promise<string> {
-  const m = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, 0, 0, new Map())
-  const grid: number[][] = []
-  for (let y = 0; y < m.getHeight(); y++) {
-    grid.push([])
-    for (let x = 0; x < m.getWidth(); x++) grid[y].push(m.get(x, y) ? 1 : 0)
-  }
-  const base64 = await b.execute((cells: number[][]) => {
-    const unit = 10
-    const quiet = 4
-    const c = document.createElement('canvas')
-    c.width = c.height = (cells.length + 2 * quiet) * unit
-    const ctx = c.getContext('2d')!
-    ctx.fillStyle = '#fff'
-    ctx.fillRect(0, 0, c.width, c.height)
-    ctx.fillStyle = '#000'
-    cells.forEach((row, y) => row.forEach((on, x) => { if (on) ctx.fillRect((x + quiet) * unit, (y + quiet) * unit, unit, unit) }))
-    return c.toDataURL('image/png').split(',')[1]
-  }, grid)
-  const path = join(files, 'label.png')
-  writeFileSync(path, Buffer.from(base64, 'base64'))
-  return path
+  return saveLabel(files, await b.execute(drawQr, qrCells(text)))
 }
 
 /**
