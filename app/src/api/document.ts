@@ -1,4 +1,5 @@
 import { call } from '@/utils/request'
+import { keptRead } from '@/utils/kept'
 
 /** A document kept on the service as rich text. */
 export interface DocumentRecord {
@@ -15,4 +16,4 @@ export const DOCUMENTS = {
 
 /** One document by name; without a name the parameter is left out. */
 export const getAgreement = (p: { name?: string }) =>
-  call<DocumentRecord>({ url: '/steward/my/agreement', method: 'get', data: p })
+  keptRead(`doc/${p.name ?? ''}`, () => call<DocumentRecord>({ url: '/steward/my/agreement', method: 'get', data: p }))

@@ -24,8 +24,3 @@ export function useRecordLoad<T extends object>(load: (query: Query) => Promise<
   })
   return { record, offline, reload }
 }
-
-/** The one record a screen fetches when it opens. */
-export function useLoadedRecord<T extends object>(load: (query: Query) => Promise<Outcome<T>>): Ref<Partial<T>> {
-  return useRecordLoad(load).record
-}
