@@ -1,13 +1,12 @@
 // Requests per second and p99 latency on loopback for the busiest endpoints of the demo service,
 // beside a bare Fastify route returning a constant (the framework's own ceiling on this machine),
-// all measured in this run at the same load. Every counted reply is checked: code 200 with the
+// each server in a process of its own, all measured in this run at the same load. Every counted reply is checked: code 200 with the
 // records a single request returned before the load; any other reply fails the benchmark.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import Fastify from 'fastify'
 import { root } from '../scripts/lib.mjs'
 
 const PASSWORD = process.env.DEMO_PASSWORD || 'qelvora2026'
@@ -30,6 +29,7 @@ const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.m
 })
 
 let failed = false
+let bare = null
 try {
   // Waits for the service however long it takes to start; the load itself runs for a fixed time.
   for (;;) {
@@ -46,9 +46,13 @@ try {
   if (!token) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
   const headers = { 'X-Access-Token': token }
 
-  const bare = Fastify()
-  bare.get('/const', async () => ({ code: 200, message: 'ok', result: 1 }))
-  await bare.listen({ port: port + 1, host: '127.0.0.1' })
+  bare = spawn(process.execPath, [join(root, 'bench/bareRoute.mjs')], {
+    cwd: root, env: { ...process.env, PORT: String(port + 1) }, stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  })
+  await new Promise((resolve, reject) => {
+    bare.once('message', resolve)
+    bare.once('exit', () => reject(new Error('the bare route exited before it listened')))
+  })
 
   /** What every reply must be: the reply one request got before the load, compared by its records. */
   const expectation = async (target, pick) => {
@@ -122,10 +126,12 @@ try {
     const b = JSON.parse(text)
     return b.code === 200 && b.result.phone === phone ? '' : `code ${b.code}: ${b.message}`
   }), base)
-  await bare.close()
 } finally {
-  service.kill('SIGTERM')
-  await new Promise((r) => (service.exitCode !== null ? r() : service.once('exit', r)))
+  for (const child of [service, bare]) {
+    if (!child) continue
+    child.kill('SIGTERM')
+    await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
+  }
   rmSync(dataDir, { recursive: true, force: true })
 }
 if (failed) {

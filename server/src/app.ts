@@ -3,7 +3,6 @@
  * generated images, and the built app at /.
  */
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join, basename } from 'node:path'
@@ -95,8 +94,6 @@ const fileFamilies: Family[] = [
   [statics.default, '/static'],
 ]
 
-export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
-
 /** The app's HTML may only run its own scripts; images and the banner web view may come from elsewhere. */
 export const APP_CSP = [
   "default-src 'self'",
@@ -151,6 +148,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   chmodSync(uploadsDir, 0o700)
   if (opts.codeSecret) setCodeSecret(opts.codeSecret)
   const db = openDb(join(opts.dataDir, 'qelvora.db'), opts.busyTimeoutMs ?? DEFAULTS.busyTimeoutMs)
+  order.syncOrderCards(db, publicUrl)
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM stewards LIMIT 1').get()) {
     seed(db, { demoPassword: opts.demoPassword, publicUrl })
   }
@@ -203,13 +201,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     done(null, out)
   })
 
-  await app.register(multipart, {
-    // Refuse, never truncate: a part over a limit fails the request.
-    throwFileSizeLimit: true,
-    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 100 },
-  })
-
-  app.addHook('onSend', async (req, reply, payload) => {
+  // Hooks on every request take a callback: an async hook costs a promise and a turn per request.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     if (req.url.startsWith('/api/') || req.url === '/api') reply.header('Cache-Control', 'no-store')
@@ -218,7 +211,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       reply.header('Content-Security-Policy', APP_CSP)
       reply.header('X-Frame-Options', 'DENY')
     }
-    return payload
+    done(null, payload)
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -236,15 +229,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       // An absent body reads as an empty one, so its first missing field is what the steward hears about.
-      api.addHook('preValidation', async (req) => {
+      api.addHook('preValidation', (req, _reply, done) => {
         if (req.body === undefined || req.body === null || req.body === '') req.body = {}
+        done()
       })
       for (const [family, prefix] of openFamilies) await api.register(family, { prefix })
       await api.register(async (signedIn) => {
-        signedIn.addHook('onRequest', async (req) => {
+        signedIn.addHook('onRequest', (req, _reply, done) => {
           const id = stewardOfToken(db, req.headers['x-access-token'])
-          if (id === null) throw new Refusal(SIGNED_OUT, 401)
+          if (id === null) return done(new Refusal(SIGNED_OUT, 401))
           req.stewardId = id
+          done()
         })
         for (const [family, prefix] of stewardFamilies) await signedIn.register(family, { prefix })
       })

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import { cached, type Db } from './db/index.js'
 
 import type { Envelope } from '@qelvora/contract'
@@ -23,7 +23,7 @@ export function refuse(message: string, code = 500): never {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** The steward a token belongs to, or null when it is absent, malformed, unknown or expired. */

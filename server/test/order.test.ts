@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { startService, stored, uploadUrl, PASSWORD, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
 import { districtOf } from '../src/routes/order.js'
+import { ORDINARY_FILTERS, SPECIFIC_FILTERS } from '@qelvora/contract'
 
 interface Order {
   orderNo: string
@@ -87,6 +88,81 @@ describe('lists', () => {
       ['管家接单', 1],
       ['订单完成', 0],
     ])
+  })
+})
+
+// Lists are composed by the database from kept per-order cards, details in code; they must agree.
+describe('list records', () => {
+  type Rec = Order & Record<string, unknown>
+  const everyListed = async (token: string, on: TestService = svc) => {
+    const out: Rec[] = []
+    for (const [path, filters] of [['getlist', ORDINARY_FILTERS], ['getSpeeciallyList', SPECIFIC_FILTERS]] as const) {
+      for (const orderStatus of filters) {
+        for (let pageNo = 1; ; pageNo++) {
+          const r = await on.get<{ records: Rec[]; total: number }>(`/api/steward/order/${path}`, { pageNo, pageSize: 4, orderStatus }, token)
+          expect(r.code).toBe(200)
+          out.push(...r.result.records)
+          if (pageNo * 4 >= r.result.total) break
+        }
+      }
+    }
+    return out
+  }
+  const expectSameAsDetails = async (token: string, on: TestService = svc) => {
+    const listed = await everyListed(token, on)
+    for (const record of listed) {
+      const detail = (await on.post<Rec>('/api/steward/order/getOrderInfo', { orderNo: record.orderNo }, token)).result
+      const { staProgress, ...rest } = detail
+      expect(staProgress).toBeDefined()
+      expect(record, record.orderNo).toEqual(rest)
+    }
+    return listed
+  }
+
+  it('is the detail without its timeline, for each steward, in each tab, on every page', async () => {
+    const listed = [...(await expectSameAsDetails(s1)), ...(await expectSameAsDetails(s3)), ...(await expectSameAsDetails(newcomer))]
+    // The seed covers what a viewer changes: claims, leads, and pool orders shown by district only.
+    expect(listed.some((o) => o.isRecOrder === 1)).toBe(true)
+    expect(listed.some((o) => o.isLead === 1)).toBe(true)
+    expect(listed.some((o) => o.addressPhone === '' && o.orderStatus === 20)).toBe(true)
+    expect(listed.some((o) => o.goodsList.length > 0 && (o.baoxiuList as string[]).length > 0)).toBe(true)
+  })
+
+  it('follows every write, and the address the service runs under', async () => {
+    // A service of its own: the writes here would move the orders the other tests start from.
+    const own = await startService()
+    try {
+      const token = await own.signIn(PHONES.second)
+      const list = (path: string, orderStatus: string) =>
+        own.get<Page>(`/api/steward/order/${path}`, { pageNo: 1, pageSize: 10, orderStatus }, token)
+      const step = (action: string, orderNo: string, extra: Record<string, string> = {}) =>
+        own.post(`/api/steward/order/${action}`, { orderNo, ...extra }, token)
+      const pending = (await list('getlist', 'PendingOrder')).result.records[0]
+      expect(await step('orderTaking', pending.orderNo)).toMatchObject({ code: 200 })
+      expect(await step('setHangUp', pending.orderNo, { msg: '等待配件' })).toMatchObject({ code: 200 })
+      const claimable = (await list('getSpeeciallyList', 'ClaimOrder')).result.records.find((o) => o.isLead === 0)!
+      expect(await step('confirmOrder', claimable.orderNo)).toMatchObject({ code: 200 })
+      await expectSameAsDetails(token, own)
+      expect((await list('getlist', 'HangUp')).result.records.find((o) => o.orderNo === pending.orderNo)).toMatchObject({
+        nodeName: '订单挂起', nodeRemark: '等待配件', orderStatusText: '已挂起',
+      })
+      expect((await list('getSpeeciallyList', 'ConfirmOrder')).result.records.find((o) => o.orderNo === claimable.orderNo)).toMatchObject({
+        isRecOrder: 1, orderStatusText: '已认领',
+      })
+    } finally {
+      await own.close()
+    }
+
+    // Started again under another address: every stored image is given under the new one.
+    const moved = await startService({ dataDir: own.dataDir, publicUrl: 'http://moved.test' })
+    try {
+      const listed = await expectSameAsDetails(await moved.signIn(PHONES.second), moved)
+      const images = listed.flatMap((o) => [...(o.baoxiuList as string[]), ...o.goodsList.map((g) => (g as unknown as { goodsPic: string }).goodsPic)])
+      expect(images.length).toBeGreaterThan(0)
+      expect(images.filter((u) => u && !u.startsWith('http://moved.test/'))).toEqual([])
+    } finally {
+      await moved.close()
+    }
   })
 })
 

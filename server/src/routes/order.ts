@@ -180,41 +180,15 @@ export function orderRecord(o: OrderRow, s: number, x: OrderExtras, abs: (p: str
   return record
 }
 
-/** One list reply, as the response schema serialises it. */
-const Part = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' }, goodsId: { type: 'integer' }, goodsSpecId: { type: 'integer' }, goodsName: { type: 'string' },
-    goodsSpecName: { type: 'string' }, goodsPic: { type: 'string' }, goodsPrice: { type: 'number' }, goodsCount: { type: 'integer' },
-  },
-}
-const Strings = { type: 'array', items: { type: 'string' } }
-const ListRecord = {
-  type: 'object',
-  properties: {
-    orderNo: { type: 'string' }, orderStatus: { type: 'integer' }, orderStatusText: { type: 'string' },
-    serviceTypeId_dictText: { type: 'string' }, serviceSpecName: { type: 'string' }, tag: { type: 'string' },
-    description: { type: 'string' }, addressName: { type: 'string' }, addressPhone: { type: 'string' },
-    addressStr: { type: 'string' }, timeappoin: { type: 'string' }, createTime: { type: 'string' },
-    serviceTimeType: { type: 'integer' }, workingCompleteTime: { type: 'integer', nullable: true }, baoxiuList: Strings,
-    goodsList: { type: 'array', items: Part }, proDesc: { type: 'string' }, proPicList: Strings,
-    nodeOrderStatus: { type: 'integer', nullable: true }, nodeName: { type: 'string' }, nodeRemark: { type: 'string' },
-    isRecOrder: { type: 'integer' }, isLead: { type: 'integer' }, isChange: { type: 'integer' },
-  },
-}
-export const LIST_REPLY: Record<number, unknown> = {
-  200: {
-    type: 'object',
-    properties: {
-      code: { type: 'integer' },
-      message: { type: 'string' },
-      result: {
-        type: 'object',
-        nullable: true,
-        properties: { records: { type: 'array', items: ListRecord }, total: { type: 'integer' } },
-      },
-    },
-  },
+/**
+ * Records the address the service runs under and, when it changed, rewrites every order card,
+ * whose image addresses are absolute. Run at start, before anything reads a list.
+ */
+export function syncOrderCards(db: Db, publicUrl: string): void {
+  tx(db, () => {
+    const r = db.prepare('UPDATE service_base SET public_url = ? WHERE id = 1 AND public_url <> ?').run(publicUrl, publicUrl)
+    if (r.changes > 0) db.exec('INSERT OR REPLACE INTO order_cards (order_id, card) SELECT order_id, card FROM order_card_source')
+  })
 }
 
 /**
@@ -300,61 +274,55 @@ const routes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
   const { db } = ctx
 
-  // Prepared once; a page of orders costs one query each for rows, count, claims, parts and timelines.
-  const ids = 'SELECT value FROM json_each(?)'
-  const claimsOf = db.prepare(`SELECT order_id FROM order_claims WHERE steward_id = ? AND order_id IN (${ids})`).pluck()
-  const partsOf = db.prepare(`SELECT * FROM order_parts WHERE order_id IN (${ids}) ORDER BY order_id, id`)
-  const lastNodesOf = db.prepare(
-    `SELECT n.order_id, n.status, n.name, n.remark, n.created_at FROM order_nodes n
-     WHERE n.id IN (SELECT MAX(id) FROM order_nodes WHERE order_id IN (${ids}) GROUP BY order_id)`,
-  )
   const claimOf = db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?')
   const partsOfOne = db.prepare('SELECT * FROM order_parts WHERE order_id = ? ORDER BY id')
   const nodesOfOne = db.prepare('SELECT status, name, remark, created_at FROM order_nodes WHERE order_id = ? ORDER BY id')
-  const counts = Object.fromEntries(
-    Object.entries(FILTER_SQL).map(([f, where]) => [f, db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).pluck()]),
-  ) as Record<OrderFilter, Statement>
-  // The page size is written into the statement: SQLite sorts a page several times faster with a
-  // literal LIMIT than with a bound one. It is a validated whole number, so one statement per size.
+  db.function('qv_district', { deterministic: true }, (a) => districtOf(typeof a === 'string' ? a : ''))
+  const head = JSON.stringify(ok(null)).replace(/"result":null\}$/, '"result":{"records":[')
+  // A page is one statement that answers the whole reply as bytes: each order's card (see the
+  // order_cards migration) with the viewer's own members put before it, the page's orders in
+  // their order, and the total. The text of the orders never becomes a string here; decoding and
+  // re-encoding it was most of what a page cost. The page size is written into the statement
+  // (SQLite sorts a page several times faster with a literal LIMIT), one statement per size.
+  const viewer = `'{"orderStatusText":' || json_quote(CASE p.status
+      WHEN 20 THEN CASE WHEN p.kind = 'ordinary' THEN '待接单' WHEN p.claimed THEN '已认领' ELSE '待认领' END
+      WHEN 40 THEN '进行中' WHEN 60 THEN '已挂起' WHEN 80 THEN '已完成' ELSE '已失效' END)
+    || ',"addressPhone":' || json_quote(CASE WHEN p.judged THEN '' ELSE p.address_phone END)
+    || ',"addressStr":' || json_quote(CASE WHEN p.judged THEN qv_district(p.address_str) ELSE p.address_str END)
+    || ',"isRecOrder":' || (p.kind = 'specific' AND p.claimed)
+    || ',"isLead":' || (p.kind = 'specific' AND p.steward_id IS @s)`
   const pages = new Map<string, Statement>()
   const pageOf = (filter: OrderFilter, size: number): Statement => {
     const key = `${filter}:${size}`
     let st = pages.get(key)
     if (!st) {
       if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size ${size}`)
-      st = db.prepare(`SELECT o.* FROM orders o WHERE ${FILTER_SQL[filter]} ORDER BY o.create_time DESC, o.id DESC LIMIT ${size} OFFSET @offset`)
+      const where = FILTER_SQL[filter]
+      // A specific order still in the pool is judged by its time and district (see orderRecord).
+      const page = `SELECT q.*, q.kind = 'specific' AND q.status = 20 AND NOT q.claimed AND q.steward_id IS NOT @s AS judged FROM (
+          SELECT o.id, o.kind, o.status, o.steward_id, o.address_phone, o.address_str, o.create_time, ${CLAIMED} AS claimed
+          FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ${size} OFFSET @offset) q`
+      st = db
+        .prepare(
+          `SELECT CAST(@head || coalesce((
+             SELECT group_concat(${viewer} || ',' || k.card || '}', ',' ORDER BY p.create_time DESC, p.id DESC)
+             FROM (${page}) p JOIN order_cards k ON k.order_id = p.id), '')
+           || '],"total":' || (SELECT COUNT(*) FROM orders o WHERE ${where}) || '}}' AS BLOB)`,
+        )
+        .pluck()
       pages.set(key, st)
     }
     return st
   }
 
-  const records = (rows: OrderRow[], s: number) => {
-    if (rows.length === 0) return []
-    const idList = JSON.stringify(rows.map((o) => o.id))
-    const claimed = new Set(claimsOf.all(s, idList) as number[])
-    const parts = new Map<number, PartRow[]>()
-    for (const p of partsOf.all(idList) as (PartRow & { order_id: number })[]) {
-      const l = parts.get(p.order_id)
-      if (l) l.push(p)
-      else parts.set(p.order_id, [p])
-    }
-    const last = new Map((lastNodesOf.all(idList) as (NodeRow & { order_id: number })[]).map((n) => [n.order_id, n]))
-    return rows.map((o) => {
-      const node = last.get(o.id)
-      return orderRecord(o, s, { claimed: claimed.has(o.id), parts: parts.get(o.id) ?? [], nodes: node ? [node] : [] }, ctx.abs, false)
-    })
-  }
-
   const listRoute = (path: string, filters: readonly OrderFilter[]) =>
     app.withTypeProvider<TypeBoxTypeProvider>().get(
       path,
-      { schema: { querystring: F.object({ orderStatus: F.oneOf('订单状态', filters), ...F.page() }), response: LIST_REPLY } },
-      async (req) => {
-        const s = req.stewardId
+      { schema: { querystring: F.object({ orderStatus: F.oneOf('订单状态', filters), ...F.page() }) } },
+      async (req, reply) => {
         const { pageSize, offset } = offsetOf(req.query)
-        const filter = req.query.orderStatus
-        const rows = pageOf(filter, pageSize).all({ s, offset }) as OrderRow[]
-        return ok({ records: records(rows, s), total: counts[filter].get({ s }) as number })
+        const body = pageOf(req.query.orderStatus, pageSize).get({ s: req.stewardId, offset, head }) as Buffer
+        return reply.type('application/json; charset=utf-8').send(body)
       },
     )
 

@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsync } from 'fastify'
+import multipart from '@fastify/multipart'
 import type { AppContext } from '../context.js'
 import { tx } from '../db/index.js'
 import { ok, refuse, Refusal } from '../http.js'
@@ -26,6 +27,8 @@ export function sniffImage(buf: Buffer): Ext | null {
   if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') return 'webp'
   return null
 }
+
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/
 const PARTIAL = /^\.tmp-[a-f0-9]{32}$/
@@ -68,6 +71,12 @@ const routes: FastifyPluginAsync = async (app) => {
   const { db } = ctx
   const rate = new Limiter({ max: ctx.uploads.perMinute, windowMs: 60_000 })
   const stored = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE steward_id = ?')
+  // Only here: the parser adds hooks of its own to every request of the scope it is registered in.
+  await app.register(multipart, {
+    // Refuse, never truncate: a part over a limit fails the request.
+    throwFileSizeLimit: true,
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 100 },
+  })
 
   app.post('/upload', async (req) => {
     const stewardId = req.stewardId
