@@ -2,7 +2,7 @@
  * The demo service: the API under /api (every reply an envelope with HTTP 200), uploaded and
  * generated images, and the built app at /.
  */
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join, basename } from 'node:path'
@@ -172,6 +172,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOption(opts.logger),
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
+    // Without request lines nothing ties log lines to a request id, and a child logger per request
+    // costs more than the rest of a small reply's framework work.
+    ...(opts.logRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
     ajv: { customOptions: AJV_OPTIONS, plugins: [refusalKeyword] },
@@ -216,7 +219,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const r = refusalOf(err)
-    if (r.log) req.log.error({ err }, 'request failed')
+    if (r.log) req.log.error({ err, reqId: req.id }, 'request failed')
     if (req.url.startsWith('/api')) return reply.code(200).type('application/json; charset=utf-8').send(envelopeOf(r.code, r.message))
     return reply.code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).type('text/plain; charset=utf-8').send(r.message)
   })

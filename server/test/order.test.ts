@@ -101,6 +101,8 @@ describe('list records', () => {
         for (let pageNo = 1; ; pageNo++) {
           const r = await on.get<{ records: Rec[]; total: number }>(`/api/steward/order/${path}`, { pageNo, pageSize: 4, orderStatus }, token)
           expect(r.code).toBe(200)
+          const times = r.result.records.map((o) => o.createTime as string)
+          expect(times, `${path} ${orderStatus} newest first`).toEqual([...times].sort().reverse())
           out.push(...r.result.records)
           if (pageNo * 4 >= r.result.total) break
         }

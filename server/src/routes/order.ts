@@ -187,7 +187,7 @@ export function orderRecord(o: OrderRow, s: number, x: OrderExtras, abs: (p: str
 export function syncOrderCards(db: Db, publicUrl: string): void {
   tx(db, () => {
     const r = db.prepare('UPDATE service_base SET public_url = ? WHERE id = 1 AND public_url <> ?').run(publicUrl, publicUrl)
-    if (r.changes > 0) db.exec('INSERT OR REPLACE INTO order_cards (order_id, card) SELECT order_id, card FROM order_card_source')
+    if (r.changes > 0) db.exec('INSERT OR REPLACE INTO order_cards (order_id, card, whole) SELECT order_id, card, whole FROM order_card_source')
   })
 }
 
@@ -279,18 +279,20 @@ const routes: FastifyPluginAsync = async (app) => {
   const nodesOfOne = db.prepare('SELECT status, name, remark, created_at FROM order_nodes WHERE order_id = ? ORDER BY id')
   db.function('qv_district', { deterministic: true }, (a) => districtOf(typeof a === 'string' ? a : ''))
   const head = JSON.stringify(ok(null)).replace(/"result":null\}$/, '"result":{"records":[')
-  // A page is one statement that answers the whole reply as bytes: each order's card (see the
-  // order_cards migration) with the viewer's own members put before it, the page's orders in
-  // their order, and the total. The text of the orders never becomes a string here; decoding and
-  // re-encoding it was most of what a page cost. The page size is written into the statement
-  // (SQLite sorts a page several times faster with a literal LIMIT), one statement per size.
+  // A page is one statement that answers the whole reply as bytes: the page's order cards (see the
+  // order_cards migration) in their order, and the total. The text of the orders never becomes a
+  // string here; decoding and re-encoding it was most of what a page cost. An ordinary order's
+  // card is its whole record; a specific order's gets the viewer's own members put before it.
+  // The cards are joined in the page's order: CROSS JOIN keeps the sorted page the outer loop, and
+  // the concatenation takes rows as they come (an ORDER BY inside it would sort the page twice).
+  // The page size is written into the statement (SQLite sorts a page several times faster with a
+  // literal LIMIT), one statement per size.
   const viewer = `'{"orderStatusText":' || json_quote(CASE p.status
-      WHEN 20 THEN CASE WHEN p.kind = 'ordinary' THEN '待接单' WHEN p.claimed THEN '已认领' ELSE '待认领' END
+      WHEN 20 THEN CASE WHEN p.claimed THEN '已认领' ELSE '待认领' END
       WHEN 40 THEN '进行中' WHEN 60 THEN '已挂起' WHEN 80 THEN '已完成' ELSE '已失效' END)
     || ',"addressPhone":' || json_quote(CASE WHEN p.judged THEN '' ELSE p.address_phone END)
     || ',"addressStr":' || json_quote(CASE WHEN p.judged THEN qv_district(p.address_str) ELSE p.address_str END)
-    || ',"isRecOrder":' || (p.kind = 'specific' AND p.claimed)
-    || ',"isLead":' || (p.kind = 'specific' AND p.steward_id IS @s)`
+    || ',"isRecOrder":' || p.claimed || ',"isLead":' || (p.steward_id IS @s) || ',' || k.card || '}'`
   const pages = new Map<string, Statement>()
   const pageOf = (filter: OrderFilter, size: number): Statement => {
     const key = `${filter}:${size}`
@@ -298,16 +300,18 @@ const routes: FastifyPluginAsync = async (app) => {
     if (!st) {
       if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size ${size}`)
       const where = FILTER_SQL[filter]
-      // A specific order still in the pool is judged by its time and district (see orderRecord).
-      const page = `SELECT q.*, q.kind = 'specific' AND q.status = 20 AND NOT q.claimed AND q.steward_id IS NOT @s AS judged FROM (
-          SELECT o.id, o.kind, o.status, o.steward_id, o.address_phone, o.address_str, o.create_time, ${CLAIMED} AS claimed
-          FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ${size} OFFSET @offset) q`
+      const sorted = `ORDER BY o.create_time DESC, o.id DESC LIMIT ${size} OFFSET @offset`
+      const cards = (ORDINARY_FILTERS as readonly string[]).includes(filter)
+        ? `SELECT group_concat(k.whole, ',')
+           FROM (SELECT o.id FROM orders o WHERE ${where} ${sorted}) p CROSS JOIN order_cards k ON k.order_id = p.id`
+        : // A specific order still in the pool is judged by its time and district (see orderRecord).
+          `SELECT group_concat(${viewer}, ',')
+           FROM (SELECT q.*, q.status = 20 AND NOT q.claimed AND q.steward_id IS NOT @s AS judged FROM (
+             SELECT o.id, o.status, o.steward_id, o.address_phone, o.address_str, ${CLAIMED} AS claimed
+             FROM orders o WHERE ${where} ${sorted}) q) p CROSS JOIN order_cards k ON k.order_id = p.id`
       st = db
         .prepare(
-          `SELECT CAST(@head || coalesce((
-             SELECT group_concat(${viewer} || ',' || k.card || '}', ',' ORDER BY p.create_time DESC, p.id DESC)
-             FROM (${page}) p JOIN order_cards k ON k.order_id = p.id), '')
-           || '],"total":' || (SELECT COUNT(*) FROM orders o WHERE ${where}) || '}}' AS BLOB)`,
+          `SELECT CAST(@head || coalesce((${cards}), '') || '],"total":' || (SELECT COUNT(*) FROM orders o WHERE ${where}) || '}}' AS BLOB)`,
         )
         .pluck()
       pages.set(key, st)

@@ -6,20 +6,30 @@ CREATE TABLE service_base (
 );
 INSERT INTO service_base (id, public_url) VALUES (1, '');
 
--- An order's list record as every viewer sees it alike: the members of one JSON object, without
--- its braces. A list page adds the viewer's own members (status text, address and phone, claim
--- and lead flags) and joins the cards in SQL, so a page never decodes its orders' text in the
--- service. Kept by the triggers below, whichever connection writes.
+-- An order's list record, kept by the triggers below whichever connection writes, so a list page
+-- joins ready JSON in SQL and never decodes its orders' text in the service.
+--   card:  the members every viewer sees alike, without the object's braces; a page of specific
+--          orders puts the viewer's own members (status text, address and phone, claim and lead
+--          flags) before them.
+--   whole: the complete record of an ordinary order, which looks the same to every viewer.
 CREATE TABLE order_cards (
   order_id INTEGER PRIMARY KEY,
-  card     TEXT NOT NULL
+  card     TEXT NOT NULL,
+  whole    TEXT
 );
 
 -- An image path as the app loads it: stored paths are made absolute, full addresses kept.
 -- (Written out three times below; SQL has no functions of its own.)
 CREATE VIEW order_card_source AS
-SELECT order_id, substr(card, 2, length(card) - 2) AS card FROM (
-  SELECT o.id AS order_id, json_object(
+SELECT order_id, card, CASE WHEN kind = 'ordinary' THEN '{' || substr(viewer, 2, length(viewer) - 2) || ',' || card || '}' END AS whole
+FROM (SELECT order_id, kind, viewer, substr(members, 2, length(members) - 2) AS card FROM (
+  SELECT o.id AS order_id, o.kind, json_object(
+    'orderStatusText', CASE o.status WHEN 20 THEN '待接单' WHEN 40 THEN '进行中' WHEN 60 THEN '已挂起' WHEN 80 THEN '已完成' ELSE '已失效' END,
+    'addressPhone', o.address_phone,
+    'addressStr', o.address_str,
+    'isRecOrder', 0,
+    'isLead', 0
+  ) AS viewer, json_object(
     'orderNo', o.order_no,
     'orderStatus', o.status,
     'serviceTypeId_dictText', o.service_type,
@@ -57,40 +67,40 @@ SELECT order_id, substr(card, 2, length(card) - 2) AS card FROM (
     'nodeName', coalesce(n.name, ''),
     'nodeRemark', coalesce(n.remark, ''),
     'isChange', o.is_change
-  ) AS card
+  ) AS members
   FROM orders o
   CROSS JOIN (SELECT public_url AS url FROM service_base WHERE id = 1) b
   LEFT JOIN order_nodes n ON n.id = (SELECT MAX(m.id) FROM order_nodes m WHERE m.order_id = o.id)
-);
+));
 
-INSERT INTO order_cards (order_id, card) SELECT order_id, card FROM order_card_source;
+INSERT INTO order_cards (order_id, card, whole) SELECT order_id, card, whole FROM order_card_source;
 
 CREATE TRIGGER order_cards_order_insert AFTER INSERT ON orders BEGIN
-  INSERT OR REPLACE INTO order_cards (order_id, card) SELECT order_id, card FROM order_card_source WHERE order_id = NEW.id;
+  INSERT OR REPLACE INTO order_cards (order_id, card, whole) SELECT order_id, card, whole FROM order_card_source WHERE order_id = NEW.id;
 END;
 CREATE TRIGGER order_cards_order_update AFTER UPDATE ON orders BEGIN
-  INSERT OR REPLACE INTO order_cards (order_id, card) SELECT order_id, card FROM order_card_source WHERE order_id = NEW.id;
+  INSERT OR REPLACE INTO order_cards (order_id, card, whole) SELECT order_id, card, whole FROM order_card_source WHERE order_id = NEW.id;
 END;
 CREATE TRIGGER order_cards_order_delete AFTER DELETE ON orders BEGIN
   DELETE FROM order_cards WHERE order_id = OLD.id;
 END;
 
 CREATE TRIGGER order_cards_part_insert AFTER INSERT ON order_parts BEGIN
-  INSERT OR REPLACE INTO order_cards (order_id, card) SELECT order_id, card FROM order_card_source WHERE order_id = NEW.order_id;
+  INSERT OR REPLACE INTO order_cards (order_id, card, whole) SELECT order_id, card, whole FROM order_card_source WHERE order_id = NEW.order_id;
 END;
 CREATE TRIGGER order_cards_part_update AFTER UPDATE ON order_parts BEGIN
-  INSERT OR REPLACE INTO order_cards (order_id, card) SELECT order_id, card FROM order_card_source WHERE order_id IN (OLD.order_id, NEW.order_id);
+  INSERT OR REPLACE INTO order_cards (order_id, card, whole) SELECT order_id, card, whole FROM order_card_source WHERE order_id IN (OLD.order_id, NEW.order_id);
 END;
 CREATE TRIGGER order_cards_part_delete AFTER DELETE ON order_parts BEGIN
-  INSERT OR REPLACE INTO order_cards (order_id, card) SELECT order_id, card FROM order_card_source WHERE order_id = OLD.order_id;
+  INSERT OR REPLACE INTO order_cards (order_id, card, whole) SELECT order_id, card, whole FROM order_card_source WHERE order_id = OLD.order_id;
 END;
 
 CREATE TRIGGER order_cards_node_insert AFTER INSERT ON order_nodes BEGIN
-  INSERT OR REPLACE INTO order_cards (order_id, card) SELECT order_id, card FROM order_card_source WHERE order_id = NEW.order_id;
+  INSERT OR REPLACE INTO order_cards (order_id, card, whole) SELECT order_id, card, whole FROM order_card_source WHERE order_id = NEW.order_id;
 END;
 CREATE TRIGGER order_cards_node_update AFTER UPDATE ON order_nodes BEGIN
-  INSERT OR REPLACE INTO order_cards (order_id, card) SELECT order_id, card FROM order_card_source WHERE order_id IN (OLD.order_id, NEW.order_id);
+  INSERT OR REPLACE INTO order_cards (order_id, card, whole) SELECT order_id, card, whole FROM order_card_source WHERE order_id IN (OLD.order_id, NEW.order_id);
 END;
 CREATE TRIGGER order_cards_node_delete AFTER DELETE ON order_nodes BEGIN
-  INSERT OR REPLACE INTO order_cards (order_id, card) SELECT order_id, card FROM order_card_source WHERE order_id = OLD.order_id;
+  INSERT OR REPLACE INTO order_cards (order_id, card, whole) SELECT order_id, card, whole FROM order_card_source WHERE order_id = OLD.order_id;
 END;
