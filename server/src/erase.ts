@@ -1,14 +1,17 @@
 /**
  * Account deletion. Every personal field goes: the phone number becomes a placeholder, the
  * password, name, push id, profile, intention, skills, messages, codes and uploaded files are
- * removed. The operator's records of work done (orders, inspections, account entries) stay,
- * tied to an account that no longer names anyone.
+ * removed, and the name leaves the steward's order timeline. The operator's records of work done
+ * (orders, inspections, account entries) stay, tied to an account that no longer names anyone,
+ * with the photos of that work: they show the job, stamped with a time, not the person.
  */
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { AppContext } from './context.js'
 import { tx } from './db/index.js'
 import { revokeTokens } from './auth.js'
+import { uploadNameOf } from './routes/upload.js'
+import { splitImages } from '@qelvora/contract'
 
 const PERSONAL_TABLES = [
   'profiles', 'intentions', 'intention_areas', 'skills', 'levels', 'withdrawal_passwords',
@@ -18,16 +21,36 @@ const PERSONAL_TABLES = [
 export async function eraseSteward(ctx: AppContext, id: number): Promise<void> {
   const { db } = ctx
   const files = tx(db, () => {
-    const row = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(id) as { phone: string } | undefined
+    const row = db.prepare('SELECT phone, username FROM stewards WHERE id = ?').get(id) as { phone: string; username: string } | undefined
     if (row) db.prepare('DELETE FROM codes WHERE phone = ? OR steward_id = ?').run(row.phone, id)
+    if (row?.username) {
+      db.prepare("UPDATE order_nodes SET remark = replace(remark, ?, '管家') WHERE steward_id = ?").run(row.username, id)
+    }
     revokeTokens(db, id)
     for (const table of PERSONAL_TABLES) db.prepare(`DELETE FROM ${table} WHERE steward_id = ?`).run(id)
     // The number is free again; the row keeps ids of work records stable.
     db.prepare(
       "UPDATE stewards SET phone = 'deleted-' || id, password_hash = NULL, username = '', cid = '', deleted_at = ? WHERE id = ?",
     ).run(Date.now(), id)
-    const names = (db.prepare('SELECT name FROM uploads WHERE steward_id = ?').all(id) as { name: string }[]).map((r) => r.name)
-    db.prepare('DELETE FROM uploads WHERE steward_id = ?').run(id)
+    const work = new Set<string>()
+    const keep = (url: string) => {
+      const name = uploadNameOf(url, ctx.publicUrl)
+      if (name) work.add(name)
+    }
+    for (const pics of db.prepare("SELECT pro_pics FROM orders WHERE steward_id = ? AND pro_pics <> '[]'").pluck().all(id) as string[]) {
+      try {
+        const list: unknown = JSON.parse(pics)
+        if (Array.isArray(list)) for (const u of list) if (typeof u === 'string') keep(u)
+      } catch {
+        // not a list: nothing to keep
+      }
+    }
+    for (const pics of db.prepare("SELECT pics FROM insp_records WHERE steward_id = ? AND pics <> ''").pluck().all(id) as string[]) {
+      splitImages(pics).forEach(keep)
+    }
+    const names = (db.prepare('SELECT name FROM uploads WHERE steward_id = ?').pluck().all(id) as string[]).filter((n) => !work.has(n))
+    const drop = db.prepare('DELETE FROM uploads WHERE name = ?')
+    for (const name of names) drop.run(name)
     return names
   })
   await Promise.all(files.map((name) => rm(join(ctx.uploadsDir, name), { force: true })))

@@ -26,14 +26,42 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
+/**
+ * Tokens this service has proven lately, per database: hash → steward, and until when the proof
+ * holds (never past the token's expiry). Every signed-in request asks, and a statement costs more
+ * than the rest of a small reply. The service's own revocations forget at once (`forgetTokens`);
+ * one made in the database by another process holds within MEMO_MS.
+ */
+const proven = new WeakMap<Db, Map<string, { stewardId: number; until: number }>>()
+export const MEMO_MS = 5_000
+const MEMO_MAX = 10_000
+
 /** The steward a token belongs to, or null when it is absent, malformed, unknown or expired. */
 export function stewardOfToken(db: Db, token: unknown, now = Date.now()): number | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null
+  const key = hashToken(token)
+  let memo = proven.get(db)
+  const known = memo?.get(key)
+  if (known && known.until > now) return known.stewardId
   const row = cached(db, 
-      'SELECT t.steward_id FROM tokens t JOIN stewards s ON s.id = t.steward_id WHERE t.token_hash = ? AND t.expires_at > ? AND s.deleted_at IS NULL',
+      'SELECT t.steward_id, t.expires_at FROM tokens t JOIN stewards s ON s.id = t.steward_id WHERE t.token_hash = ? AND t.expires_at > ? AND s.deleted_at IS NULL',
     )
-    .get(hashToken(token), now) as { steward_id: number } | undefined
-  return row?.steward_id ?? null
+    .get(key, now) as { steward_id: number; expires_at: number } | undefined
+  if (!row) {
+    memo?.delete(key)
+    return null
+  }
+  if (!memo) proven.set(db, (memo = new Map()))
+  if (memo.size >= MEMO_MAX) memo.clear()
+  memo.set(key, { stewardId: row.steward_id, until: Math.min(row.expires_at, now + MEMO_MS) })
+  return row.steward_id
+}
+
+/** Forgets every proven token of the steward; called with each revocation. */
+export function forgetTokens(db: Db, stewardId: number): void {
+  const memo = proven.get(db)
+  if (!memo) return
+  for (const [key, v] of memo) if (v.stewardId === stewardId) memo.delete(key)
 }
 
 export const SIGNED_OUT = '登录信息失效,请重新登录'

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash, createHmac } from 'node:crypto'
 import { startService, PASSWORD, PHONES, type TestService } from './helpers.js'
+import { MEMO_MS, hashToken, stewardOfToken } from '../src/http.js'
 
 const SECRET = 'test-code-secret'
 
@@ -28,6 +29,20 @@ describe('password sign-in', () => {
     expect(log).toContain(`[signin] method=password phone=${PHONES.serving} outcome=ok`)
     expect(log).not.toContain(PASSWORD)
     expect(log).not.toContain(a)
+  })
+
+  it('stops a token at its expiry, and at a removal made outside the service within a few seconds', () => {
+    const { db } = svc
+    const now = Date.now()
+    const put = db.prepare('INSERT INTO tokens (token_hash, steward_id, created_at, expires_at) VALUES (?, 1, ?, ?)')
+    put.run(hashToken('expiring'), now, now + 1000)
+    expect(stewardOfToken(db, 'expiring', now)).toBe(1)
+    expect(stewardOfToken(db, 'expiring', now + 1000)).toBeNull()
+
+    put.run(hashToken('removed'), now, now + 60 * 60_000)
+    expect(stewardOfToken(db, 'removed', now)).toBe(1)
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken('removed'))
+    expect(stewardOfToken(db, 'removed', now + MEMO_MS)).toBeNull()
   })
 
   it.each([
@@ -95,6 +110,7 @@ describe('password reset', () => {
     try {
       const phone = PHONES.serving
       const token = await s.signIn(phone)
+      expect((await s.get('/api/steward/msg/getmsglist', {}, token)).code).toBe(200)
       await s.post('/api/steward/login/getResetCode', { phone })
       const code = s.code(phone, 'reset')
       expect(await s.post('/api/steward/login/setResetPassCode', { phone, code, password: 'abcdef' })).toMatchObject({

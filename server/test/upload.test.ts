@@ -143,14 +143,26 @@ describe('upload bounds and storage', () => {
     }
   })
 
-  it('removes the files of a deleted account', async () => {
+  it('removes the files of a deleted account, keeping the photos of its work and no name in its timeline', async () => {
     const s = await startService()
     try {
       const t = await s.signIn(PHONES.second)
-      const url = (await upload(png, { on: s, token: t })).json().result as string
+      const { id, username } = s.db.prepare('SELECT id, username FROM stewards WHERE phone = ?').get(PHONES.second) as { id: number; username: string }
+      const work = (await upload(png, { on: s, token: t })).json().result as string
+      const personal = (await upload(png, { on: s, token: t })).json().result as string
+      const pending = (await s.get<{ records: { orderNo: string }[] }>('/api/steward/order/getlist', { pageNo: 1, pageSize: 10, orderStatus: 'PendingOrder' }, t)).result.records[0]
+      expect((await s.post('/api/steward/order/orderTaking', { orderNo: pending.orderNo }, t)).code).toBe(200)
+      // As a completion leaves it.
+      s.db.prepare('UPDATE orders SET status = 80, pro_pics = ? WHERE order_no = ?').run(JSON.stringify([work]), pending.orderNo)
+      const remarks = () => s.db.prepare('SELECT remark FROM order_nodes WHERE steward_id = ?').pluck().all(id) as string[]
+      expect(remarks().some((r) => r.includes(username))).toBe(true)
+
       expect((await s.json('/api/steward/my/submitInfo', { uptype: 'delete' }, t)).code).toBe(200)
-      expect((await s.app.inject({ url: new URL(url).pathname })).statusCode).toBe(404)
-      expect(readdirSync(join(s.dataDir, 'uploads'))).toEqual([])
+      expect((await s.app.inject({ url: new URL(personal).pathname })).statusCode).toBe(404)
+      expect((await s.app.inject({ url: new URL(work).pathname })).statusCode).toBe(200)
+      expect(readdirSync(join(s.dataDir, 'uploads'))).toEqual([work.slice(work.lastIndexOf('/') + 1)])
+      expect(remarks().length).toBeGreaterThan(0)
+      expect(remarks().filter((r) => r.includes(username))).toEqual([])
     } finally {
       await s.close()
     }

@@ -18,6 +18,9 @@ export function openDb(file: string, busyTimeoutMs = 200): Db {
   // Short: the wait blocks the event loop. A request that meets another writer is refused, not stalled.
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
   db.pragma('foreign_keys = ON')
+  // Reads map the file instead of copying pages; sorts stay in memory.
+  db.pragma('mmap_size = 268435456')
+  db.pragma('temp_store = MEMORY')
   migrate(db)
   for (const f of [`${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
   return db

@@ -73,16 +73,22 @@ interface NodeRow {
 const CLAIMED = 'EXISTS (SELECT 1 FROM order_claims c WHERE c.order_id = o.id AND c.steward_id = @s)'
 const OFFERED = 'EXISTS (SELECT 1 FROM order_candidates c WHERE c.order_id = o.id AND c.steward_id = @s)'
 
-/** The list filters as SQL over orders o, the signed-in steward bound as @s. */
-const FILTER_SQL: Record<OrderFilter, string> = {
-  PendingOrder: `o.kind = 'ordinary' AND o.status = 20 AND (o.steward_id = @s OR (o.steward_id IS NULL AND ${OFFERED}))`,
-  Progress: `o.kind = 'ordinary' AND o.status = 40 AND o.steward_id = @s`,
-  HangUp: `o.kind = 'ordinary' AND o.status = 60 AND o.steward_id = @s`,
-  Confirm: `o.kind = 'ordinary' AND o.status = 80 AND o.steward_id = @s`,
-  ClaimOrder: `o.kind = 'specific' AND o.status = 20 AND (o.steward_id = @s OR ${OFFERED}) AND NOT ${CLAIMED}`,
-  ConfirmOrder: `o.kind = 'specific' AND o.status IN (20, 40, 60) AND (${CLAIMED} OR (o.steward_id = @s AND o.status <> 20))`,
-  Complete: `o.kind = 'specific' AND o.status = 80 AND (${CLAIMED} OR o.steward_id = @s)`,
-  shixiao: `o.kind = 'specific' AND o.status = 90 AND (${CLAIMED} OR o.steward_id = @s)`,
+/**
+ * The list tabs as SQL over orders o, the signed-in steward bound as @s: one condition, or
+ * disjoint ones, each read in order from the steward index and merged without a sort.
+ */
+const FILTER_SQL: Record<OrderFilter, string[]> = {
+  PendingOrder: [
+    `o.steward_id = @s AND o.kind = 'ordinary' AND o.status = 20`,
+    `o.steward_id IS NULL AND o.kind = 'ordinary' AND o.status = 20 AND ${OFFERED}`,
+  ],
+  Progress: [`o.steward_id = @s AND o.kind = 'ordinary' AND o.status = 40`],
+  HangUp: [`o.steward_id = @s AND o.kind = 'ordinary' AND o.status = 60`],
+  Confirm: [`o.steward_id = @s AND o.kind = 'ordinary' AND o.status = 80`],
+  ClaimOrder: [`o.kind = 'specific' AND o.status = 20 AND (o.steward_id = @s OR ${OFFERED}) AND NOT ${CLAIMED}`],
+  ConfirmOrder: [`o.kind = 'specific' AND o.status IN (20, 40, 60) AND (${CLAIMED} OR (o.steward_id = @s AND o.status <> 20))`],
+  Complete: [`o.kind = 'specific' AND o.status = 80 AND (${CLAIMED} OR o.steward_id = @s)`],
+  shixiao: [`o.kind = 'specific' AND o.status = 90 AND (${CLAIMED} OR o.steward_id = @s)`],
 }
 
 const money = (cents: number) => Math.round(cents) / 100
@@ -285,8 +291,8 @@ const routes: FastifyPluginAsync = async (app) => {
   // card is its whole record; a specific order's gets the viewer's own members put before it.
   // The cards are joined in the page's order: CROSS JOIN keeps the sorted page the outer loop, and
   // the concatenation takes rows as they come (an ORDER BY inside it would sort the page twice).
-  // The page size is written into the statement (SQLite sorts a page several times faster with a
-  // literal LIMIT), one statement per size.
+  // The page size is written into the statement (a literal LIMIT runs several times faster than a
+  // bound one), one statement per size.
   const viewer = `'{"orderStatusText":' || json_quote(CASE p.status
       WHEN 20 THEN CASE WHEN p.claimed THEN '已认领' ELSE '待认领' END
       WHEN 40 THEN '进行中' WHEN 60 THEN '已挂起' WHEN 80 THEN '已完成' ELSE '已失效' END)
@@ -299,20 +305,20 @@ const routes: FastifyPluginAsync = async (app) => {
     let st = pages.get(key)
     if (!st) {
       if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size ${size}`)
-      const where = FILTER_SQL[filter]
-      const sorted = `ORDER BY o.create_time DESC, o.id DESC LIMIT ${size} OFFSET @offset`
-      const cards = (ORDINARY_FILTERS as readonly string[]).includes(filter)
-        ? `SELECT group_concat(k.whole, ',')
-           FROM (SELECT o.id FROM orders o WHERE ${where} ${sorted}) p CROSS JOIN order_cards k ON k.order_id = p.id`
+      const ordinary = (ORDINARY_FILTERS as readonly string[]).includes(filter)
+      const columns = ordinary
+        ? 'o.id, o.create_time'
+        : `o.id, o.create_time, o.status, o.steward_id, o.address_phone, o.address_str, ${CLAIMED} AS claimed`
+      const tab = FILTER_SQL[filter].map((where) => `SELECT ${columns} FROM orders o WHERE ${where}`).join(' UNION ALL ')
+      const page = `${tab} ORDER BY create_time DESC, id DESC LIMIT ${size} OFFSET @offset`
+      const cards = ordinary
+        ? `SELECT group_concat(k.whole, ',') FROM (${page}) p CROSS JOIN order_cards k ON k.order_id = p.id`
         : // A specific order still in the pool is judged by its time and district (see orderRecord).
-          `SELECT group_concat(${viewer}, ',')
-           FROM (SELECT q.*, q.status = 20 AND NOT q.claimed AND q.steward_id IS NOT @s AS judged FROM (
-             SELECT o.id, o.status, o.steward_id, o.address_phone, o.address_str, ${CLAIMED} AS claimed
-             FROM orders o WHERE ${where} ${sorted}) q) p CROSS JOIN order_cards k ON k.order_id = p.id`
+          `SELECT group_concat(${viewer}, ',') FROM (
+             SELECT q.*, q.status = 20 AND NOT q.claimed AND q.steward_id IS NOT @s AS judged FROM (${page}) q
+           ) p CROSS JOIN order_cards k ON k.order_id = p.id`
       st = db
-        .prepare(
-          `SELECT CAST(@head || coalesce((${cards}), '') || '],"total":' || (SELECT COUNT(*) FROM orders o WHERE ${where}) || '}}' AS BLOB)`,
-        )
+        .prepare(`SELECT CAST(@head || coalesce((${cards}), '') || '],"total":' || (SELECT COUNT(*) FROM (${tab})) || '}}' AS BLOB)`)
         .pluck()
       pages.set(key, st)
     }

@@ -18,6 +18,10 @@ CREATE TABLE order_cards (
   whole    TEXT
 );
 
+-- A steward's tab is read from this index in its order (newest first), so a page needs no sort.
+DROP INDEX orders_steward;
+CREATE INDEX orders_steward ON orders(steward_id, kind, status, create_time DESC, id DESC);
+
 -- An image path as the app loads it: stored paths are made absolute, full addresses kept.
 -- (Written out three times below; SQL has no functions of its own.)
 CREATE VIEW order_card_source AS
