@@ -98,14 +98,20 @@ describe('list records', () => {
     const out: Rec[] = []
     for (const [path, filters] of [['getlist', ORDINARY_FILTERS], ['getSpeeciallyList', SPECIFIC_FILTERS]] as const) {
       for (const orderStatus of filters) {
+        const tab: Rec[] = []
+        const totals = new Set<number>()
+        // Pages of 4 until one past the end: a full, a short and an empty page all tell the total.
         for (let pageNo = 1; ; pageNo++) {
           const r = await on.get<{ records: Rec[]; total: number }>(`/api/steward/order/${path}`, { pageNo, pageSize: 4, orderStatus }, token)
           expect(r.code).toBe(200)
           const times = r.result.records.map((o) => o.createTime as string)
           expect(times, `${path} ${orderStatus} newest first`).toEqual([...times].sort().reverse())
-          out.push(...r.result.records)
-          if (pageNo * 4 >= r.result.total) break
+          tab.push(...r.result.records)
+          totals.add(r.result.total)
+          if (r.result.records.length === 0) break
         }
+        expect([...totals], `${path} ${orderStatus} total`).toEqual([tab.length])
+        out.push(...tab)
       }
     }
     return out

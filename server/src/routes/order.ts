@@ -312,13 +312,16 @@ const routes: FastifyPluginAsync = async (app) => {
       const tab = FILTER_SQL[filter].map((where) => `SELECT ${columns} FROM orders o WHERE ${where}`).join(' UNION ALL ')
       const page = `${tab} ORDER BY create_time DESC, id DESC LIMIT ${size} OFFSET @offset`
       const cards = ordinary
-        ? `SELECT group_concat(k.whole, ',') FROM (${page}) p CROSS JOIN order_cards k ON k.order_id = p.id`
+        ? `SELECT group_concat(k.whole, ',') AS cards, count(*) AS n FROM (${page}) p CROSS JOIN order_cards k ON k.order_id = p.id`
         : // A specific order still in the pool is judged by its time and district (see orderRecord).
-          `SELECT group_concat(${viewer}, ',') FROM (
+          `SELECT group_concat(${viewer}, ',') AS cards, count(*) AS n FROM (
              SELECT q.*, q.status = 20 AND NOT q.claimed AND q.steward_id IS NOT @s AS judged FROM (${page}) q
            ) p CROSS JOIN order_cards k ON k.order_id = p.id`
+      // A page that ends the tab gives the total; only a full or empty page counts the tab.
+      const total = `CASE WHEN r.n < ${size} AND (r.n > 0 OR @offset = 0) THEN @offset + r.n ELSE (SELECT COUNT(*) FROM (${tab})) END`
+      const headSql = `'${head.replace(/'/g, "''")}'`
       st = db
-        .prepare(`SELECT CAST(@head || coalesce((${cards}), '') || '],"total":' || (SELECT COUNT(*) FROM (${tab})) || '}}' AS BLOB)`)
+        .prepare(`SELECT CAST(${headSql} || coalesce(r.cards, '') || '],"total":' || ${total} || '}}' AS BLOB) FROM (${cards}) r`)
         .pluck()
       pages.set(key, st)
     }
@@ -329,9 +332,9 @@ const routes: FastifyPluginAsync = async (app) => {
     app.withTypeProvider<TypeBoxTypeProvider>().get(
       path,
       { schema: { querystring: F.object({ orderStatus: F.oneOf('订单状态', filters), ...F.page() }) } },
-      async (req, reply) => {
+      (req, reply) => {
         const { pageSize, offset } = offsetOf(req.query)
-        const body = pageOf(req.query.orderStatus, pageSize).get({ s: req.stewardId, offset, head }) as Buffer
+        const body = pageOf(req.query.orderStatus, pageSize).get({ s: req.stewardId, offset }) as Buffer
         return reply.type('application/json; charset=utf-8').send(body)
       },
     )
