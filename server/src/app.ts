@@ -2,7 +2,7 @@
  * The demo service: the API under /api (every reply an envelope with HTTP 200), uploaded and
  * generated images, and the built app at /.
  */
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyReply, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join, basename } from 'node:path'
@@ -94,6 +94,9 @@ const fileFamilies: Family[] = [
   [statics.default, '/static'],
 ]
 
+const BASE_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' }
+const API_HEADERS = { ...BASE_HEADERS, 'cache-control': 'no-store' }
+
 /** The app's HTML may only run its own scripts; images and the banner web view may come from elsewhere. */
 export const APP_CSP = [
   "default-src 'self'",
@@ -181,8 +184,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     schemaErrorFormatter: (errors) => schemaRefusal(errors as unknown as ErrorObject[]),
     // A malformed address never reaches a route; it still answers in the API's shape.
     frameworkErrors: (_err, req, reply) => {
-      const raw = reply as unknown as { code(n: number): { type(t: string): { send(b: string): void } } }
-      if (req.url.startsWith('/api')) raw.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelopeOf(500, '请求格式不正确')))
+      // No hook has run: the reply gets its headers here.
+      const api = req.url.startsWith('/api')
+      const raw = reply as unknown as FastifyReply
+      raw.headers(api ? API_HEADERS : BASE_HEADERS)
+      if (api) raw.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelopeOf(500, '请求格式不正确')))
       else raw.code(400).type('text/plain; charset=utf-8').send('请求格式不正确')
     },
     // A request the HTTP parser refuses (a wrong Content-Length, a broken header) gets an envelope too.
@@ -204,17 +210,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     done(null, out)
   })
 
-  // Hooks on every request take a callback: an async hook costs a promise and a turn per request.
-  app.addHook('onSend', (req, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
-    if (req.url.startsWith('/api/') || req.url === '/api') reply.header('Cache-Control', 'no-store')
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', APP_CSP)
-      reply.header('X-Frame-Options', 'DENY')
-    }
-    done(null, payload)
+  // Set as a request starts, so refusals and errors carry them too. A hook on every request takes a
+  // callback (an async one costs a promise and a turn), and none runs at send: any onSend hook
+  // makes every reply pass through its runner. HTML gets its policy where it is served.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/api/') || req.url === '/api' ? API_HEADERS : BASE_HEADERS)
+    done()
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -288,6 +289,10 @@ function serveApp(app: FastifyInstance, appDir: string | null): void {
       setHeaders(res, path) {
         const name = basename(path).replace(/\.(?:br|gz)$/, '')
         res.setHeader('Vary', 'Accept-Encoding')
+        if (name.endsWith('.html')) {
+          res.setHeader('Content-Security-Policy', APP_CSP)
+          res.setHeader('X-Frame-Options', 'DENY')
+        }
         if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest') || name.endsWith('.html')) {
           res.setHeader('Cache-Control', 'no-cache')
         } else if (/[-.][A-Za-z0-9_-]{8,}\.\w+$/.test(name) && path.includes('/assets/')) {
@@ -303,6 +308,7 @@ function serveApp(app: FastifyInstance, appDir: string | null): void {
   app.get('/', (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
+      .headers({ 'content-security-policy': APP_CSP, 'x-frame-options': 'DENY' })
       .send('<!doctype html><meta charset="utf-8"><title>Qelvora</title><p>应用尚未构建:请先运行 npm run build。</p>'),
   )
 }

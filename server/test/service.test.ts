@@ -25,6 +25,7 @@ describe('envelope', () => {
   it('answers with an envelope where the framework refuses before any route: a malformed address, a wrong length', async () => {
     const bad = await svc.app.inject({ url: '/api/steward/%ZZ' })
     expect(bad.json()).toEqual({ code: 500, message: '请求格式不正确', result: null })
+    expect(bad.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
     await svc.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = svc.app.server.address() as { port: number }
     const raw = await new Promise<string>((resolve, reject) => {
