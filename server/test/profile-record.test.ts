@@ -284,9 +284,8 @@ describe('the my/info record', () => {
     const odd = 'a"b\\c/d\n\t\r\b\f\u0001\u001f\u007f 😀 \u2028\u2029 中文'
     setProfile(ids.second, { notes: odd, realname: odd, address: `${odd}!` })
     svc.db.prepare('UPDATE stewards SET username = ? WHERE id = ?').run(odd, ids.second)
-    const r = await info('second')
-    expect(r).toMatchObject({ notes: odd, realname: odd, username: odd, address: `${odd}!` })
-    expect(r).toStrictEqual(referenceRecord(svc.db, ids.second))
+    expect(await info('second')).toMatchObject({ notes: odd, realname: odd, username: odd, address: `${odd}!` })
+    await expectAsBefore('second', 'escaped text')
   })
 
   it('rates any saved state as the JS rules did', async () => {
