@@ -6,7 +6,7 @@ import { ok, refuse } from '../http.js'
 import { eraseSteward } from '../erase.js'
 import { bindCid } from './push.js'
 import { clock, date, idCard, imageFields, localDate, num, params, phoneNo, pick, str, text, type Params } from '../fields.js'
-import { PROFILE_REPLY, profileRecord, profileRow, skillRows, updateProfile } from '../profile.js'
+import { profileReply, profileRow, skillRows, updateProfile } from '../profile.js'
 
 /** The days options of the part-time intention, by value. */
 const WORK_DAYS: Record<number, string> = { 1: '周六周日', 2: '周一至周五', 3: '单号', 4: '双号', 5: '每天', 6: '做二休二' }
@@ -64,7 +64,8 @@ const routes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
   const { db } = ctx
 
-  app.get('/info', { schema: { response: PROFILE_REPLY } }, async (req) => ok(profileRecord(ctx, req.stewardId)))
+  const infoOf = profileReply(ctx)
+  app.get('/info', async (req, reply) => reply.type('application/json; charset=utf-8').send(infoOf(req.stewardId)))
 
   // One path, four uses: push client id, profile edit, account deletion, referrer.
   app.post('/submitInfo', async (req) => {
