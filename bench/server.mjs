@@ -104,10 +104,15 @@ try {
     rows.push(r)
   }
 
-  console.log(`${CONNECTIONS} connections, ${DURATION} s each; % of the bare route; goal ≥ ${GOAL.share * 100}% and p99 ≤ ${GOAL.p99} ms`)
-  const base = await load(`http://127.0.0.1:${port + 1}/const`, {}, (b) => (JSON.parse(b).code === 200 ? '' : 'not code 200'))
-  row('bare Fastify constant route', base)
+  console.log(`${CONNECTIONS} connections, ${DURATION} s each; % of the faster bare reading; goal ≥ ${GOAL.share * 100}% and p99 ≤ ${GOAL.p99} ms`)
+  // The bare route is measured first and again last; the faster reading is the baseline, so a
+  // machine that was busy for one of them never makes the service look better than it is.
+  const bareUrl = `http://127.0.0.1:${port + 1}/const`
+  const bareCheck = (b) => (JSON.parse(b).code === 200 ? '' : 'not code 200')
+  const firstBare = await load(bareUrl, {}, bareCheck)
+  row('bare Fastify constant route (first)', firstBare)
 
+  const results = []
   for (const filter of ['PendingOrder', 'Progress', 'HangUp', 'Confirm']) {
     const target = `${url}/api/steward/order/getlist?pageNo=1&pageSize=10&orderStatus=${filter}`
     const want = await expectation(target, (b) => ({ n: b.result.records.length, first: b.result.records[0]?.orderNo ?? null, total: b.result.total }))
@@ -117,15 +122,19 @@ try {
       const got = { n: b.result.records.length, first: b.result.records[0]?.orderNo ?? null, total: b.result.total }
       return got.n === want.n && got.first === want.first && got.total === want.total ? '' : `records ${JSON.stringify(got)}, expected ${JSON.stringify(want)}`
     }
-    row(`GET /steward/order/getlist ${filter} (${want.n})`, await load(target, headers, check), base)
+    results.push([`GET /steward/order/getlist ${filter} (${want.n})`, await load(target, headers, check)])
   }
 
   const infoUrl = `${url}/api/steward/my/info`
   const phone = await expectation(infoUrl, (b) => b.result.phone)
-  row('GET /steward/my/info', await load(infoUrl, headers, (text) => {
+  results.push(['GET /steward/my/info', await load(infoUrl, headers, (text) => {
     const b = JSON.parse(text)
     return b.code === 200 && b.result.phone === phone ? '' : `code ${b.code}: ${b.message}`
-  }), base)
+  })])
+  const lastBare = await load(bareUrl, {}, bareCheck)
+  row('bare Fastify constant route (last)', lastBare)
+  const base = firstBare.requests.average >= lastBare.requests.average ? firstBare : lastBare
+  for (const [name, r] of results) row(name, r, base)
 } finally {
   for (const child of [service, bare]) {
     if (!child) continue

@@ -65,7 +65,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const { db } = ctx
 
   const infoOf = profileReply(ctx)
-  app.get('/info', async (req, reply) => reply.type('application/json; charset=utf-8').send(infoOf(req.stewardId)))
+  app.get('/info', (req, reply) => reply.type('application/json; charset=utf-8').send(infoOf(req.stewardId)))
 
   // One path, four uses: push client id, profile edit, account deletion, referrer.
   app.post('/submitInfo', async (req) => {
