@@ -6,7 +6,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type
 import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join, basename } from 'node:path'
-import { openDb } from './db/index.js'
+import { openDb, syncCards } from './db/index.js'
 import { Refusal, SIGNED_OUT, stewardOfToken, type Envelope } from './http.js'
 import { PushHub, deliverPending, HEARTBEAT_MS } from './push.js'
 import { DEFAULTS, type Settings, type UploadLimits } from './config.js'
@@ -151,7 +151,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   chmodSync(uploadsDir, 0o700)
   if (opts.codeSecret) setCodeSecret(opts.codeSecret)
   const db = openDb(join(opts.dataDir, 'qelvora.db'), opts.busyTimeoutMs ?? DEFAULTS.busyTimeoutMs)
-  order.syncOrderCards(db, publicUrl)
+  syncCards(db, publicUrl)
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM stewards LIMIT 1').get()) {
     seed(db, { demoPassword: opts.demoPassword, publicUrl })
   }

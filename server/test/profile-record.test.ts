@@ -274,6 +274,8 @@ describe('the my/info record', () => {
     ['certificate_pic', 'certificatePic', ',', ''],
     ['certificate_pic', 'certificatePic', '/static/one.png', `${PUBLIC_URL}/static/one.png`],
     ['certificate_pic', 'certificatePic', ',/a.png,,https://cdn.example.com/b.png,c.png,', `${PUBLIC_URL}/a.png,https://cdn.example.com/b.png,${PUBLIC_URL}/c.png`],
+    ['certificate_pic', 'certificatePic', 'a"b.png,c\\d.png,\\u002c,\u0000,é\n.png', `${PUBLIC_URL}/a"b.png,${PUBLIC_URL}/c\\d.png,${PUBLIC_URL}/\\u002c,${PUBLIC_URL}/\u0000,${PUBLIC_URL}/é\n.png`],
+    ['certificate_pic', 'certificatePic', 'HTTP://x.png,https:/y.png', `${PUBLIC_URL}/HTTP://x.png,${PUBLIC_URL}/https:/y.png`],
   ])('gives the stored %s %j as %s %j', async (column, field, stored, shown) => {
     setProfile(ids.second, { [column]: stored })
     expect((await info('second'))[field]).toBe(shown)
@@ -327,6 +329,43 @@ describe('the my/info record', () => {
         db.prepare('INSERT INTO skills (steward_id, sort, skill, years_service, certificate_name, certificate_file) VALUES (?, ?, ?, ?, ?, ?)')
           .run(id, k, '保洁服务', one(['', '3']), one(['', '证书']), one(file))
       await expectAsBefore('newcomer', `state ${n}`)
+    }
+  })
+})
+
+describe('the my/info record under another address', () => {
+  it('gives every stored image under the address the service was started with', async () => {
+    // A service of its own, started again on the same data under another address.
+    const own = await startService()
+    const images = {
+      avatar: '/static/demo/avatar.png', certificate_pic: ',/static/a.png,https://cdn.example.com/b.png,c.png',
+      id_card_a: 'uploads/front.jpg', id_card_b: 'https://cdn.example.com/back.jpg', social_file: '/s.png',
+      jiankangzheng_file: '/j.png', tijianbaogao_file: '/t.png', wufanzuizhengming_file: '/w.png',
+    }
+    const shown = (base: string) => ({
+      avatar: `${base}/static/demo/avatar.png`, certificatePic: `${base}/static/a.png,https://cdn.example.com/b.png,${base}/c.png`,
+      idCardA: `${base}/uploads/front.jpg`, idCardB: 'https://cdn.example.com/back.jpg', socialFile: `${base}/s.png`,
+      jiankangzhengFile: `${base}/j.png`, tijianbaogaoFile: `${base}/t.png`, wufanzuizhengmingFile: `${base}/w.png`,
+    })
+    const infoOf = async (s: TestService) => (await s.get<Record<string, unknown>>('/api/steward/my/info', {}, await s.signIn(PHONES.second))).result
+    try {
+      const id = own.db.prepare('SELECT id FROM stewards WHERE phone = ?').pluck().get(PHONES.second) as number
+      own.db.prepare('INSERT OR IGNORE INTO profiles (steward_id) VALUES (?)').run(id)
+      const set = Object.keys(images).map((k) => `${k} = @${k}`).join(', ')
+      own.db.prepare(`UPDATE profiles SET ${set} WHERE steward_id = @id`).run({ ...images, id })
+      expect(await infoOf(own)).toMatchObject(shown(PUBLIC_URL))
+    } catch (e) {
+      await own.close()
+      throw e
+    }
+    // Only the app is closed: close() would also remove the data the next start reads.
+    await own.app.close()
+
+    const moved = await startService({ dataDir: own.dataDir, publicUrl: 'http://moved.test' })
+    try {
+      expect(await infoOf(moved)).toMatchObject(shown('http://moved.test'))
+    } finally {
+      await moved.close()
     }
   })
 })

@@ -40,6 +40,19 @@ function migrate(db: Db): void {
   }
 }
 
+/**
+ * Records the address the service runs under and, when it changed, rewrites every order and profile
+ * card, whose image addresses are absolute. Run at start, before anything reads a card.
+ */
+export function syncCards(db: Db, publicUrl: string): void {
+  tx(db, () => {
+    const r = db.prepare('UPDATE service_base SET public_url = ? WHERE id = 1 AND public_url <> ?').run(publicUrl, publicUrl)
+    if (r.changes === 0) return
+    db.exec('INSERT OR REPLACE INTO order_cards (order_id, card, whole) SELECT order_id, card, whole FROM order_card_source')
+    db.exec('INSERT OR REPLACE INTO profile_cards (steward_id, card) SELECT steward_id, card FROM profile_card_source')
+  })
+}
+
 /** Runs fn in a write transaction taken at once (BEGIN IMMEDIATE), so checks and writes see one state. */
 export function tx<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate()

@@ -187,17 +187,6 @@ export function orderRecord(o: OrderRow, s: number, x: OrderExtras, abs: (p: str
 }
 
 /**
- * Records the address the service runs under and, when it changed, rewrites every order card,
- * whose image addresses are absolute. Run at start, before anything reads a list.
- */
-export function syncOrderCards(db: Db, publicUrl: string): void {
-  tx(db, () => {
-    const r = db.prepare('UPDATE service_base SET public_url = ? WHERE id = 1 AND public_url <> ?').run(publicUrl, publicUrl)
-    if (r.changes > 0) db.exec('INSERT OR REPLACE INTO order_cards (order_id, card, whole) SELECT order_id, card, whole FROM order_card_source')
-  })
-}
-
-/**
  * The order when steward s may see it: its steward or lead, a claimer, or, while it waits in the
  * pool, a steward it is offered to. Once taken, the customer's details stay with those doing the work.
  */
