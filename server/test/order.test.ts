@@ -157,14 +157,20 @@ describe('list records', () => {
       expect((await list('getSpeeciallyList', 'ConfirmOrder')).result.records.find((o) => o.orderNo === claimable.orderNo)).toMatchObject({
         isRecOrder: 1, orderStatusText: '已认领',
       })
-    } finally {
+    } catch (e) {
       await own.close()
+      throw e
     }
+    // Only the app is closed: close() would also remove the data the next start reads.
+    await own.app.close()
 
     // Started again under another address: every stored image is given under the new one.
     const moved = await startService({ dataDir: own.dataDir, publicUrl: 'http://moved.test' })
     try {
-      const listed = await expectSameAsDetails(await moved.signIn(PHONES.second), moved)
+      const token = await moved.signIn(PHONES.second)
+      // The writes above are still there: the cards were rewritten, not seeded afresh.
+      expect((await moved.get<Page>('/api/steward/order/getlist', { pageNo: 1, pageSize: 10, orderStatus: 'HangUp' }, token)).result.records.some((o) => o.nodeRemark === '等待配件')).toBe(true)
+      const listed = await expectSameAsDetails(token, moved)
       const images = listed.flatMap((o) => [...(o.baoxiuList as string[]), ...o.goodsList.map((g) => (g as unknown as { goodsPic: string }).goodsPic)])
       expect(images.length).toBeGreaterThan(0)
       expect(images.filter((u) => u && !u.startsWith('http://moved.test/'))).toEqual([])
