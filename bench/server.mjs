@@ -1,7 +1,8 @@
 // Requests per second and p99 latency on loopback for the busiest endpoints of the demo service,
 // beside a bare Fastify route returning a constant (the framework's own ceiling on this machine),
-// each server in a process of its own, all measured in this run at the same load. Every counted reply is checked: code 200 with the
-// records a single request returned before the load; any other reply fails the benchmark.
+// each server in a process of its own, all measured in this run at the same load. Every counted
+// reply is checked: byte for byte the reply of a single request before the load, itself code 200
+// with the expected records; any other reply fails the benchmark.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +11,7 @@ import autocannon from 'autocannon'
 import { root } from '../scripts/lib.mjs'
 
 const PASSWORD = process.env.DEMO_PASSWORD || 'qelvora2026'
+const PHONE = '13800000001'
 const DURATION = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100)
 // The aim for the service's endpoints, against the bare route of the same run.
@@ -40,7 +42,7 @@ try {
   const login = await (await fetch(`${url}/api/steward/login/loginPhonePass`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: '13800000001', password: PASSWORD }).toString(),
+    body: new URLSearchParams({ phone: PHONE, password: PASSWORD }).toString(),
   })).json()
   const token = login?.result?.token
   if (!token) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
@@ -54,11 +56,28 @@ try {
     bare.once('exit', () => reject(new Error('the bare route exited before it listened')))
   })
 
-  /** What every reply must be: the reply one request got before the load, compared by its records. */
-  const expectation = async (target, pick) => {
-    const body = await (await fetch(target, { headers })).json()
-    if (body.code !== 200) throw new Error(`${target} answers ${JSON.stringify(body).slice(0, 200)}`)
-    return pick(body)
+  /**
+   * What every counted reply must be: the body one request got before the load, which must itself be
+   * code 200 with the expected content. Comparing bytes checks the whole reply and costs the load
+   * generator far less than parsing each one, so the check does not slow what it measures.
+   */
+  const expectation = async (target, reqHeaders, valid) => {
+    const text = await (await fetch(target, { headers: reqHeaders })).text()
+    const body = JSON.parse(text)
+    const problem = body.code !== 200 ? `code ${body.code}: ${body.message}` : valid(body)
+    if (problem) throw new Error(`${target} answers ${problem}: ${text.slice(0, 200)}`)
+    return {
+      body,
+      check: (got) => {
+        if (got === text) return ''
+        try {
+          const b = JSON.parse(got)
+          return b.code !== 200 ? `code ${b.code}: ${b.message}` : 'a different reply'
+        } catch {
+          return 'not JSON'
+        }
+      },
+    }
   }
 
   // Each target first gets a short uncounted run, so the figures are of a warmed-up process
@@ -108,30 +127,24 @@ try {
   // The bare route is measured first and again last; the faster reading is the baseline, so a
   // machine that was busy for one of them never makes the service look better than it is.
   const bareUrl = `http://127.0.0.1:${port + 1}/const`
-  const bareCheck = (b) => (JSON.parse(b).code === 200 ? '' : 'not code 200')
-  const firstBare = await load(bareUrl, {}, bareCheck)
+  const bare0 = await expectation(bareUrl, {}, () => '')
+  const firstBare = await load(bareUrl, {}, bare0.check)
   row('bare Fastify constant route (first)', firstBare)
 
   const results = []
   for (const filter of ['PendingOrder', 'Progress', 'HangUp', 'Confirm']) {
     const target = `${url}/api/steward/order/getlist?pageNo=1&pageSize=10&orderStatus=${filter}`
-    const want = await expectation(target, (b) => ({ n: b.result.records.length, first: b.result.records[0]?.orderNo ?? null, total: b.result.total }))
-    const check = (text) => {
-      const b = JSON.parse(text)
-      if (b.code !== 200) return `code ${b.code}: ${b.message}`
-      const got = { n: b.result.records.length, first: b.result.records[0]?.orderNo ?? null, total: b.result.total }
-      return got.n === want.n && got.first === want.first && got.total === want.total ? '' : `records ${JSON.stringify(got)}, expected ${JSON.stringify(want)}`
-    }
-    results.push([`GET /steward/order/getlist ${filter} (${want.n})`, await load(target, headers, check)])
+    const { body, check } = await expectation(target, headers, (b) => {
+      const { records, total } = b.result
+      return records.length > 0 && total >= records.length && records.every((o) => typeof o.orderNo === 'string') ? '' : 'no records'
+    })
+    results.push([`GET /steward/order/getlist ${filter} (${body.result.records.length})`, await load(target, headers, check)])
   }
 
   const infoUrl = `${url}/api/steward/my/info`
-  const phone = await expectation(infoUrl, (b) => b.result.phone)
-  results.push(['GET /steward/my/info', await load(infoUrl, headers, (text) => {
-    const b = JSON.parse(text)
-    return b.code === 200 && b.result.phone === phone ? '' : `code ${b.code}: ${b.message}`
-  })])
-  const lastBare = await load(bareUrl, {}, bareCheck)
+  const info = await expectation(infoUrl, headers, (b) => (b.result?.phone === PHONE ? '' : `the profile of ${b.result?.phone}`))
+  results.push(['GET /steward/my/info', await load(infoUrl, headers, info.check)])
+  const lastBare = await load(bareUrl, {}, bare0.check)
   row('bare Fastify constant route (last)', lastBare)
   const base = firstBare.requests.average >= lastBare.requests.average ? firstBare : lastBare
   for (const [name, r] of results) row(name, r, base)
