@@ -108,7 +108,6 @@ try {
       void inst
     })
 
-  const rows = []
   const row = (name, r, base) => {
     const share = base ? r.requests.average / base.requests.average : 1
     const errors = r.errors + r.non2xx + r.bad
@@ -120,7 +119,6 @@ try {
       failed = true
       console.log(`  ✗ ${name}: ${errors} replies were not the expected ones (first: ${r.firstBad || 'connection error'})`)
     }
-    rows.push(r)
   }
 
   console.log(`${CONNECTIONS} connections, ${DURATION} s each; % of the faster bare reading; goal ≥ ${GOAL.share * 100}% and p99 ≤ ${GOAL.p99} ms`)
