@@ -11,6 +11,7 @@ import type { AppContext } from './context.js'
 import { tx } from './db/index.js'
 import { revokeTokens } from './auth.js'
 import { uploadNameOf } from './routes/upload.js'
+import { storedList } from './routes/order.js'
 import { splitImages } from '@qelvora/contract'
 
 const PERSONAL_TABLES = [
@@ -38,12 +39,7 @@ export async function eraseSteward(ctx: AppContext, id: number): Promise<void> {
       if (name) work.add(name)
     }
     for (const pics of db.prepare("SELECT pro_pics FROM orders WHERE steward_id = ? AND pro_pics <> '[]'").pluck().all(id) as string[]) {
-      try {
-        const list: unknown = JSON.parse(pics)
-        if (Array.isArray(list)) for (const u of list) if (typeof u === 'string') keep(u)
-      } catch {
-        // not a list: nothing to keep
-      }
+      storedList(pics).forEach(keep)
     }
     for (const pics of db.prepare("SELECT pics FROM insp_records WHERE steward_id = ? AND pics <> ''").pluck().all(id) as string[]) {
       splitImages(pics).forEach(keep)

@@ -10,6 +10,14 @@ export function ok<T>(result: T, add?: Record<string, unknown>): Envelope<T> {
   return add === undefined ? { code: 200, message: '操作成功', result } : { code: 200, message: '操作成功', result, add }
 }
 
+/** A success envelope up to its result, for replies whose result the database writes as JSON. */
+export const OK_HEAD = JSON.stringify(ok(null)).replace(/null\}$/, '')
+
+/** Sends a reply composed as bytes (an envelope starting with OK_HEAD). */
+export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body)
+}
+
 /** A refusal the app shows to the steward; thrown from handlers and turned into an envelope. */
 export class Refusal extends Error {
   constructor(message: string, readonly code = 500) {

@@ -1,7 +1,7 @@
 /** The steward profile: its rows, and the my/info reply (the record and its degrees are kept in the database). */
 import type { AppContext } from './context.js'
 import { cached, type Db } from './db/index.js'
-import { ok } from './http.js'
+import { OK_HEAD } from './http.js'
 
 export interface ProfileRow {
   steward_id: number
@@ -122,9 +122,8 @@ export function displayName(db: Db, stewardId: number): string {
  */
 export function profileReply(ctx: AppContext): (stewardId: number) => Buffer {
   const st = ctx.db.prepare("SELECT CAST(@head || card || '}' AS BLOB) FROM profile_cards WHERE steward_id = @s").pluck()
-  const head = JSON.stringify(ok(null)).replace(/null\}$/, '')
   return (s) => {
-    const body = st.get({ s, head }) as Buffer | undefined
+    const body = st.get({ s, head: OK_HEAD }) as Buffer | undefined
     if (!body) throw new Error(`no steward ${s}`)
     return body
   }

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
-import { ok, refuse } from '../http.js'
+import { ok, refuse, sendJson } from '../http.js'
 import { eraseSteward } from '../erase.js'
 import { bindCid } from './push.js'
 import { clock, date, idCard, imageFields, localDate, num, params, phoneNo, pick, str, text, type Params } from '../fields.js'
@@ -65,7 +65,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const { db } = ctx
 
   const infoOf = profileReply(ctx)
-  app.get('/info', (req, reply) => reply.type('application/json; charset=utf-8').send(infoOf(req.stewardId)))
+  app.get('/info', (req, reply) => sendJson(reply, infoOf(req.stewardId)))
 
   // One path, four uses: push client id, profile edit, account deletion, referrer.
   app.post('/submitInfo', async (req) => {

@@ -6,7 +6,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
-import { ok, refuse } from '../http.js'
+import { OK_HEAD, ok, refuse, sendJson } from '../http.js'
 import { dateTime } from '../time.js'
 import { ownImage, params, text, type Params } from '../fields.js'
 import { createHash } from 'node:crypto'
@@ -108,7 +108,8 @@ function statusText(o: OrderRow, claimed: boolean): string {
   }
 }
 
-const list = (json: string): string[] => {
+/** A stored JSON list of image paths; anything else reads as none. */
+export const storedList = (json: string): string[] => {
   try {
     const v = JSON.parse(json)
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
@@ -155,7 +156,7 @@ export function orderRecord(o: OrderRow, s: number, x: OrderExtras, abs: (p: str
     createTime: o.create_time,
     serviceTimeType: o.service_time_type,
     workingCompleteTime: o.working_complete_time,
-    baoxiuList: list(o.pics).map(abs),
+    baoxiuList: storedList(o.pics).map(abs),
     goodsList: parts.map((p) => ({
       id: p.id,
       goodsId: p.goods_id,
@@ -167,7 +168,7 @@ export function orderRecord(o: OrderRow, s: number, x: OrderExtras, abs: (p: str
       goodsCount: p.goods_count,
     })),
     proDesc: o.pro_desc,
-    proPicList: list(o.pro_pics).map(abs),
+    proPicList: storedList(o.pro_pics).map(abs),
     nodeOrderStatus: last?.status ?? null,
     nodeName: last?.name ?? '',
     nodeRemark: last?.remark ?? '',
@@ -273,7 +274,6 @@ const routes: FastifyPluginAsync = async (app) => {
   const partsOfOne = db.prepare('SELECT * FROM order_parts WHERE order_id = ? ORDER BY id')
   const nodesOfOne = db.prepare('SELECT status, name, remark, created_at FROM order_nodes WHERE order_id = ? ORDER BY id')
   db.function('qv_district', { deterministic: true }, (a) => districtOf(typeof a === 'string' ? a : ''))
-  const head = JSON.stringify(ok(null)).replace(/"result":null\}$/, '"result":{"records":[')
   // A page is one statement that answers the whole reply as bytes: the page's order cards (see the
   // order_cards migration) in their order, and the total. The text of the orders never becomes a
   // string here; decoding and re-encoding it was most of what a page cost. An ordinary order's
@@ -308,9 +308,8 @@ const routes: FastifyPluginAsync = async (app) => {
            ) p CROSS JOIN order_cards k ON k.order_id = p.id`
       // A page that ends the tab gives the total; only a full or empty page counts the tab.
       const total = `CASE WHEN r.n < ${size} AND (r.n > 0 OR @offset = 0) THEN @offset + r.n ELSE (SELECT COUNT(*) FROM (${tab})) END`
-      const headSql = `'${head.replace(/'/g, "''")}'`
       st = db
-        .prepare(`SELECT CAST(${headSql} || coalesce(r.cards, '') || '],"total":' || ${total} || '}}' AS BLOB) FROM (${cards}) r`)
+        .prepare(`SELECT CAST(@head || '{"records":[' || coalesce(r.cards, '') || '],"total":' || ${total} || '}}' AS BLOB) FROM (${cards}) r`)
         .pluck()
       pages.set(key, st)
     }
@@ -323,8 +322,8 @@ const routes: FastifyPluginAsync = async (app) => {
       { schema: { querystring: F.object({ orderStatus: F.oneOf('订单状态', filters), ...F.page() }) } },
       (req, reply) => {
         const { pageSize, offset } = offsetOf(req.query)
-        const body = pageOf(req.query.orderStatus, pageSize).get({ s: req.stewardId, offset }) as Buffer
-        return reply.type('application/json; charset=utf-8').send(body)
+        const body = pageOf(req.query.orderStatus, pageSize).get({ s: req.stewardId, offset, head: OK_HEAD }) as Buffer
+        return sendJson(reply, body)
       },
     )
 
