@@ -209,6 +209,12 @@ describe('the offline road', () => {
     expect(stored).toHaveLength(plan.before + 1)
     expect(stored[0]).toEqual({ id: kept.opt.notesId, pics: urls.join(',') })
     expect(await drafts(page)).toEqual([])
+    // Kept a day after they were taken; once older, the next clean-up removes them.
+    expect(Object.keys(await storedPhotos(page)).sort()).toEqual([...paths].sort())
+    await agePhotos(page)
+    // The browser closed before the restart held them on the form; that hold lapses within 3 minutes.
+    await page.clock.setFixedTime(Date.now() + 4 * 60_000)
+    await page.goto(`${stack.url}/#/pages/review/planLocal?inspType=1`)
     await expect.poll(() => storedPhotos(page)).toEqual({})
   })
 

@@ -84,7 +84,7 @@ export class WebFiles implements Files {
 
   constructor(options: WebFilesOptions = {}) {
     this.idb = options.idb ?? indexedDB
-    this.now = options.now ?? Date.now
+    this.now = options.now ?? (() => Date.now())
     this.beatMs = options.beatMs ?? HOLD_BEAT_MS
     this.ttl = options.holdTtlMs ?? HOLD_TTL_MS
     this.grace = options.graceMs ?? PHOTO_GRACE_MS
