@@ -91,6 +91,9 @@ export class WebFiles implements Files {
     // A tab coming back from the background renews at once: its timer may have been held back.
     if (typeof document !== 'undefined') {
       document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible' && this.holding.size) void this.publish() })
+      // A tab closing lets go at once where the write still lands; one kept in the back-forward cache holds again when shown.
+      window.addEventListener('pagehide', () => void this.withdraw())
+      window.addEventListener('pageshow', (e) => { if (e.persisted && this.holding.size) void this.publish() })
     }
   }
 
@@ -236,6 +239,15 @@ export class WebFiles implements Files {
       else tx.objectStore(HOLDS).delete(this.tab)
       await written
     }).catch((e: unknown) => console.debug('[files] holds not written', e))
+    return this.writes
+  }
+
+  private withdraw(): Promise<void> {
+    this.writes = this.writes.then(async () => {
+      const tx = (await this.db()).transaction(HOLDS, 'readwrite')
+      tx.objectStore(HOLDS).delete(this.tab)
+      await done(tx, 'holds not withdrawn')
+    }).catch(() => {})
     return this.writes
   }
 
