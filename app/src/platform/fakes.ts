@@ -25,6 +25,8 @@ import { FakeWatermark } from './watermark/fake'
 import { useWeChat } from './wechat'
 import { useKept } from './kept'
 import { FakeKept } from './kept/fake'
+import { useLocks } from './locks'
+import { FakeLocks } from './locks/fake'
 import { FakeWeChat } from './wechat/fake'
 
 export interface Fakes {
@@ -40,6 +42,7 @@ export interface Fakes {
   wechat: FakeWeChat
   device: FakeDevice
   kept: FakeKept
+  locks: FakeLocks
   scanner: FakeScanner
   poster: FakePoster
 }
@@ -65,6 +68,7 @@ export function installFakes(app: { findRoute?: (path: string) => RouteDef | und
     scanner: new FakeScanner(),
     poster: new FakePoster(),
     kept: new FakeKept(),
+    locks: new FakeLocks(),
   }
   useNavigation(next.navigation)
   useFeedback(next.feedback)
@@ -80,6 +84,7 @@ export function installFakes(app: { findRoute?: (path: string) => RouteDef | und
   useScanner(next.scanner)
   usePoster(next.poster)
   useKept(next.kept)
+  useLocks(next.locks)
   fakes = next
   return next
 }

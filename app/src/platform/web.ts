@@ -23,6 +23,8 @@ import { WebWatermark } from './watermark/web'
 import { useWeChat } from './wechat'
 import { useKept } from './kept'
 import { WebKept } from './kept/web'
+import { useLocks } from './locks'
+import { WebLocks } from './locks/web'
 import { WebWeChat } from './wechat/web'
 
 /** What the browser implementations are handed of the app: they import nothing of it. */
@@ -55,6 +57,7 @@ export function installWebPlatform(config: WebPlatformConfig) {
   usePush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket }))
   useWeChat(new WebWeChat(config.wechatAuthorizeUrl))
   useKept(new WebKept())
+  useLocks(new WebLocks())
   useFeedback(new WebFeedback())
   useNavigation(navigation)
   useDevice(device)
