@@ -46,7 +46,10 @@ watch(() => store.token, () => push.restart())
 watch(() => store.userInfo, (info) => noteSteward(store.token, info?.id))
 followPendingElsewhere()
 // The drafts' photos first, then the completions kept on the device, each pass under its own rules.
-startAppUnit({ uploadDrafts: async () => { await uploadDrafts(store); await sendCompletions(store) } })
+const deferred = async () => { await uploadDrafts(store); await sendCompletions(store) }
+startAppUnit({ uploadDrafts: deferred })
+// A steward signing in again finds what waited for them sent without waiting for the next trigger.
+watch(() => store.token, (token) => { if (token) void deferred() })
 
 // 3. The first screens: the entry screen, or what the address names (reload, deep link).
 platform.navigation.start()
