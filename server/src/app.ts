@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join, basename } from 'node:path'
 import { openDb, syncCards } from './db/index.js'
-import { Refusal, SIGNED_OUT, stewardOfToken, type Envelope } from './http.js'
+import { Refusal, SIGNED_OUT, proveToken, tokenLive, type Envelope } from './http.js'
+import { endSessions } from './sessions.js'
 import { PushHub, deliverPending, HEARTBEAT_MS } from './push.js'
 import { DEFAULTS, type Settings, type UploadLimits } from './config.js'
 import type { AppContext } from './context.js'
@@ -37,6 +38,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in steward; set by the sign-in hook of the protected scope. */
     stewardId: number
+    /** Hash of the access token the request was signed in with. */
+    tokenHash: string
   }
 }
 
@@ -202,6 +205,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.decorate('ctx', ctx)
   app.decorateRequest('stewardId', 0)
+  app.decorateRequest('tokenHash', '')
 
   // The app posts form-encoded bodies by default.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -240,9 +244,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       for (const [family, prefix] of openFamilies) await api.register(family, { prefix })
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', (req, _reply, done) => {
-          const id = stewardOfToken(db, req.headers['x-access-token'])
-          if (id === null) return done(new Refusal(SIGNED_OUT, 401))
-          req.stewardId = id
+          const proof = proveToken(db, req.headers['x-access-token'])
+          if (proof && 'revoked' in proof) endSessions(ctx, proof.revoked, 'already')
+          if (!proof || 'revoked' in proof) return done(new Refusal(SIGNED_OUT, 401))
+          req.stewardId = proof.stewardId
+          req.tokenHash = proof.tokenHash
           done()
         })
         for (const [family, prefix] of stewardFamilies) await signedIn.register(family, { prefix })
@@ -254,10 +260,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   serveApp(app, opts.appDir ?? null)
 
-  // Messages stored by other processes (the demo:message command) are pushed from here.
+  // Messages stored by other processes (the demo:message command) are pushed from here, and
+  // streams whose session another process revoked end within the token memo's time.
+  let ticks = 0
   const poll = setInterval(() => {
     try {
       deliverPending(db, hub)
+      if (++ticks % SESSION_CHECK_TICKS === 0) endRevokedStreams(ctx)
     } catch (err) {
       app.log.error({ err }, 'push delivery failed')
     }
@@ -273,6 +282,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db.close()
   })
   return app
+}
+
+const SESSION_CHECK_TICKS = 5
+
+/** Ends the sessions of stewards whose open stream was opened with a token that no longer exists. */
+export function endRevokedStreams(ctx: AppContext): void {
+  const gone = new Set<number>()
+  for (const [hash, stewardId] of ctx.hub.sessions()) if (!tokenLive(ctx.db, hash)) gone.add(stewardId)
+  for (const id of gone) endSessions(ctx, id, 'already')
 }
 
 function serveApp(app: FastifyInstance, appDir: string | null): void {

@@ -9,7 +9,7 @@ import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { AppContext } from './context.js'
 import { tx } from './db/index.js'
-import { revokeTokens } from './auth.js'
+import { endSessions } from './sessions.js'
 import { uploadNameOf } from './routes/upload.js'
 import { storedList } from './routes/order.js'
 import { splitImages } from '@qelvora/contract'
@@ -27,7 +27,7 @@ export async function eraseSteward(ctx: AppContext, id: number): Promise<void> {
     if (row?.username) {
       db.prepare("UPDATE order_nodes SET remark = replace(remark, ?, '管家') WHERE steward_id = ?").run(row.username, id)
     }
-    revokeTokens(db, id)
+    endSessions(ctx, id)
     for (const table of PERSONAL_TABLES) db.prepare(`DELETE FROM ${table} WHERE steward_id = ?`).run(id)
     // The number is free again; the row keeps ids of work records stable.
     db.prepare(

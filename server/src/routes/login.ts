@@ -6,9 +6,10 @@ import { RULE_MESSAGES, isPassword } from '@qelvora/contract'
 import { spend, type AppContext } from '../context.js'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
-import { hashPassword, issueToken, revokeTokens, stewardById, stewardByPhone, verifyPassword, type StewardRow } from '../auth.js'
+import { hashPassword, issueToken, stewardById, stewardByPhone, verifyPassword, type StewardRow } from '../auth.js'
 import { consumeCode, issueCode, type CodePurpose } from '../codes.js'
 import { F } from '../schema.js'
+import { endSessions } from '../sessions.js'
 
 const TICKET_TTL_MS = 10 * 60 * 1000
 
@@ -128,7 +129,7 @@ const routes: FastifyPluginAsync = async (base) => {
     const hash = await hashPassword(password)
     tx(db, () => {
       db.prepare('UPDATE stewards SET password_hash = ? WHERE id = ?').run(hash, s.id)
-      revokeTokens(db, s.id)
+      endSessions(ctx, s.id)
     })
     req.log.info(`[account] password reset steward=${s.id}`)
     return ok(null)
@@ -204,7 +205,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
       db.prepare('UPDATE phone_change_tickets SET used_at = ? WHERE steward_id = ? AND used_at IS NULL').run(now, id)
       db.prepare('UPDATE stewards SET phone = ? WHERE id = ?').run(p, id)
       // The app signs in again after the change.
-      revokeTokens(db, id)
+      endSessions(ctx, id)
     })
     req.log.info(`[account] phone changed steward=${id}`)
     return ok(null)
