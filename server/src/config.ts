@@ -32,6 +32,17 @@ export interface Settings {
   busyTimeoutMs: number
   /** One log line per request (off: only the service's own notes, such as [sms]). */
   logRequests: boolean
+  timeouts: Timeouts
+}
+
+/** How long a client may take; past each bound its connection is cut. */
+export interface Timeouts {
+  /** Headers and body of a request. */
+  bodyMs: number
+  /** Headers and body of an image upload. */
+  uploadMs: number
+  /** A connection with nothing moving either way (an open push stream gets a heartbeat well within it). */
+  idleMs: number
 }
 
 export interface UploadLimits {
@@ -52,6 +63,7 @@ export const DEFAULTS = {
   push: { perSteward: 3, total: 500 },
   uploads: { perMinute: 30, quotaBytes: 200 * 1024 * 1024 },
   busyTimeoutMs: 200,
+  timeouts: { bodyMs: 10_000, uploadMs: 30_000, idleMs: 60_000 },
 } as const
 
 function flag(value: string | undefined, fallback: boolean, name: string): boolean {
@@ -103,5 +115,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     busyTimeoutMs: intFrom(env.DB_BUSY_TIMEOUT_MS, DEFAULTS.busyTimeoutMs, 'DB_BUSY_TIMEOUT_MS'),
     logRequests: flag(env.LOG_REQUESTS, false, 'LOG_REQUESTS'),
+    timeouts: {
+      bodyMs: intFrom(env.BODY_TIMEOUT_MS, DEFAULTS.timeouts.bodyMs, 'BODY_TIMEOUT_MS'),
+      uploadMs: intFrom(env.UPLOAD_TIMEOUT_MS, DEFAULTS.timeouts.uploadMs, 'UPLOAD_TIMEOUT_MS'),
+      idleMs: intFrom(env.IDLE_TIMEOUT_MS, DEFAULTS.timeouts.idleMs, 'IDLE_TIMEOUT_MS'),
+    },
   }
 }

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, storedBy, uploadUrl, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
 
 let svc: TestService
-let a: string
 let b: string
 const A_UPLOAD = uploadUrl('a')
 const B_UPLOAD = uploadUrl('b')
@@ -11,7 +10,6 @@ beforeAll(async () => {
   svc = await startService()
   storedBy(svc.db, PHONES.serving, A_UPLOAD)
   storedBy(svc.db, PHONES.second, B_UPLOAD)
-  a = await svc.signIn(PHONES.serving)
   b = await svc.signIn(PHONES.second)
 })
 afterAll(() => svc.close())

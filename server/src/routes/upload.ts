@@ -78,7 +78,8 @@ const routes: FastifyPluginAsync = async (app) => {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 100 },
   })
 
-  app.post('/upload', async (req) => {
+  // An upload may take longer than other requests to arrive, within its own bound.
+  app.post('/upload', { config: { bodyMs: ctx.timeouts.uploadMs } }, async (req) => {
     const stewardId = req.stewardId
     if (!req.isMultipart()) refuse('请以表单文件方式上传图片')
     rate.take([`s:${stewardId}`])
