@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { request as httpRequest } from 'node:http'
 import autocannon from 'autocannon'
 import { root } from '../scripts/lib.mjs'
 
@@ -108,6 +109,87 @@ try {
       void inst
     })
 
+  /**
+   * The sign-in budget under the load the limiter must bear: one address whose budget is spent asks
+   * on with a new number every request (each refused), first with the budget's map all but empty,
+   * then after 100,000 other addresses have each made one attempt. Both in this run, same load.
+   */
+  async function limiterRows() {
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    const signInUrl = `${url}/api/steward/login/loginCode`
+    let n = 0
+    const nextBody = () => new URLSearchParams({ phone: `139${String(n++ % 1e8).padStart(8, '0')}`, code: '000000' }).toString()
+    let refusal = ''
+    for (let i = 0; i < 40; i++) refusal = await (await fetch(signInUrl, { method: 'POST', headers: form, body: nextBody() })).text()
+    if (JSON.parse(refusal).message !== '操作过于频繁,请稍后再试') throw new Error(`the address budget is not spent: ${refusal}`)
+    // As the window slides the address gets its 30 attempts a minute again: those are answered as tries.
+    const tried = JSON.stringify({ code: 500, message: '验证码已失效,请重新获取', result: null })
+    const check = (got) => (got === refusal || got === tried ? '' : `neither refused nor tried: ${got.slice(0, 120)}`)
+    const spentLoad = (duration) =>
+      new Promise((resolve, reject) => {
+        let bad = 0
+        let firstBad = ''
+        autocannon(
+          {
+            url: signInUrl,
+            connections: CONNECTIONS,
+            duration,
+            requests: [{
+              method: 'POST',
+              headers: form,
+              setupRequest: (req) => ({ ...req, body: nextBody() }),
+              onResponse: (status, body) => {
+                const problem = status !== 200 ? `HTTP ${status}` : check(body)
+                if (problem) { bad++; firstBad ||= problem }
+              },
+            }],
+          },
+          (err, r) => (err ? reject(err) : resolve({ ...r, bad, firstBad })),
+        )
+      })
+    await spentLoad(1)
+    const empty = await spentLoad(DURATION)
+
+    // 100,000 keys: one sign-in attempt from each of as many loopback addresses.
+    const KEYS = 100_000
+    const started = Date.now()
+    let next = 0
+    const one = (i) =>
+      new Promise((resolve, reject) => {
+        const body = 'code=nothing-here'
+        const req = httpRequest({
+          host: '127.0.0.1', port, method: 'POST', path: '/api/steward/login/loginwx', agent: false,
+          localAddress: `127.${1 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`,
+          headers: { ...form, 'content-length': body.length },
+        }, (res) => {
+          let text = ''
+          res.on('data', (d) => (text += d))
+          res.on('end', () => (JSON.parse(text).message === '授权已失效,请重新授权登录' ? resolve() : reject(new Error(`fill: ${text}`))))
+        })
+        req.on('error', reject)
+        req.end(body)
+      })
+    await Promise.all(Array.from({ length: 64 }, async () => { while (next < KEYS) await one(next++) }))
+    const fillSeconds = (Date.now() - started) / 1000
+    const full = await spentLoad(DURATION)
+
+    console.log(`\nsign-in budget, spent address asking with a new number each time (${KEYS.toLocaleString('en')} keys added in ${fillSeconds.toFixed(1)} s)`)
+    const limiterRow = (name, r, baseline) => {
+      const share = baseline ? r.requests.average / baseline.requests.average : 1
+      const errors = r.errors + r.non2xx + r.bad
+      const verdict = !baseline ? '' : Math.abs(1 - share) <= 0.2 ? 'within 20 %' : 'not within 20 %'
+      console.log(
+        `${name.padEnd(44)} ${String(Math.round(r.requests.average)).padStart(7)} req/s  ${`${Math.round(share * 100)}%`.padStart(5)}   p99 ${String(r.latency.p99).padStart(4)} ms   bad replies ${errors}   ${verdict}`,
+      )
+      if (errors > 0) {
+        failed = true
+        console.log(`  ✗ ${name}: ${errors} replies were not the expected ones (first: ${r.firstBad || 'connection error'})`)
+      }
+    }
+    limiterRow('POST loginCode refused, map empty', empty)
+    limiterRow(`POST loginCode refused, map of ${KEYS.toLocaleString('en')} keys`, full, empty)
+  }
+
   const row = (name, r, base) => {
     const share = base ? r.requests.average / base.requests.average : 1
     const errors = r.errors + r.non2xx + r.bad
@@ -146,6 +228,8 @@ try {
   row('bare Fastify constant route (last)', lastBare)
   const base = firstBare.requests.average >= lastBare.requests.average ? firstBare : lastBare
   for (const [name, r] of results) row(name, r, base)
+
+  await limiterRows()
 } finally {
   for (const child of [service, bare]) {
     if (!child) continue

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
+import { DEFAULT_MAX_KEYS } from './limits.js'
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -8,6 +9,8 @@ const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export interface RateLimit {
   max: number
   windowMs: number
+  /** Addresses and accounts one budget tracks per window. */
+  maxKeys?: number
 }
 
 export interface Settings {
@@ -91,6 +94,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   } catch {
     throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`)
   }
+  const maxKeys = intFrom(env.RATE_LIMIT_KEYS, DEFAULT_MAX_KEYS, 'RATE_LIMIT_KEYS')
   return {
     host,
     port,
@@ -99,8 +103,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
     appDir: env.APP_DIR === '' ? null : resolve(serverDir, env.APP_DIR || DEFAULTS.appDir),
     rateLimit: {
-      login: { max: intFrom(env.RATE_LIMIT_LOGIN, DEFAULTS.rateLimit.login.max, 'RATE_LIMIT_LOGIN'), windowMs: 60_000 },
-      code: { max: intFrom(env.RATE_LIMIT_CODE, DEFAULTS.rateLimit.code.max, 'RATE_LIMIT_CODE'), windowMs: 60_000 },
+      login: { max: intFrom(env.RATE_LIMIT_LOGIN, DEFAULTS.rateLimit.login.max, 'RATE_LIMIT_LOGIN'), windowMs: 60_000, maxKeys },
+      code: { max: intFrom(env.RATE_LIMIT_CODE, DEFAULTS.rateLimit.code.max, 'RATE_LIMIT_CODE'), windowMs: 60_000, maxKeys },
     },
     wechatStandIn: flag(env.WECHAT_STANDIN, true, 'WECHAT_STANDIN'),
     // Without a setting, a secret of this run: codes outstanding at a restart stop working, nothing else.
