@@ -5,7 +5,7 @@
  * reads one message whichever side caught it. Shapes that a schema can say live in schema.ts.
  */
 import { refuse } from './http.js'
-import { PHONE_PATTERN, RULE_MESSAGES, isIdCard, splitImages } from '@qelvora/contract'
+import { PHONE_PATTERN, RULE_MESSAGES, isIdCard, isSafeText, splitImages } from '@qelvora/contract'
 import type { AppContext } from './context.js'
 import type { Db } from './db/index.js'
 import { uploadNameOf } from './routes/upload.js'
@@ -25,8 +25,7 @@ export function str(v: unknown, max: number, message: string, opts: Opt = {}): s
   if (typeof v === 'number' && Number.isFinite(v)) v = String(v)
   if (typeof v !== 'string') return refuse(message)
   const s = v.trim()
-  // eslint-disable-next-line no-control-regex
-  if ([...s].length > max || /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(s)) return refuse(message)
+  if ([...s].length > max || !isSafeText(s)) return refuse(message)
   if (opts.required && s === '') return refuse(message)
   return s
 }
@@ -185,6 +184,7 @@ export function optText(p: Params, key: string, label: string, rule: TextRule): 
 }
 
 function checkText(v: string, label: string, rule: TextRule, min: number): string {
+  if (!isSafeText(v)) return refuse(`${label}含有不支持的字符`)
   const len = [...v].length
   if (len > rule.max) return refuse(`${label}不能超过${rule.max}个字`)
   if (len < min) return refuse(`${label}至少${min}个字`)
