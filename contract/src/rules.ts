@@ -12,6 +12,7 @@ export const SMS_CODE_PATTERN = /^\d{6}$/
  * and C1), and no UTF-16 surrogate that is not one half of a pair, which no UTF-8 text can hold.
  * Read with the u flag, so a pair is one character and only a lone half is refused.
  */
+// eslint-disable-next-line no-control-regex -- the controls are what the rule names
 export const SAFE_TEXT_PATTERN = /^[^\u0000-\u0008\u000b-\u001f\u007f-\u009f\ud800-\udfff]*$/u
 
 /** True when a text keeps to the one rule for every stored text. */
