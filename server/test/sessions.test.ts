@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MEMO_MS } from '../src/http.js'
 import { get, type IncomingMessage } from 'node:http'
 import { createMessage } from '../src/push.js'
 import { endRevokedStreams } from '../src/app.js'
@@ -71,9 +72,14 @@ const paths: [string, Path][] = [
   }],
   ['a revocation by another process, seen at the next request', async (token, id) => {
     svc.db.prepare('DELETE FROM tokens WHERE steward_id = ?').run(id)
-    // The token was proven a moment ago; the service learns of the revocation when it is shown again.
-    await new Promise((r) => setTimeout(r, 5_100))
-    expect((await svc.get('/api/steward/msg/getmsglist', {}, token)).code).toBe(401)
+    // The token was proven a moment ago; past the memo's time the service learns of the revocation when it is shown again.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + MEMO_MS)
+    try {
+      expect((await svc.get('/api/steward/msg/getmsglist', {}, token)).code).toBe(401)
+    } finally {
+      vi.useRealTimers()
+    }
   }],
   ['a revocation by another process, seen by the stream check', async (_t, id) => {
     svc.db.prepare('DELETE FROM tokens WHERE steward_id = ?').run(id)
