@@ -33,7 +33,8 @@ type Step = 'sent' | 'skipped' | 'failed'
  */
 export async function sendCompletions(store: Store): Promise<boolean> {
   const token = store.token
-  if (!allPending().length) return true
+  // Only those waiting go up by themselves: refused ones wait for their steward.
+  if (!allPending().some((p) => stateOf(p) === 'waiting')) return true
   if (!token) return false
   try {
     return await locks.exclusive(SEND_LOCK, () => whileSignedIn(store, token, () => walk(token, () => store.token === token)))
