@@ -1,8 +1,9 @@
+import type { Envelope } from '@qelvora/contract'
 import { feedback, http } from '@/platform'
 import { settings } from '@/settings'
+import { isRecord } from './records'
 import { currentToken, signOut } from './session'
 
-export { LOGIN_ROUTE } from '@/routes'
 export { SIGNED_OUT_TEXT, SIGN_OUT_DELAY, signOut } from './session'
 
 export interface RequestOptions {
@@ -18,13 +19,8 @@ export interface RequestOptions {
   quiet?: boolean
 }
 
-/** The reply shape of every service call. */
-export interface Envelope<T = unknown> {
-  code: number
-  message?: string
-  result: T
-  add?: Record<string, unknown>
-}
+/** A parsed body that is a JSON object: an envelope in shape, whose fields are still unchecked. */
+export type ReceivedEnvelope = { [K in keyof Envelope]?: unknown }
 
 /** A call the service answered with code 200. */
 export interface Success<T> {
@@ -59,25 +55,25 @@ export const NO_REPLY = 0
 export const NOT_ENVELOPE = -1
 
 /** A parsed body when it is a JSON object; null for anything else. */
-export function parseEnvelope(body: string): Envelope | null {
+export function parseEnvelope(body: string): ReceivedEnvelope | null {
   let value: unknown
   try {
     value = JSON.parse(body)
   } catch {
     return null
   }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Envelope) : null
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ReceivedEnvelope) : null
 }
 
 /** The envelope's code as a number (services sometimes send it as text); NOT_ENVELOPE when it has none. */
-export function codeOf(envelope: Envelope): number {
+export function codeOf(envelope: ReceivedEnvelope): number {
   const raw: unknown = envelope.code
   const code = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
   return Number.isFinite(code) ? code : NOT_ENVELOPE
 }
 
 /** The envelope's message, or '' when it has none. */
-export function messageOf(envelope: Envelope): string {
+export function messageOf(envelope: ReceivedEnvelope): string {
   return typeof envelope.message === 'string' ? envelope.message : ''
 }
 
@@ -156,7 +152,7 @@ export function call<T = unknown>(options: RequestOptions): Promise<Outcome<T>> 
         signOut(token)
         return new Promise<never>(() => {})
       }
-      if (code === 200) return { ok: true, result: envelope.result as T, message, add: envelope.add }
+      if (code === 200) return { ok: true, result: envelope.result as T, message, add: isRecord(envelope.add) ? envelope.add : undefined }
       if (code === 500 && message) {
         feedback.toast({ title: message, icon: 'none' })
         return refusal(code, message, true)

@@ -29,4 +29,4 @@ export interface Files {
 
 const slot = createSlot<Files>('files')
 export const files = slot.api
-export const useFiles = slot.use
+export const installFiles = slot.install

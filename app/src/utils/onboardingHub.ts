@@ -1,6 +1,6 @@
 import { isRecord } from '@/utils/records'
-import { degreeOf } from './progress'
-import { sexText, textOf } from './fields'
+import { degreeOf } from '@/components/onboarding/progress'
+import { sexText, textOf } from './profileFields'
 
 /** What the onboarding hub shows of the profile record. */
 export interface HubForm {

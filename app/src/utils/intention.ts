@@ -1,6 +1,6 @@
 import type { IntentionArea, PartTimeIntention } from '@/api/my'
 import { isRecord, recordsOf } from '@/utils/records'
-import { isBlank, textOf } from './useSaveOnce'
+import { isBlank, textOf } from '@/composables/useSaveOnce'
 
 export const WORK_DAYS = [
   { value: 1, text: '周六周日' },

@@ -1,8 +1,8 @@
 import { feedback } from '@/platform'
 import type { Outcome } from '@/utils/request'
-import { useFormSubmit } from '../useOnceSubmit'
+import { useFormSubmit } from './useSubmit'
 
-export { BACK_DELAY } from '../useOnceSubmit'
+export { BACK_DELAY } from './useSubmit'
 
 /**
  * One save of a form at a time: while a send is on its way, and during the delay before going

@@ -1,6 +1,6 @@
 import type { ProfileEditBody } from '@/api/my'
 import { isRecord } from '@/utils/records'
-import { isBlank, sexText, textOf } from './fields'
+import { isBlank, sexText, textOf } from './profileFields'
 
 export const MAX_CERTIFICATES = 10
 

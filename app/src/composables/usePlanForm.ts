@@ -9,7 +9,7 @@ import { holdPhotos, localPhotoState, lostText, releasePhotos, sweepPhotos } fro
 import { NO_REPLY, NOT_ENVELOPE, tellRefusal } from '@/utils/request'
 import { isRecord } from '@/utils/records'
 import { uploadImagesSingle } from '@/utils/upload'
-import { answersOf, checkForm, checklistOf, combinedMessage, freshPlan, isOverdue, restoreDraft, timeText } from './formRules'
+import { answersOf, checkForm, checklistOf, combinedMessage, freshPlan, isOverdue, restoreDraft, timeText } from '@/utils/planFormRules'
 
 export const NO_NETWORK_TEXT = '请先到有网络的地方打开此页面.'
 export const PHOTOS_ON_THE_WAY_TEXT = '照片处理中，请稍候提交'

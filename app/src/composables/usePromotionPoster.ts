@@ -4,7 +4,7 @@ import { getQrCode } from '@/api/account'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
 import { isRecord } from '@/utils/records'
-import { exportSize, posterSizes, posterSteps, QR_MARGIN, serviceHost, type PosterSizes } from './posterLayout'
+import { exportSize, posterSizes, posterSteps, QR_MARGIN, serviceHost, type PosterSizes } from '@/utils/posterLayout'
 
 /** loading: content or pictures on their way; noContent: the service gave no code text; failed: a picture did not come. */
 export type PosterStatus = 'loading' | 'noContent' | 'ready' | 'failed'
