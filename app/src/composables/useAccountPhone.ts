@@ -4,7 +4,7 @@ import { useStore } from '@/store'
 import { isRecord } from '@/utils/records'
 import { whenOk } from '@/utils/request'
 import { getMyInfo } from '@/api/my'
-import { textOf } from '@/utils/phone'
+import { textOf } from '@/utils/records'
 
 /**
  * The account's number as the stored profile holds it, following later changes. A screen opened

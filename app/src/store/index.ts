@@ -105,6 +105,10 @@ const useMainStore = defineStore('main', {
       if (index < 0) return
       this.$patch((s) => { s.localList.splice(index, 1) })
     },
+    /** The drafts as plain objects, in store order: what a pass over them holds on to and compares by identity. */
+    drafts(): LocalDraft[] {
+      return toRaw(this.localList)
+    },
     /**
      * Puts uploaded URLs into a draft, only when it is still the very object the caller read
      * (a draft saved again or removed meanwhile is left as those actions left it). True when written.

@@ -1,4 +1,3 @@
-import { toRaw } from 'vue'
 import { files } from '@/platform'
 import type { LocalDraft } from '@/api/types'
 import { isLocalImage } from './images'
@@ -30,7 +29,7 @@ function localRefsOf(pics: unknown): string[] {
 /** Every local reference still needed: in any draft, or in any open form. */
 export function referencedPhotos(drafts: readonly LocalDraft[]): Set<string> {
   const refs = new Set<string>()
-  for (const d of toRaw(drafts)) for (const r of localRefsOf(d?.opt?.pics)) refs.add(r)
+  for (const d of drafts) for (const r of localRefsOf(d?.opt?.pics)) refs.add(r)
   for (const list of held.values()) for (const r of list) if (isLocalImage(r)) refs.add(r)
   return refs
 }

@@ -82,6 +82,12 @@ export function tellRefusal(outcome: Refusal): void {
   if (!outcome.told && outcome.message) feedback.toast({ title: outcome.message, icon: 'none' })
 }
 
+/** A failed check of what the steward typed, shown alone; nothing is sent. False, for `return refuse(…)`. */
+export function refuse(text: string): false {
+  feedback.toast({ title: text, icon: 'none' })
+  return false
+}
+
 export const OFFLINE_ACTION_TEXT = '网络不可用，请联网后再试'
 
 /** After an action that needs the service: says why it did not run when there was no network. */
