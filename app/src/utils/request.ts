@@ -53,6 +53,8 @@ export type Outcome<T> = Success<T> | Refusal
 export const NO_REPLY = 0
 /** A reply came that is no envelope: not a JSON object (an HTML error page, say), or without a code. */
 export const NOT_ENVELOPE = -1
+/** A success whose result is not the record the call expects (a list where a record belongs, say). */
+export const UNFIT_REPLY = -2
 
 /** A parsed body when it is a JSON object; null for anything else. */
 export function parseEnvelope(body: string): ReceivedEnvelope | null {
@@ -115,11 +117,12 @@ function encode(data: Record<string, unknown>): string {
 const refusal = (code: number, message = '', told = false): Refusal => ({ ok: false, code, message, told })
 
 /**
- * Calls the service and resolves with its outcome; it never rejects. Posts show the modal
+ * Calls the service and resolves with its outcome; it never rejects. With `decode`, a success
+ * hands the decoded record, and a result that does not fit ends as UNFIT_REPLY. Posts show the modal
  * loading indicator until the reply. A 500 shows its message before it resolves as a
  * refusal; a 401 starts the sign-out and never settles.
  */
-export function call<T = unknown>(options: RequestOptions): Promise<Outcome<T>> {
+export function call<T = unknown>(options: RequestOptions, decode?: (result: unknown) => T | undefined): Promise<Outcome<T>> {
   const url = options.url ?? ''
   const method = options.method ?? 'post'
   const isGet = method.toLowerCase() === 'get'
@@ -158,7 +161,13 @@ export function call<T = unknown>(options: RequestOptions): Promise<Outcome<T>> 
         signOut(token)
         return new Promise<never>(() => {})
       }
-      if (code === 200) return { ok: true, result: envelope.result as T, message, add: isRecord(envelope.add) ? envelope.add : undefined }
+      if (code === 200) {
+        // A result that does not fit ends like a refusal without a message: every screen's
+        // refusal path already leaves it as it was, so nothing reads a field of the wrong shape.
+        const result = decode ? decode(envelope.result) : (envelope.result as T)
+        if (result === undefined) return refusal(UNFIT_REPLY)
+        return { ok: true, result, message, add: isRecord(envelope.add) ? envelope.add : undefined }
+      }
       if (code === 500 && message) {
         feedback.toast({ title: message, icon: 'none' })
         return refusal(code, message, true)
