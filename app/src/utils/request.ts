@@ -39,7 +39,7 @@ export interface Refusal {
   /** The envelope's code; NO_REPLY for a network failure or time-out, NOT_ENVELOPE for a body that is no envelope. */
   code: number
   message: string
-  /** True when the client has already shown `message` (a 500); a screen then shows nothing more. */
+  /** True when the client has handled the end already (a 500's message shown, a reply that does not fit); a screen then shows nothing more. */
   told: boolean
 }
 
@@ -165,7 +165,10 @@ export function call<T = unknown>(options: RequestOptions, decode?: (result: unk
         // A result that does not fit ends like a refusal without a message: every screen's
         // refusal path already leaves it as it was, so nothing reads a field of the wrong shape.
         const result = decode ? decode(envelope.result) : (envelope.result as T)
-        if (result === undefined) return refusal(UNFIT_REPLY)
+        if (result === undefined) {
+          console.warn(`[api] ${url}: the reply does not fit`)
+          return refusal(UNFIT_REPLY, '', true)
+        }
         return { ok: true, result, message, add: isRecord(envelope.add) ? envelope.add : undefined }
       }
       if (code === 500 && message) {
