@@ -1,6 +1,6 @@
 import { call } from '@/utils/request'
 import { keptRead } from '@/utils/kept'
-import { record } from './decode'
+import { list, record } from './decode'
 import { decodeLevel, decodeProfile, type DictEntry, type StewardProfile } from './types'
 
 export type { DictEntry, StewardLevel, StewardProfile, StewardStats } from './types'
@@ -138,8 +138,10 @@ export const setskillList = (body: { skillList: SkillEntry[] }) =>
   call<unknown>({ url: '/steward/my/setskillList', data: body, type: 'json' })
 
 /** Dictionary entries of one code; only "skill" is in use. */
+const decodeDictEntry = record<DictEntry>({ value: 'text', text: 'text', label: 'text' })
+
 export const getDicCode = (p: { dicCode: string }) =>
-  call<DictEntry[]>({ url: '/steward/my/getDicCode', method: 'get', data: p })
+  call({ url: '/steward/my/getDicCode', method: 'get', data: p }, list(decodeDictEntry))
 
 /** The steward level record. */
 export const getUserData = () => keptRead('my/level', () => call({ url: '/steward/my/getUserData', method: 'get' }, decodeLevel))
