@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/lib.mjs'
-import { PASSWORD, PHONE, servePage, startService } from './helpers.mjs'
+import { openPage, servePage, signIn, startService } from './helpers.mjs'
 
 const ROUNDS = Number(process.env.BENCH_REPEAT || 5)
 const service = startService('qelvora-bench-upload-', { RATE_LIMIT_MAX: '1000000', UPLOAD_RATE: '100000', UPLOAD_QUOTA_MB: '100000' })
@@ -17,13 +17,7 @@ let browser
 let failed = false
 try {
   await service.ready()
-  const login = await (await fetch(`${api}/api/steward/login/loginPhonePass`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: PHONE, password: PASSWORD }).toString(),
-  })).json()
-  const token = login?.result?.token
-  if (!token) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
+  const token = await signIn(api)
 
   // Both the pass and the bare loop go through the same proxy to the service.
   const served = await servePage('deferredUpload.page.ts', { proxy: { '/api': api } })
@@ -31,13 +25,7 @@ try {
   const origin = served.origin
 
   browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.error('page error:', e))
-  await page.goto(`${origin}/__bench`)
-  await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
+  const { page, cdp } = await openPage(browser, origin)
   // The renderer processes of this one-page browser (the page's own and at most a spare), summed.
   const browserCdp = await browser.newBrowserCDPSession()
   const renderers = await browserCdp.send('SystemInfo.getProcessInfo').then(

@@ -70,3 +70,27 @@ export async function servePage(file, { proxy, optimizeDeps, viewport } = {}) {
   await vite.listen()
   return { vite, origin: `http://127.0.0.1:${vite.httpServer.address().port}` }
 }
+
+/** Signs the demo steward in through the service at `url`; the access token. */
+export async function signIn(url) {
+  const login = await (await fetch(`${url}/api/steward/login/loginPhonePass`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone: PHONE, password: PASSWORD }).toString(),
+  })).json()
+  const token = login?.result?.token
+  if (!token) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
+  return token
+}
+
+/** Opens the served bench page in a phone-sized page and waits until it says it is ready; its CDP session records performance. */
+export async function openPage(browser, origin) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e))
+  await page.goto(`${origin}/__bench`)
+  await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  return { context, page, cdp }
+}

@@ -9,9 +9,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { root } from '../scripts/lib.mjs'
+import { PASSWORD, PHONE, signIn } from './helpers.mjs'
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'qelvora2026'
-const PHONE = '13800000001'
 const DURATION = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100)
 // The aim for the service's endpoints, against the bare route of the same run.
@@ -39,13 +38,7 @@ try {
     try { if ((await fetch(`${url}/api/app/version`)).ok) break } catch { /* starting */ }
     await new Promise((r) => setTimeout(r, 150))
   }
-  const login = await (await fetch(`${url}/api/steward/login/loginPhonePass`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: PHONE, password: PASSWORD }).toString(),
-  })).json()
-  const token = login?.result?.token
-  if (!token) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
+  const token = await signIn(url)
   const headers = { 'X-Access-Token': token }
 
   bare = spawn(process.execPath, [join(root, 'bench/bareRoute.mjs')], {

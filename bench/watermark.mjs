@@ -6,7 +6,7 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/lib.mjs'
-import { servePage } from './helpers.mjs'
+import { openPage, servePage } from './helpers.mjs'
 
 const REPEAT = Number(process.env.BENCH_REPEAT || 5)
 
@@ -64,13 +64,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const f = (n, d = 0) => n.toFixed(d)
 
 try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.error('page error:', e))
-  await page.goto(`${origin}/__bench`)
-  await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
+  const { page, cdp } = await openPage(browser, origin)
 
   const paths = await page.evaluate(async () => {
     const out = []
