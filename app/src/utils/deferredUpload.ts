@@ -30,7 +30,7 @@ export async function uploadDrafts(store: Store): Promise<boolean> {
   try {
     return await walk(store)
   } finally {
-    void sweepPhotos(() => store.localList)
+    void sweepPhotos(() => store.drafts())
   }
 }
 
