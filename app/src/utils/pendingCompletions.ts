@@ -1,4 +1,3 @@
-import { ref } from 'vue'
 import { storage } from '@/platform'
 import type { ListenerHandle } from '@/platform/slot'
 import type { CompletionBody } from '@/api/order'
@@ -68,10 +67,19 @@ function parse(raw: string | null): PendingCompletion | null {
   }
 }
 
-/** Bumped on every change, here or in another tab: what screens show of them follows it. */
-export const pendingVersion = ref(0)
-/** Bumped when this tab has sent one: lists that showed the order load again. */
-export const pendingSent = ref(0)
+/** changed: any write, here or in another tab; sent: this tab had one accepted by the service. */
+export type PendingEvent = 'changed' | 'sent'
+const listeners = new Set<(event: PendingEvent) => void>()
+
+/** Calls `fn` on every pending-completion event; the returned function stops it. */
+export function onPendingEvent(fn: (event: PendingEvent) => void): () => void {
+  listeners.add(fn)
+  return () => { listeners.delete(fn) }
+}
+
+export function emitPending(event: PendingEvent): void {
+  for (const fn of [...listeners]) fn(event)
+}
 
 /** Every pending completion on the device, of every steward, oldest first. */
 export function allPending(): PendingCompletion[] {
@@ -107,7 +115,7 @@ export function keepPending(steward: string, form: CompletionForm, now = Date.no
     rev: `${now.toString(36)}${Math.random().toString(36).slice(2, 8)}`,
   }
   storage.set(keyOf(steward, form.orderNo), JSON.stringify(entry))
-  pendingVersion.value++
+  emitPending('changed')
   return entry
 }
 
@@ -120,7 +128,7 @@ export function updatePending(read: PendingCompletion, change: Partial<Pick<Pend
   if (!now || now.rev !== read.rev) return null
   const next = { ...now, ...change }
   storage.set(keyOf(read.steward, read.orderNo), JSON.stringify(next))
-  pendingVersion.value++
+  emitPending('changed')
   return next
 }
 
@@ -129,7 +137,7 @@ export function removePending(steward: string, orderNo: string, rev?: string): v
   const now = readPending(steward, orderNo)
   if (!now || (rev !== undefined && now.rev !== rev)) return
   storage.remove(keyOf(steward, orderNo))
-  pendingVersion.value++
+  emitPending('changed')
 }
 
 /** What setProComp is sent for a completion. */
@@ -152,7 +160,7 @@ export function pendingPhotos(): Set<string> {
 /** Follows writes of other tabs; start-up calls it once. */
 export function followPendingElsewhere(): ListenerHandle {
   return storage.addListener('change', (key) => {
-    if (key === '' || key.startsWith(PREFIX) || key === SESSION_KEY) pendingVersion.value++
+    if (key === '' || key.startsWith(PREFIX) || key === SESSION_KEY) emitPending('changed')
   })
 }
 
@@ -184,7 +192,7 @@ export function noteSteward(token: string, id: unknown): void {
   if (storage.get(SESSION_KEY) === value) return
   try {
     storage.set(SESSION_KEY, value)
-    pendingVersion.value++
+    emitPending('changed')
   } catch {
     // A full device: the next profile reply tries again.
   }

@@ -11,4 +11,4 @@ export interface Locks {
 
 const slot = createSlot<Locks>('locks')
 export const locks = slot.api
-export const useLocks = slot.use
+export const installLocks = slot.install

@@ -1,6 +1,15 @@
-import { computed, onScopeDispose, watch } from 'vue'
+import { computed, onScopeDispose, ref, watch } from 'vue'
 import { useStore } from '@/store'
-import { pendingOf, pendingSent, pendingVersion, stewardOf, type PendingCompletion } from '@/utils/pendingCompletions'
+import { onPendingEvent, pendingOf, stewardOf, type PendingCompletion } from '@/utils/pendingCompletions'
+
+/** Bumped on every change, here or in another tab: what screens show of them follows it. */
+const pendingVersion = ref(0)
+/** Bumped when this tab has sent one: lists and details that showed the order load again. */
+export const pendingSent = ref(0)
+onPendingEvent((event) => {
+  if (event === 'sent') pendingSent.value++
+  else pendingVersion.value++
+})
 
 /** The signed-in steward's pending completions, oldest first; follows every change, in any tab. */
 export function usePendingList() {

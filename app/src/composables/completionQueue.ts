@@ -3,15 +3,15 @@ import { locks } from '@/platform'
 import { getMyInfo } from '@/api/my'
 import { setProComp } from '@/api/order'
 import type { Store } from '@/store'
-import { isLocalImage } from './images'
-import { localPhotoState } from './photoStore'
+import { isLocalImage } from '@/utils/images'
+import { localPhotoState } from '@/utils/photoStore'
 import {
-  allPending, bodyOf, noteSteward, pendingOf, pendingSent, removePending, stateOf, updatePending,
+  allPending, bodyOf, emitPending, noteSteward, pendingOf, removePending, stateOf, updatePending,
   REFUSED_FALLBACK_TEXT, type PendingCompletion,
-} from './pendingCompletions'
-import { NO_REPLY, NOT_ENVELOPE } from './request'
-import { isRecord } from './records'
-import { uploadImagesSingle } from './upload'
+} from '@/utils/pendingCompletions'
+import { NO_REPLY, NOT_ENVELOPE } from '@/utils/request'
+import { isRecord } from '@/utils/records'
+import { uploadImagesSingle } from '@/utils/upload'
 
 /** One tab at a time sends: two tabs never upload or submit the same completion together. */
 export const SEND_LOCK = 'qv-completions'
@@ -90,7 +90,7 @@ async function sendOne(read: PendingCompletion, signedIn: () => boolean): Promis
   const reply = await setProComp(bodyOf(entry), { quiet: true })
   if (reply.ok) {
     removePending(entry.steward, entry.orderNo, entry.rev)
-    pendingSent.value++
+    emitPending('sent')
     return 'sent'
   }
   if (reply.code === NO_REPLY || reply.code === NOT_ENVELOPE) return 'failed'

@@ -1,7 +1,7 @@
 import { onScopeDispose, reactive, watch } from 'vue'
 import { navigation, onLoad, onPullDownRefresh, onReachBottom } from '@/platform'
 import type { Outcome } from '@/utils/request'
-import { pendingSent } from '@/utils/pendingCompletions'
+import { pendingSent } from './usePendingCompletion'
 import { usePaginator } from '@/composables/usePaginator'
 import type { Page } from '@/api/types'
 import type { ListParams, Order } from '@/api/order'
