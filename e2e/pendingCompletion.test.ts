@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { takePhotos } from './photos'
 import { ACCOUNTS, startStack, type Stack } from './harness'
 import { drawQr, qrCells, saveLabel } from './qrLabel'
+import { axe, describe as lines } from './axe'
 
 /*
  * Completing an order where there is no network: the completion waits on the phone for the
@@ -70,6 +71,11 @@ async function submitKept(page: Page, orderNo: string) {
   await page.waitForURL(new RegExp(`#/pages/order/detail\\?orderNo=${orderNo}$`))
 }
 
+/** What this work adds to a screen has no serious accessibility finding. */
+async function accessible(page: Page, within: string) {
+  expect(lines(await axe(page, { within }))).toEqual([])
+}
+
 /** Both display modes of what is on screen: the root font size is the mode's. */
 async function shotBoth(page: Page, name: string) {
   if (!shots) return
@@ -102,6 +108,7 @@ describe('a completion made without network', () => {
     await expect.poll(() => serials.nth(1).inputValue(), { timeout: 15_000 }).toBe('QF-0002')
     await visible(page, '[data-test="offline-note"]').scrollIntoViewIfNeeded()
     await shotBoth(page, 'pending-confirm-offline')
+    await accessible(page, '[data-test="offline-note"]')
     await submitKept(page, orderNo)
 
     // Offline, the detail shows what was kept, and nothing offers to complete it again.
@@ -111,6 +118,7 @@ describe('a completion made without network', () => {
     expect(await visible(page, '[data-test="action-complete"]').count()).toBe(0)
     await block.scrollIntoViewIfNeeded()
     await shotBoth(page, 'pending-detail-offline')
+    await accessible(page, '[data-test="pending-completion"]')
     const [kept] = await pending(page)
     expect(kept.photos.filter((p) => p.startsWith('qv-local/'))).toHaveLength(2)
     expect(kept.rows.map((r) => r.goodsNumber)).toEqual(['QF-0001', 'QF-0002', 'RG-7788'])
@@ -122,9 +130,11 @@ describe('a completion made without network', () => {
     await expect.poll(() => card.locator('[data-test="pending-note"]').textContent()).toContain('待上传')
     expect(await card.locator('[data-test="action-complete"]').count()).toBe(0)
     await shotBoth(page, 'pending-order-card')
+    await accessible(page, '[data-test="pending-note"]')
     await page.goto(`${stack.url}/#/pages/index/index`)
     await expect.poll(() => visible(page, '[data-test="pending-line"]').textContent()).toBe('1 项完成记录待上传')
     await shotBoth(page, 'pending-workbench-line')
+    await accessible(page, '[data-test="pending-line"]')
     expect(served(orderNo)).toMatchObject({ status: 40, completions: 0 })
 
     await page.close()
@@ -199,6 +209,7 @@ describe('a completion made without network', () => {
     await expect.poll(() => visible(page, '[data-test="pending-why"]').textContent()).toBe(`未通过：${refusal}`)
     await visible(page, '[data-test="pending-completion"]').scrollIntoViewIfNeeded()
     await shotBoth(page, 'pending-detail-refused')
+    await accessible(page, '[data-test="pending-completion"]')
     await page.goto(`${stack.url}/#/pages/index/index`)
     await expect.poll(() => visible(page, '[data-test="pending-line"]').textContent()).toContain('其中 1 项需要处理')
     expect(served(orderNo).completions).toBe(0)
