@@ -224,6 +224,15 @@ describe('completion without network', () => {
     expect(fakes.navigation.moves).toEqual([{ kind: 'back', delta: 1 }])
   })
 
+  it('says before the tap what submitting without network does, and stops saying it when the network is back', async () => {
+    fakes.network.type = 'none'
+    const c = await open()
+    expect(c.screen.wrapper.get('[data-test="offline-note"]').text()).toBe('网络不可用，提交后将保存在手机上，联网后自动提交')
+    fakes.network.set('wifi')
+    await flushPromises()
+    expect(c.screen.wrapper.find('[data-test="offline-note"]').exists()).toBe(false)
+  })
+
   it('runs the form\'s own checks first: an incomplete form is never kept', async () => {
     signedIn()
     fakes.network.type = 'none'
