@@ -15,3 +15,12 @@ export const REPLY = {
   /** A refusal whose `message` the app shows as it is. */
   refused: 500,
 } as const
+
+/** The `message` of every success. */
+export const OK_MESSAGE = '操作成功'
+
+/** One page of a paged list: the rows of this page and the number of rows in all pages. */
+export interface Page<T> {
+  records: T[]
+  total: number
+}

@@ -6,7 +6,9 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type
 import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join, basename } from 'node:path'
-import { openDb, syncCards } from './db/index.js'
+import { openDb, tx } from './db/index.js'
+import { keepAllOrders } from './orders.js'
+import { keepAllProfiles } from './profile.js'
 import { Refusal, SIGNED_OUT, stewardOfToken, type Envelope } from './http.js'
 import { PushHub, deliverPending, HEARTBEAT_MS } from './push.js'
 import { DEFAULTS, type Settings, type UploadLimits } from './config.js'
@@ -151,10 +153,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   chmodSync(uploadsDir, 0o700)
   if (opts.codeSecret) setCodeSecret(opts.codeSecret)
   const db = openDb(join(opts.dataDir, 'qelvora.db'), opts.busyTimeoutMs ?? DEFAULTS.busyTimeoutMs)
-  syncCards(db, publicUrl)
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM stewards LIMIT 1').get()) {
     seed(db, { demoPassword: opts.demoPassword, publicUrl })
   }
+  const abs = (path: string) => (/^https?:\/\//.test(path) ? path : publicUrl + (path.startsWith('/') ? path : `/${path}`))
+  // Kept records hold absolute image addresses and may predate this code: all are rewritten at start.
+  tx(db, () => {
+    keepAllOrders(db, abs)
+    keepAllProfiles(db, abs)
+  })
   const pushLimits = { ...DEFAULTS.push, ...opts.push }
   const hub = new PushHub(opts.heartbeatMs ?? HEARTBEAT_MS, pushLimits)
   const limits = { ...DEFAULTS.rateLimit, ...opts.rateLimit }
@@ -167,7 +174,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     demoPassword: opts.demoPassword,
     wechatStandIn: opts.wechatStandIn ?? true,
     uploads: { ...DEFAULTS.uploads, ...opts.uploads },
-    abs: (path) => (/^https?:\/\//.test(path) ? path : publicUrl + (path.startsWith('/') ? path : `/${path}`)),
+    abs,
     budgets: { signIn: new Limiter(limits.login), code: new Limiter(limits.code) },
   }
   upload.sweep(ctx)

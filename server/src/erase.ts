@@ -11,7 +11,8 @@ import type { AppContext } from './context.js'
 import { tx } from './db/index.js'
 import { revokeTokens } from './auth.js'
 import { uploadNameOf } from './routes/upload.js'
-import { storedList } from './routes/order.js'
+import { keepOrders, storedList } from './orders.js'
+import { keepProfiles } from './profile.js'
 import { splitImages } from '@qelvora/contract'
 
 const PERSONAL_TABLES = [
@@ -33,6 +34,9 @@ export async function eraseSteward(ctx: AppContext, id: number): Promise<void> {
     db.prepare(
       "UPDATE stewards SET phone = 'deleted-' || id, password_hash = NULL, username = '', cid = '', deleted_at = ? WHERE id = ?",
     ).run(Date.now(), id)
+    // The kept records that showed the person follow in this transaction.
+    keepOrders(db, ctx.abs, db.prepare('SELECT DISTINCT order_id FROM order_nodes WHERE steward_id = ?').pluck().all(id) as number[])
+    keepProfiles(db, ctx.abs, [id])
     const work = new Set<string>()
     const keep = (url: string) => {
       const name = uploadNameOf(url, ctx.publicUrl)

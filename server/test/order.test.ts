@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { startService, stored, uploadUrl, PASSWORD, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
-import { districtOf } from '../src/routes/order.js'
+import { districtOf } from '../src/orders.js'
 import { ORDINARY_FILTERS, SPECIFIC_FILTERS } from '@qelvora/contract'
 
 interface Order {

@@ -6,7 +6,7 @@ import { ok, refuse, sendJson } from '../http.js'
 import { eraseSteward } from '../erase.js'
 import { bindCid } from './push.js'
 import { clock, date, idCard, imageFields, localDate, num, params, phoneNo, pick, str, text, type Params } from '../fields.js'
-import { profileReply, profileRow, skillRows, updateProfile } from '../profile.js'
+import { keepProfiles, profileReply, profileRow, skillRows, updateProfile } from '../profile.js'
 
 /** The days options of the part-time intention, by value. */
 const WORK_DAYS: Record<number, string> = { 1: '周六周日', 2: '周一至周五', 3: '单号', 4: '双号', 5: '每天', 6: '做二休二' }
@@ -64,7 +64,14 @@ const routes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
   const { db } = ctx
 
-  const infoOf = profileReply(ctx)
+  const infoOf = profileReply(db)
+  /** A write of the steward's own record, their kept my/info record rewritten with it. */
+  const save = <T>(me: number, fn: () => T): T =>
+    tx(db, () => {
+      const r = fn()
+      keepProfiles(db, ctx.abs, [me])
+      return r
+    })
   app.get('/info', (req, reply) => sendJson(reply, infoOf(req.stewardId)))
 
   // One path, four uses: push client id, profile edit, account deletion, referrer.
@@ -80,7 +87,7 @@ const routes: FastifyPluginAsync = async (app) => {
     }
     if (uptype === 'refPhone') {
       const ref = phoneNo(b.refPhone, '请填写正确的推荐人手机号')
-      tx(db, () => {
+      save(me, () => {
         const current = profileRow(db, me).ref_phone
         if (ref === '' || ref === current) return
         if (current !== '') refuse('推荐人已设置,不可修改')
@@ -106,7 +113,7 @@ const routes: FastifyPluginAsync = async (app) => {
       experience: num(b.experience, 0, 80, '请填写工作经验', { required: true }),
       certificate_pic: images(b.certificatePic, 10, '专业证书最多10张,且须为上传的图片'),
     }
-    tx(db, () => updateProfile(db, me, edit))
+    save(me, () => updateProfile(db, me, edit))
     return ok(null)
   })
 
@@ -114,7 +121,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const me = req.stewardId
     const { image } = imageFields(ctx)
     const avatar = image(params(req.body).avatar, '请上传头像', { required: true })
-    tx(db, () => updateProfile(db, me, { avatar }))
+    save(me, () => updateProfile(db, me, { avatar }))
     return ok(null)
   })
 
@@ -136,7 +143,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const sex = pick(b.sex, [1, 2] as const, '请选择性别', { required: true })
     const idCardA = image(b.idCardA, '请上传身份证正面', { required: true })
     const idCardB = image(b.idCardB, '请上传身份证反面', { required: true })
-    tx(db, () => {
+    save(me, () => {
       identityFree(db, me, card)
       updateProfile(db, me, {
         realname,
@@ -174,7 +181,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const socialFile = image(b.socialFile, '请上传附件', { required: isSocial === 1 })
     const notes = str(b.notes, 500, '备注说明不能超过500个字')
     const avatar = image(b.avatar, '头像不正确')
-    tx(db, () => {
+    save(me, () => {
       identityFree(db, me, card)
       updateProfile(db, me, {
         sex,
@@ -209,7 +216,7 @@ const routes: FastifyPluginAsync = async (app) => {
       tijianbaogao_end_time: date(b.tijianbaogaoEndTime, '体验报告有效期限不正确'),
       tijianbaogao_file: image(b.tijianbaogaoFile, '体验报告图片不正确'),
     }
-    tx(db, () => updateProfile(db, me, cols))
+    save(me, () => updateProfile(db, me, cols))
     return ok(null)
   })
 
@@ -223,7 +230,7 @@ const routes: FastifyPluginAsync = async (app) => {
       wufanzuizhengming_file: image(b.wufanzuizhengmingFile, '证明附件不正确'),
     }
     if (cols.wufanzuizhengming_time) notFuture(cols.wufanzuizhengming_time, '开具日期不正确')
-    tx(db, () => updateProfile(db, me, cols))
+    save(me, () => updateProfile(db, me, cols))
     return ok(null)
   })
 
@@ -267,7 +274,7 @@ const routes: FastifyPluginAsync = async (app) => {
         address: str(r.address, 100, `意向区域${i + 1}的详细地址不能超过100个字`),
       }
     })
-    tx(db, () => {
+    save(me, () => {
       db.prepare(
         `INSERT INTO intentions (steward_id, is_night, work_day_type, begin_time, end_time, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (steward_id) DO UPDATE SET is_night = excluded.is_night, work_day_type = excluded.work_day_type,
@@ -312,7 +319,7 @@ const routes: FastifyPluginAsync = async (app) => {
         file: image(r.jinengzhengshuFile, `工种${n}的证书附件不正确`),
       }
     })
-    tx(db, () => {
+    save(me, () => {
       db.prepare('DELETE FROM skills WHERE steward_id = ?').run(me)
       const add = db.prepare(
         'INSERT INTO skills (steward_id, sort, skill, years_service, certificate_name, certificate_file) VALUES (?, ?, ?, ?, ?, ?)',
