@@ -1,6 +1,6 @@
 export type { Envelope, Page } from './envelope.js'
 export { REPLY, OK_MESSAGE } from './envelope.js'
-export { ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS } from './orders.js'
+export { ORDER_STATUS, ORDER_NODE, ORDINARY_FILTERS, SPECIFIC_FILTERS } from './orders.js'
 export type { OrderStatus, OrdinaryFilter, SpecificFilter, OrderFilter } from './orders.js'
 export type { OrderRecord, OrderDetail, PartLine, ProgressNode, ProfileRecord } from './records.js'
 export {

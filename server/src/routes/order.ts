@@ -12,17 +12,13 @@ import { ownImage, params, text, type Params } from '../fields.js'
 import { createHash } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS, isUploadedUrl, splitImages, type OrderFilter } from '@qelvora/contract'
+import { ORDER_NODE, ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS, isUploadedUrl, splitImages, type OrderFilter } from '@qelvora/contract'
 import { EmptyReply, OrderDetailSchema, envelopeSchema } from '@qelvora/contract/records'
 import { F, offsetOf } from '../schema.js'
 import { CARD_SLOT_SQL, keepOrders, orderDetail, type OrderRow, type PartRow } from '../orders.js'
 
 const { waiting: WAITING, inProgress: IN_PROGRESS, hungUp: HUNG_UP, completed: COMPLETED, lapsed: LAPSED } = ORDER_STATUS
 
-/** Timeline node codes beyond the order statuses. */
-const NODE_CLAIMED = 30
-const NODE_UNCLAIMED = 35
-const NODE_RESUMED = 65
 
 const CLAIMED = 'EXISTS (SELECT 1 FROM order_claims c WHERE c.order_id = o.id AND c.steward_id = @s)'
 const OFFERED = 'EXISTS (SELECT 1 FROM order_candidates c WHERE c.order_id = o.id AND c.steward_id = @s)'
@@ -225,7 +221,7 @@ const routes: FastifyPluginAsync = async (app) => {
     if (o.steward_id !== s && !(o.kind === 'specific' && claimer)) refuse('仅负责该订单的管家可以取消挂起')
     if (o.status !== HUNG_UP) refuseState(o)
     db.prepare(`UPDATE orders SET status = ${IN_PROGRESS} WHERE id = ?`).run(o.id)
-    addNode(db, o.id, NODE_RESUMED, '取消挂起', reason, s)
+    addNode(db, o.id, ORDER_NODE.resumed, '取消挂起', reason, s)
   })
 
   transition('/confirmOrder', (o, s) => {
@@ -233,7 +229,7 @@ const routes: FastifyPluginAsync = async (app) => {
     if (o.status !== WAITING) refuseState(o)
     if (db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)) refuse('您已认领该订单')
     db.prepare('INSERT INTO order_claims (order_id, steward_id, created_at) VALUES (?, ?, ?)').run(o.id, s, Date.now())
-    addNode(db, o.id, NODE_CLAIMED, '管家认领', `${stewardName(db, s)}认领了订单`, s)
+    addNode(db, o.id, ORDER_NODE.claimed, '管家认领', `${stewardName(db, s)}认领了订单`, s)
   })
 
   transition('/cancelOrder', (o, s) => {
@@ -241,7 +237,7 @@ const routes: FastifyPluginAsync = async (app) => {
     if (o.status !== WAITING) refuse('订单已开始处理,无法取消认领')
     const r = db.prepare('DELETE FROM order_claims WHERE order_id = ? AND steward_id = ?').run(o.id, s)
     if (r.changes !== 1) refuse('您尚未认领该订单')
-    addNode(db, o.id, NODE_UNCLAIMED, '取消认领', `${stewardName(db, s)}取消了认领`, s)
+    addNode(db, o.id, ORDER_NODE.unclaimed, '取消认领', `${stewardName(db, s)}取消了认领`, s)
   })
 
   transition('/setProComp', (o, s, body) => {
