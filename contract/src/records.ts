@@ -135,3 +135,38 @@ export type OrderRecord = Static<typeof OrderRecordSchema>
 export type ProgressNode = Static<typeof ProgressNodeSchema>
 export type OrderDetail = Static<typeof OrderDetailSchema>
 export type ProfileRecord = Static<typeof ProfileRecordSchema>
+
+/** The part-time intention form as saved (its starting values while never saved). */
+export const IntentionSchema = Type.Object({
+  /** 0 day shifts, 1 night shifts, 2 task orders. */
+  isNight: Type.Integer(),
+  workDayType: Nullable(Type.Integer()),
+  workDayTypeStr: Type.String(),
+  workDayTypeIndex: Nullable(Type.Integer()),
+  beginTimeStr: Type.String(),
+  endTimeStr: Type.String(),
+  yixinaglist: Type.Array(Type.Object({ areaStr: Type.String(), address: Type.String() })),
+})
+
+export const SkillEntrySchema = Type.Object({
+  id: Type.Integer(),
+  skill: Type.String(),
+  yearsService: Type.String(),
+  /** The certificate's name and its photo. */
+  jinengzhengshu: Type.String(),
+  jinengzhengshuFile: Type.String(),
+})
+
+export const DictEntrySchema = Type.Object({ value: Type.String(), text: Type.String(), label: Type.String() })
+
+export const StewardLevelSchema = Type.Object({ level: Type.Integer(), levelText: Type.String() })
+
+export const ClientRecordSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** 1 while the steward serves the client. */
+  isEnable: Type.Integer(),
+  contactsName: Type.String(),
+  phone: Type.String(),
+  contactsAddress: Type.String(),
+})

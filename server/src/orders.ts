@@ -44,7 +44,7 @@ export interface PartRow {
   goods_count: number
 }
 
-export interface NodeRow {
+interface NodeRow {
   status: number
   name: string
   remark: string
@@ -52,7 +52,7 @@ export interface NodeRow {
 }
 
 /** What of a steward changes how an order looks to them: a claim on it, and leading it. */
-export interface Viewer {
+interface Viewer {
   claimed: boolean
   lead: boolean
 }
@@ -111,7 +111,7 @@ export function districtOf(address: string): string {
 const money = (cents: number) => Math.round(cents) / 100
 
 /** The list record of order o for a viewer, with its parts and its newest timeline node. */
-export function orderRecord(o: OrderRow, v: Viewer, parts: PartRow[], last: NodeRow | undefined, abs: (p: string) => string): OrderRecord {
+function orderRecord(o: OrderRow, v: Viewer, parts: PartRow[], last: NodeRow | undefined, abs: (p: string) => string): OrderRecord {
   const specific = o.kind === 'specific'
   // A specific order still in the pool is judged by its time and district; the door and the
   // customer's phone follow the claim (its lead sees them at once).

@@ -7,7 +7,7 @@ import type { ProfileRecord } from '@qelvora/contract'
 import { cached, type Db } from './db/index.js'
 import { OK_HEAD } from './http.js'
 
-export interface ProfileRow {
+interface ProfileRow {
   steward_id: number
   realname: string
   avatar: string
@@ -83,7 +83,7 @@ export function profileRow(db: Db, stewardId: number): ProfileRow {
 }
 
 /** Makes sure the row exists, so a form can UPDATE only its own columns. */
-export function ensureProfile(db: Db, stewardId: number): void {
+function ensureProfile(db: Db, stewardId: number): void {
   db.prepare('INSERT OR IGNORE INTO profiles (steward_id) VALUES (?)').run(stewardId)
 }
 
@@ -100,7 +100,7 @@ export function updateProfile(db: Db, stewardId: number, columns: Partial<Omit<P
   })
 }
 
-export interface SkillRow {
+interface SkillRow {
   id: number
   skill: string
   years_service: string

@@ -200,6 +200,29 @@ describe('form checks', () => {
     expect((await svc.post('/api/steward/my/submitInfoAvatar', { avatar: IMG }, newcomer)).code).toBe(200)
     expect((await info(newcomer)).avatar).toBe(IMG)
   })
+
+  it.each([
+    ['北京市/北京市/东城区', 200],
+    ['广东省/东莞市/', 200],
+    ['广东省//', 200],
+    ['/东莞市/莞城区', 500],
+    ['广东省//莞城区', 500],
+    ['广东省/东莞市', 500],
+    ['a/b/c/d', 500],
+    [`${'长'.repeat(21)}/b/c`, 500],
+  ])('takes the native place %j with code %i', async (provinceCityRegion, code) => {
+    const r = await svc.json('/api/steward/my/submitwsInfo', { ...personalInfo, phone: PHONES.second, idCard: withCheck('11010519900101003'), provinceCityRegion }, second)
+    expect(r).toMatchObject(code === 200 ? { code } : { code, message: '请选择籍贯' })
+  })
+
+  it('takes the records the forms send back whole, nulls and all', async () => {
+    const record = await info(second)
+    expect((await svc.json('/api/steward/my/submitInfo', { ...record, cid: 'device-9' }, second)).code).toBe(200)
+    expect((await info(second)).cid).toBe('device-9')
+    const health = { isJiankangzheng: 0, isTijianbaogao: 0, jiankangzhengEndTime: null, jiankangzhengFile: null, tijianbaogaoEndTime: '', extra: { any: 1 } }
+    expect((await svc.json('/api/steward/my/savetJiankang', health, second)).code).toBe(200)
+    expect(await info(second)).toMatchObject({ isJiankangzheng: 0, jiankangzhengEndTime: '', jiankangzhengFile: '' })
+  })
 })
 
 describe('what the app’s own checks let through', () => {

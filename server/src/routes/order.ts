@@ -45,7 +45,7 @@ const FILTER_SQL: Record<OrderFilter, string[]> = {
  * The order when steward s may see it: its steward or lead, a claimer, or, while it waits in the
  * pool, a steward it is offered to. Once taken, the customer's details stay with those doing the work.
  */
-export function visibleOrder(db: Db, orderNo: string, s: number): OrderRow {
+function visibleOrder(db: Db, orderNo: string, s: number): OrderRow {
   const o = db
     .prepare(
       `SELECT o.* FROM orders o WHERE o.order_no = @no AND (o.steward_id = @s OR ${CLAIMED}
