@@ -18,9 +18,3 @@ export const REPLY = {
 
 /** The `message` of every success. */
 export const OK_MESSAGE = '操作成功'
-
-/** One page of a paged list: the rows of this page and the number of rows in all pages. */
-export interface Page<T> {
-  records: T[]
-  total: number
-}

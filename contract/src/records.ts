@@ -14,7 +14,7 @@ export const envelopeSchema = <T extends TSchema>(result: T) =>
 /** A result-less reply (an action's success or any refusal). */
 export const EmptyReply = Type.Object({ code: Type.Integer(), message: Type.String(), result: Type.Null() })
 
-export const PartLineSchema = Type.Object({
+const PartLineSchema = Type.Object({
   /** The line's own id, sent back as orderGoodsId at completion. */
   id: Type.Integer(),
   goodsId: Type.Integer(),
@@ -29,7 +29,7 @@ export const PartLineSchema = Type.Object({
 })
 
 /** An order as a list shows it: everything but the timeline, as the viewing steward sees it. */
-export const OrderRecordSchema = Type.Object({
+const OrderRecordSchema = Type.Object({
   orderNo: Type.String(),
   orderStatus: Type.Integer(),
   orderStatusText: Type.String(),
@@ -62,7 +62,7 @@ export const OrderRecordSchema = Type.Object({
   isChange: Type.Integer(),
 })
 
-export const ProgressNodeSchema = Type.Object({
+const ProgressNodeSchema = Type.Object({
   nodeStatus: Type.Integer(),
   nodeName: Type.String(),
   nodeRemark: Type.String(),
@@ -74,8 +74,6 @@ export const ProgressNodeSchema = Type.Object({
 
 /** The order detail: the list record and its timeline. */
 export const OrderDetailSchema = Type.Object({ ...OrderRecordSchema.properties, staProgress: Type.Array(ProgressNodeSchema) })
-
-export const pageSchema = <T extends TSchema>(record: T) => Type.Object({ records: Type.Array(record), total: Type.Integer() })
 
 const Flag = Nullable(Type.Integer())
 
@@ -130,7 +128,6 @@ export const ProfileRecordSchema = Type.Object({
   refPhoneRead: Type.Boolean(),
 })
 
-export type PartLine = Static<typeof PartLineSchema>
 export type OrderRecord = Static<typeof OrderRecordSchema>
 export type ProgressNode = Static<typeof ProgressNodeSchema>
 export type OrderDetail = Static<typeof OrderDetailSchema>

@@ -4,7 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TOptional, type TSchema, type TUnsafe } from 'typebox'
 import { PHONE_PATTERN } from '@qelvora/contract'
 import {
-  ClientRecordSchema, DictEntrySchema, EmptyReply, IntentionSchema, SkillEntrySchema, StewardLevelSchema, envelopeSchema,
+  ClientRecordSchema, DictEntrySchema, EmptyReply, IntentionSchema, ProfileRecordSchema, SkillEntrySchema, StewardLevelSchema,
+  envelopeSchema,
 } from '@qelvora/contract/records'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
@@ -214,7 +215,8 @@ const routes: FastifyPluginAsync = async (app) => {
       keepProfiles(db, ctx.abs, [me])
       return r
     })
-  app.get('/info', (req, reply) => sendJson(reply, infoOf(req.stewardId)))
+  // Sent as the kept bytes; the schema states the shape (a Buffer is never serialised again).
+  app.get('/info', { schema: { response: { 200: envelopeSchema(ProfileRecordSchema) } } }, (req, reply) => sendJson(reply, infoOf(req.stewardId)))
 
   // One path, four uses: account deletion, referrer, push client id, profile edit.
   typed.post('/submitInfo', { schema: { body: InfoBody, ...done } }, async (req) => {
