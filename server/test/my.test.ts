@@ -183,6 +183,9 @@ describe('form checks', () => {
     ['/api/steward/my/setskillList', { skillList: 'not a list' }, '技能信息格式不正确'],
     ['/api/steward/my/savetJiankang', { isTijianbaogao: 1 }, '请选择是否有健康证'],
     ['/api/steward/my/savetJiankang', { isJiankangzheng: 2, isTijianbaogao: 1 }, '请选择是否有健康证'],
+    ['/api/steward/my/savetJiankang', { isJiankangzheng: 1, isTijianbaogao: null }, '请选择是否有体验报告'],
+    ['/api/steward/my/savetWufanzuizhengming', { isWufanzuizhengming: '' }, '请选择是否有无犯罪记录证明'],
+    ['/api/steward/my/submitInfo', { realname: '王小华', avatar: IMG, sex: 2, age: 30, experience: null }, '请填写工作经验'],
     ['/api/steward/my/submitInfoAvatar', { avatar: 'data:image/png;base64,AAAA' }, '请上传头像'],
   ])('%s refuses %j', async (path, body, message) => {
     expect(await svc.json(path, body, newcomer)).toMatchObject({ code: 500, message })

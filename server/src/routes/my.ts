@@ -33,6 +33,8 @@ type Opt<R extends boolean> = { required?: R; pattern?: string }
 /** A required field, or one that may be absent or null. */
 type Field<T, R extends boolean> = R extends true ? TUnsafe<T> : TOptional<TUnsafe<T | null>>
 const nullable = (required: boolean | undefined, type: string) => (required ? type : [type, 'null'])
+// Numbers keep null as null even where required: coerced, it would read as 0, an answer never given.
+const numeric = (required: boolean | undefined) => ({ type: ['integer', 'null'], ...(required ? { not: { const: null } } : {}) })
 function field<T, R extends boolean = false>(schema: Record<string, unknown>, message: string | Record<string, string>, required?: R): Field<T, R> {
   const t = Type.Unsafe<T>({ ...schema, [REFUSAL]: message } as never)
   return (required ? t : Type.Optional(t)) as Field<T, R>
@@ -50,10 +52,10 @@ const P = {
     }, message, o.required),
   /** A whole number in [min, max] (digit text is read as its number). */
   int: <R extends boolean = false>(min: number, max: number, message: string, o: Opt<R> = {}) =>
-    field<number, R>({ type: nullable(o.required, 'integer'), minimum: min, maximum: max }, message, o.required),
+    field<number, R>({ ...numeric(o.required), minimum: min, maximum: max }, message, o.required),
   /** One of the listed numbers. */
   pick: <const T extends number, R extends boolean = false>(values: readonly T[], message: string, o: Opt<R> = {}) =>
-    field<T, R>({ type: nullable(o.required, 'integer'), enum: o.required ? [...values] : [...values, null] }, message, o.required),
+    field<T, R>({ ...numeric(o.required), enum: o.required ? [...values] : [...values, null] }, message, o.required),
   /** "YYYY-MM-DD"; that the day exists is checked in the handler. */
   date: <R extends boolean = false>(message: string, o: Opt<R> = {}) => P.text(10, message, { ...o, pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
   /** "HH:mm" as the time picker gives it. */
