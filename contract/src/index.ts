@@ -5,6 +5,7 @@ export type { OrderStatus, OrdinaryFilter, SpecificFilter, OrderFilter } from '.
 export type { OrderRecord, OrderDetail, ProgressNode, ProfileRecord } from './records.js'
 export {
   PHONE_PATTERN, PASSWORD_PATTERN, SMS_CODE_PATTERN, RULE_MESSAGES, isPhone, isPassword, isSmsCode,
+  SAFE_TEXT_PATTERN, isSafeText,
 } from './rules.js'
 export { readIdCard, isIdCard, idCardCheck } from './idcard.js'
 export type { IdCardReading } from './idcard.js'

@@ -5,7 +5,7 @@
  * first failing field wins whether it is missing or malformed, as it would checked by hand.
  */
 import { Type, type TObject, type TProperties } from 'typebox'
-import { PHONE_PATTERN, RULE_MESSAGES, SMS_CODE_PATTERN } from '@qelvora/contract'
+import { PHONE_PATTERN, RULE_MESSAGES, SAFE_TEXT_PATTERN, SMS_CODE_PATTERN } from '@qelvora/contract'
 import { Refusal } from './http.js'
 
 export const REFUSAL = 'x-refusal'
@@ -67,7 +67,6 @@ export function schemaRefusal(errors: ErrorObject[]): Refusal {
   return new Refusal(entry ? message.replace('{n}', String(Number(entry[1]) + 1)) : message)
 }
 
-const CONTROL = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$'
 
 export interface TextRule {
   max: number
@@ -90,7 +89,7 @@ export const F = {
     return Type.String({
       maxLength: rule.max,
       ...(min > 0 ? { minLength: min } : {}),
-      pattern: rule.pattern ? rule.pattern.source : CONTROL,
+      pattern: rule.pattern ? rule.pattern.source : SAFE_TEXT_PATTERN.source,
       [REFUSAL]: {
         required: rule.missing ?? `请填写${label}`,
         minLength: min <= 1 ? (rule.missing ?? `请填写${label}`) : `${label}至少${min}个字`,

@@ -3,11 +3,13 @@
  * reply is the record as built now after every save, for every steward.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, stored, uploadUrl, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
+import { startService, storedBy, uploadUrl, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
 import { keepProfiles, profileRecord } from '../src/profile.js'
 
 const IMG = uploadUrl('a')
 const IMG2 = uploadUrl('b')
+const IMG3 = uploadUrl('c')
+const IMG4 = uploadUrl('d')
 
 let svc: TestService
 const tokens: Record<string, string> = {}
@@ -15,7 +17,8 @@ const ids: Record<string, number> = {}
 
 beforeAll(async () => {
   svc = await startService()
-  stored(svc.db, IMG, IMG2)
+  storedBy(svc.db, PHONES.newcomer, IMG, IMG2)
+  storedBy(svc.db, PHONES.second, IMG3, IMG4)
   for (const [key, phone] of Object.entries(PHONES)) {
     tokens[key] = await svc.signIn(phone)
     ids[key] = svc.db.prepare('SELECT id FROM stewards WHERE phone = ?').pluck().get(phone) as number
@@ -78,8 +81,8 @@ describe('the my/info record', () => {
       ] }],
       ['newcomer', 'savetJiankang', { isJiankangzheng: 1, jiankangzhengEndTime: '2030-01-31', jiankangzhengFile: IMG, isTijianbaogao: 1, tijianbaogaoEndTime: '2031-02-01', tijianbaogaoFile: IMG2 }],
       ['newcomer', 'savetWufanzuizhengming', { isWufanzuizhengming: 1, wufanzuizhengmingFile: IMG }],
-      ['second', 'submitInfo', { realname: '李明', avatar: IMG, sex: 1, age: 35, experience: 6, certificatePic: '' }],
-      ['second', 'setskillList', { skillList: [{ skill: '保洁服务', yearsService: '6', jinengzhengshu: '证书', jinengzhengshuFile: IMG2 }] }],
+      ['second', 'submitInfo', { realname: '李明', avatar: IMG3, sex: 1, age: 35, experience: 6, certificatePic: '' }],
+      ['second', 'setskillList', { skillList: [{ skill: '保洁服务', yearsService: '6', jinengzhengshu: '证书', jinengzhengshuFile: IMG4 }] }],
       ['second', 'savetWufanzuizhengming', { isWufanzuizhengming: 0 }],
       ['serving', 'submitInfo', { refPhone: PHONES.second, uptype: 'refPhone' }],
       ['serving', 'submitInfo', { cid: 'device-7' }],
@@ -121,6 +124,21 @@ describe('the my/info record', () => {
     db().prepare('UPDATE stewards SET username = ? WHERE id = ?').run(odd, ids.second)
     setProfile(ids.second, { notes: odd, realname: odd, address: `${odd}!` })
     expect(await info('second')).toMatchObject({ notes: odd, realname: odd, username: odd, address: `${odd}!` })
+  })
+})
+
+describe('the my/info record of others', () => {
+  it('follows an account deletion that clears the referrer they named', async () => {
+    const own = await startService()
+    try {
+      const [serving, second] = [await own.signIn(PHONES.serving), await own.signIn(PHONES.second)]
+      expect((await own.json('/api/steward/my/submitInfo', { uptype: 'refPhone', refPhone: PHONES.second }, serving)).code).toBe(200)
+      expect((await own.get('/api/steward/my/info', {}, serving)).result).toMatchObject({ refPhone: PHONES.second, refPhoneRead: true })
+      expect((await own.json('/api/steward/my/submitInfo', { uptype: 'delete' }, second)).code).toBe(200)
+      expect((await own.get('/api/steward/my/info', {}, serving)).result).toMatchObject({ refPhone: '', refPhoneRead: false })
+    } finally {
+      await own.close()
+    }
   })
 })
 

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TOptional, type TSchema, type TUnsafe } from 'typebox'
-import { PHONE_PATTERN } from '@qelvora/contract'
+import { PHONE_PATTERN, SAFE_TEXT_PATTERN } from '@qelvora/contract'
 import {
   ClientRecordSchema, DictEntrySchema, EmptyReply, IntentionSchema, ProfileRecordSchema, SkillEntrySchema, StewardLevelSchema,
   envelopeSchema,
@@ -28,7 +28,8 @@ const MAX_SKILLS = 10
  * Rules between fields, and checks against the database (the account's phone, image ownership,
  * a taken identity number), follow in the handler in the form's own order.
  */
-const CONTROL = '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f'
+// The characters no text may hold (the contract's text rule), as a class body.
+const CONTROL = SAFE_TEXT_PATTERN.source.slice(3, -3)
 type Opt<R extends boolean> = { required?: R; pattern?: string }
 /** A required field, or one that may be absent or null. */
 type Field<T, R extends boolean> = R extends true ? TUnsafe<T> : TOptional<TUnsafe<T | null>>
@@ -223,7 +224,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // One path, four uses: account deletion, referrer, push client id, profile edit.
   typed.post('/submitInfo', { schema: { body: InfoBody, ...done } }, async (req) => {
     const me = req.stewardId
-    const { image, images } = imageFields(ctx)
+    const { image, images } = imageFields(ctx, me)
     const b = req.body
     if (b.uptype === 'delete') {
       await eraseSteward(ctx, me)
@@ -265,14 +266,14 @@ const routes: FastifyPluginAsync = async (app) => {
 
   typed.post('/submitInfoAvatar', { schema: { body: AvatarBody, ...done } }, async (req) => {
     const me = req.stewardId
-    const avatar = imageFields(ctx).image(req.body.avatar, '请上传头像', { required: true })
+    const avatar = imageFields(ctx, me).image(req.body.avatar, '请上传头像', { required: true })
     save(me, () => updateProfile(db, me, { avatar }))
     return ok(null)
   })
 
   typed.post('/submitBaseInfo', { schema: { body: BaseInfoBody, ...done } }, async (req) => {
     const me = req.stewardId
-    const { image } = imageFields(ctx)
+    const { image } = imageFields(ctx, me)
     const b = req.body
     samePhone(db, me, t(b.phone))
     const kinds = t(b.skillList).split(',')
@@ -302,7 +303,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   typed.post('/submitwsInfo', { schema: { body: PersonalBody, ...done } }, async (req) => {
     const me = req.stewardId
-    const { image } = imageFields(ctx)
+    const { image } = imageFields(ctx, me)
     const b = req.body
     // Checked in the order the form checks them, so the first problem is the one reported.
     const birth = day(b.dateBirth, '请选择年月日')
@@ -340,7 +341,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // Both certificate forms send the whole record back; only their own fields are read.
   typed.post('/savetJiankang', { schema: { body: HealthBody, ...done } }, async (req) => {
     const me = req.stewardId
-    const { image } = imageFields(ctx)
+    const { image } = imageFields(ctx, me)
     const b = req.body
     const cols = {
       is_jiankangzheng: b.isJiankangzheng,
@@ -360,7 +361,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const cols = {
       is_wufanzuizhengming: b.isWufanzuizhengming,
       wufanzuizhengming_time: day(b.wufanzuizhengmingTime, '开具日期不正确', true),
-      wufanzuizhengming_file: imageFields(ctx).image(b.wufanzuizhengmingFile, '证明附件不正确'),
+      wufanzuizhengming_file: imageFields(ctx, me).image(b.wufanzuizhengmingFile, '证明附件不正确'),
     }
     save(me, () => updateProfile(db, me, cols))
     return ok(null)
@@ -427,7 +428,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   typed.post('/setskillList', { schema: { body: SkillsBody, ...done } }, async (req) => {
     const me = req.stewardId
-    const { image } = imageFields(ctx)
+    const { image } = imageFields(ctx, me)
     const skills = req.body.skillList.map((r, i) => ({
       skill: t(r.skill),
       years: t(r.yearsService),
