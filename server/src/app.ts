@@ -9,6 +9,7 @@ import { join, basename } from 'node:path'
 import { openDb, syncCards } from './db/index.js'
 import { Refusal, SIGNED_OUT, stewardOfToken, type Envelope } from './http.js'
 import { PushHub, deliverPending, HEARTBEAT_MS } from './push.js'
+import { loadVapidKeys, PUSH_SERVICE_HOSTS, WebPushSender, type WebPushSettings } from './webPush.js'
 import { DEFAULTS, type Settings, type UploadLimits } from './config.js'
 import type { AppContext } from './context.js'
 import { Limiter } from './limits.js'
@@ -59,6 +60,7 @@ export interface BuildOptions {
   push?: Partial<Settings['push']>
   uploads?: Partial<UploadLimits>
   busyTimeoutMs?: number
+  webPush?: Partial<WebPushSettings>
 }
 
 type Family = [plugin: FastifyPluginAsync, prefix: string]
@@ -70,6 +72,7 @@ const openFamilies: Family[] = [
   [documents.default, '/steward/my'],
   [home.open, '/app'],
   [push.stream, '/push'],
+  [push.unsubscribe, '/push'],
 ]
 
 /** Route families of the signed-in steward, under /api: the scope's hook resolves req.stewardId first. */
@@ -157,10 +160,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   const pushLimits = { ...DEFAULTS.push, ...opts.push }
   const hub = new PushHub(opts.heartbeatMs ?? HEARTBEAT_MS, pushLimits)
+  const webPushSettings: WebPushSettings = { hosts: PUSH_SERVICE_HOSTS, ...opts.webPush }
+  // The sender's notes name a push service's host, never a key or an endpoint; sends start after the instance exists.
+  const webPush = new WebPushSender(db, loadVapidKeys(opts.dataDir, webPushSettings, publicUrl), webPushSettings, (line) => app.log.warn(line))
+  hub.webPush = webPush
   const limits = { ...DEFAULTS.rateLimit, ...opts.rateLimit }
   const ctx: AppContext = {
     db,
     hub,
+    webPush,
     dataDir: opts.dataDir,
     uploadsDir,
     publicUrl,
@@ -268,6 +276,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     clearInterval(poll)
     hub.close()
+    webPush.close()
   })
   app.addHook('onClose', async () => {
     db.close()

@@ -1,6 +1,6 @@
 /**
  * Account deletion. Every personal field goes: the phone number becomes a placeholder, the
- * password, name, push id, profile, intention, skills, messages, codes and uploaded files are
+ * password, name, push id and subscriptions, profile, intention, skills, messages, codes and uploaded files are
  * removed, and the name leaves the steward's order timeline. The operator's records of work done
  * (orders, inspections, account entries) stay, tied to an account that no longer names anyone,
  * with the photos of that work: they show the job, stamped with a time, not the person.
@@ -16,7 +16,7 @@ import { splitImages } from '@qelvora/contract'
 
 const PERSONAL_TABLES = [
   'profiles', 'intentions', 'intention_areas', 'skills', 'levels', 'withdrawal_passwords',
-  'messages', 'interviews', 'signup_entries', 'phone_change_tickets', 'wechat_codes',
+  'messages', 'interviews', 'signup_entries', 'phone_change_tickets', 'wechat_codes', 'push_subscriptions',
 ]
 
 export async function eraseSteward(ctx: AppContext, id: number): Promise<void> {
