@@ -6,7 +6,7 @@ import { startAppUnit } from './appUnit'
 import { bindSession } from './utils/session'
 import { uploadDrafts } from './utils/deferredUpload'
 import { forgetKeptOnSessionChange } from './utils/kept'
-import { getPushTicket } from './api/push'
+import { getPushTicket, noticeService } from './api/push'
 import { push } from './platform'
 import { installWebPlatform } from './platform/web'
 import { useStore } from '@/store'
@@ -26,6 +26,7 @@ const platform = installWebPlatform({
   updateUrl: settings.updateUrl,
   pushUrl: settings.pushUrl,
   pushTicket: getPushTicket,
+  notices: noticeService,
   wechatAuthorizeUrl: settings.wechatAuthorizeUrl,
 })
 
@@ -38,8 +39,13 @@ const store = useStore(pinia)
 // 2. The client and the upload service read the token through the session; the app unit's push handler and foreground triggers.
 bindSession({ token: () => store.token, clearToken: () => store.store_token('') })
 forgetKeptOnSessionChange(store)
-// The push stream carries one steward's notices: a new session needs a stream of its own.
-watch(() => store.token, () => push.restart())
+// The push stream carries one steward's notices: a new session needs a stream of its own. A
+// session that ends (sign-out, a refused token, deletion, another steward) takes this device's
+// subscription with it, so the phone never shows another steward's notices.
+watch(() => store.token, (_now, before) => {
+  push.restart()
+  if (before) void push.endNotices()
+})
 startAppUnit({ uploadDrafts: () => uploadDrafts(store) })
 
 // 3. The first screens: the entry screen, or what the address names (reload, deep link).

@@ -14,7 +14,7 @@ import { useNetwork } from './network'
 import { WebNetwork } from './network/web'
 import { usePoster } from './poster'
 import { WebPoster } from './poster/web'
-import { usePush } from './push'
+import { usePush, type NoticeService } from './push'
 import { WebPush } from './push/web'
 import { useStorage } from './storage'
 import { WebStorage } from './storage/web'
@@ -34,6 +34,8 @@ export interface WebPlatformConfig {
   pushUrl: string
   /** A single-use pass for the push stream of the signed-in steward. */
   pushTicket: (cid: string) => Promise<string | null>
+  /** What notices with the app closed need of the service. */
+  notices: NoticeService
   wechatAuthorizeUrl: string
 }
 
@@ -52,7 +54,7 @@ export function installWebPlatform(config: WebPlatformConfig) {
   useWatermark(new WebWatermark())
   usePoster(new WebPoster())
   useNetwork(new WebNetwork())
-  usePush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket }))
+  usePush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket, notices: config.notices }))
   useWeChat(new WebWeChat(config.wechatAuthorizeUrl))
   useKept(new WebKept())
   useFeedback(new WebFeedback())
