@@ -18,6 +18,7 @@ class BrowserPush {
       requestPermission: async () => (browser.permission = browser.answer),
     })
     vi.stubGlobal('PushManager', class {})
+    vi.stubGlobal('ServiceWorkerRegistration', class { get pushManager() { return null } })
     const sub = (s: NonNullable<BrowserPush['subscription']>) => ({
       ...s,
       toJSON: () => ({ endpoint: s.endpoint, keys: { p256dh: 'P'.repeat(87), auth: 'A'.repeat(22) } }),
@@ -114,8 +115,12 @@ describe('the notice offer', () => {
   })
 
   it('is unsupported without Web Push, and waits for the home screen on a phone that needs it', async () => {
-    vi.stubGlobal('PushManager', undefined)
     const n = new Notices(service().svc, () => 'cid')
+    // An engine that names the push manager but gives its workers none.
+    vi.stubGlobal('ServiceWorkerRegistration', class {})
+    expect(await n.state()).toBe('unsupported')
+    await n.end()
+    vi.stubGlobal('PushManager', undefined)
     expect(await n.state()).toBe('unsupported')
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X)')
     expect(await n.state()).toBe('install')

@@ -21,7 +21,9 @@ function write(key: string, value: string | null): void {
 }
 
 function supported(): boolean {
+  // Some engines name PushManager yet give their workers' registrations none.
   return typeof Notification !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined'
+    && typeof ServiceWorkerRegistration !== 'undefined' && 'pushManager' in ServiceWorkerRegistration.prototype
 }
 
 /** Phones whose browser carries Web Push only for an app added to the home screen. */
@@ -32,10 +34,14 @@ function needsInstall(): boolean {
 }
 
 async function registration(): Promise<ServiceWorkerRegistration | null> {
-  if (!('serviceWorker' in navigator)) return null
+  if (!supported()) return null
   // No worker registers where the app is served without one (development): no subscription then.
   const wait = new Promise<null>((resolve) => setTimeout(() => resolve(null), READY_WAIT))
   return Promise.race([navigator.serviceWorker.ready, wait]).catch(() => null)
+}
+
+async function held(reg: ServiceWorkerRegistration | null): Promise<PushSubscription | null> {
+  return reg ? reg.pushManager.getSubscription().catch(() => null) : null
 }
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
@@ -63,8 +69,7 @@ export class Notices {
     if (!supported()) return needsInstall() ? 'install' : 'unsupported'
     if (Notification.permission === 'denied') return 'denied'
     if (Notification.permission !== 'granted') return 'off'
-    const reg = await registration()
-    const sub = await reg?.pushManager.getSubscription().catch(() => null)
+    const sub = await held(await registration())
     return sub && read(SAVED_KEY) === sub.endpoint ? 'on' : 'off'
   }
 
@@ -105,8 +110,7 @@ export class Notices {
   private async reregister(): Promise<NoticeState> {
     const state = await this.state()
     if (Notification.permission !== 'granted') return state
-    const sub = await (await registration())?.pushManager.getSubscription().catch(() => null)
-    if (!sub) return state
+    if (!(await held(await registration()))) return state
     return (await this.subscribe()) ? 'on' : 'off'
   }
 
@@ -138,7 +142,7 @@ export class Notices {
   async end(): Promise<void> {
     this.refreshed = null
     const reg = await registration()
-    const sub = await reg?.pushManager.getSubscription().catch(() => null)
+    const sub = await held(reg)
     const endpoints = new Set([read(SAVED_KEY), sub?.endpoint].filter((e): e is string => !!e))
     write(SAVED_KEY, null)
     await sub?.unsubscribe().catch(() => false)
