@@ -44,8 +44,10 @@ async function noticeOf(phone: string, id: number) {
 }
 
 const worker = (context: BrowserContext) => context.serviceWorkers().find((w) => w.url().startsWith(stack.url))!
+/** The worker's own scope, as code evaluated in it sees it. */
+type WorkerScope = { registration: ServiceWorkerRegistration; openNotice(n: Notification): Promise<void> }
 const shownTitles = (context: BrowserContext) =>
-  worker(context).evaluate(async () => (await self.registration.getNotifications()).map((n) => n.title))
+  worker(context).evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => n.title))
 
 describe('a push to the service worker', () => {
   it('shows one notification per message while the app is closed, and its tap opens the linked screen', async () => {
@@ -61,15 +63,16 @@ describe('a push to the service worker', () => {
     // The same message again replaces its notification.
     await deliver()
     await expect.poll(() => shownTitles(context)).toEqual([notice.title])
-    const icon = await worker(context).evaluate(async () => (await self.registration.getNotifications())[0].icon)
+    const icon = await worker(context).evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications())[0].icon)
     expect(icon).toBe(`${stack.url}/icons/icon-192.png`)
 
     // A window of the app again; the worker's tap handler has it open the order, as an in-app tap does.
     await page.goto(`${stack.url}/#${WORKBENCH}`)
     await screen(page, WORKBENCH).waitFor()
     await worker(context).evaluate(async () => {
-      const [n] = await self.registration.getNotifications()
-      await (self as unknown as { openNotice(n: Notification): Promise<void> }).openNotice(n)
+      const scope = self as unknown as WorkerScope
+      const [n] = await scope.registration.getNotifications()
+      await scope.openNotice(n)
     })
     await page.waitForURL(new RegExp(`#/pages/order/detail\\?orderNo=${notice.payload.id}`))
     await screen(page, '/pages/order/detail').waitFor()
@@ -120,7 +123,7 @@ describe('a push to the service worker', () => {
  * Stands in for the browser's connection to its push service, which this machine cannot reach:
  * subscribing gives an endpoint on this machine with keys of the right shape.
  */
-function standInPushService(context: BrowserContext): Promise<void> {
+function standInPushService(context: BrowserContext): Promise<unknown> {
   return context.addInitScript(() => {
     const KEY = 'qv-test-subscription'
     const make = (endpoint: string, key: ArrayBuffer) => ({
