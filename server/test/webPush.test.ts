@@ -7,6 +7,7 @@ import { generate } from 'selfsigned'
 import { decrypt } from 'http_ece'
 import { createMessage } from '../src/push.js'
 import { VAPID_FILE } from '../src/webPush.js'
+import { endSessions } from '../src/sessions.js'
 import { startService, PHONES, type TestService } from './helpers.js'
 
 /** A push service of the test's own: HTTPS with a certificate made for it, answering each device's path as told. */
@@ -180,6 +181,13 @@ describe('web push', () => {
     // Signed out (the token may already be refused): the endpoint is the proof.
     expect((await svc.json('/api/push/unsubscribe', { endpoint: d.sub.endpoint })).code).toBe(200)
     expect((await svc.json('/api/push/unsubscribe', { endpoint: d.sub.endpoint })).code).toBe(200)
+    expect(subscriptions(svc)).not.toContainEqual(expect.objectContaining({ endpoint: d.sub.endpoint }))
+  })
+
+  it('removes the subscriptions of an account whose sessions are revoked', async () => {
+    const d = device('revoked')
+    await subscribe(svc, await svc.signIn(PHONES.second), d, 'phone-revoked')
+    endSessions(svc.app.ctx, idOf(svc, PHONES.second))
     expect(subscriptions(svc)).not.toContainEqual(expect.objectContaining({ endpoint: d.sub.endpoint }))
   })
 
