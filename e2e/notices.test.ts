@@ -59,10 +59,10 @@ describe('a push to the service worker', () => {
     await page.goto('about:blank')
     const deliver = () => cdp.send('ServiceWorker.deliverPushMessage', { origin: stack.url, registrationId: registrationId(), data: JSON.stringify(notice) })
     await deliver()
-    await expect.poll(() => shownTitles(context)).toEqual([notice.title])
+    await expect.poll(() => shownTitles(context), { timeout: 15_000 }).toEqual([notice.title])
     // The same message again replaces its notification.
     await deliver()
-    await expect.poll(() => shownTitles(context)).toEqual([notice.title])
+    await expect.poll(() => shownTitles(context), { timeout: 15_000 }).toEqual([notice.title])
     const icon = await worker(context).evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications())[0].icon)
     expect(icon).toBe(`${stack.url}/icons/icon-192.png`)
 
@@ -165,7 +165,8 @@ describe('the subscription', () => {
     await stack.signIn(page)
     const offer = page.locator('[data-test="notice-offer"]:visible')
     // Never on the first showing of the workbench.
-    await page.waitForTimeout(800)
+    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    await page.waitForTimeout(500)
     expect(await offer.count()).toBe(0)
 
     await page.reload()

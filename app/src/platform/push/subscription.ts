@@ -75,14 +75,11 @@ export class Notices {
 
   async offer(): Promise<boolean> {
     if (!supported()) return false
+    // The first showing only marks the device as having seen the workbench, before anything waits.
+    const first = read(OFFER_KEY) === null
+    if (first) write(OFFER_KEY, 'seen')
     const state = await this.refresh()
-    if (state !== 'off' || read(OFFER_KEY) === 'declined') return false
-    // The first showing only marks the device as having seen the workbench.
-    if (read(OFFER_KEY) !== 'seen') {
-      write(OFFER_KEY, 'seen')
-      return false
-    }
-    return true
+    return !first && state === 'off' && read(OFFER_KEY) === 'seen'
   }
 
   decline(): void {
