@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
-import { NOTICE_PARAM } from '../src/platform/push/noticeParam'
+import { NOTICE_PARAM } from '../src/platform/push/noticeParam.ts'
 
 function listFiles(dir: string): string[] {
   let out: string[] = []

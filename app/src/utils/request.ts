@@ -15,7 +15,10 @@ export interface RequestOptions {
   header?: Record<string, string>
   /** "json" sends the body as JSON; otherwise it is form-encoded. */
   type?: 'json'
-  /** A post the app makes on its own, behind the steward's back: no loading indicator. */
+  /**
+   * A call the app makes on its own, behind the steward's back: no loading indicator, and a
+   * 500's message is left to the caller (it is not shown: `told` stays false).
+   */
   quiet?: boolean
 }
 
@@ -171,7 +174,7 @@ export function call<T = unknown>(options: RequestOptions, decode?: (result: unk
         }
         return { ok: true, result, message, add: isRecord(envelope.add) ? envelope.add : undefined }
       }
-      if (code === 500 && message) {
+      if (code === 500 && message && !options.quiet) {
         feedback.toast({ title: message, icon: 'none' })
         return refusal(code, message, true)
       }
