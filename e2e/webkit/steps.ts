@@ -488,7 +488,8 @@ export const draftsScreen: Step = async (stack) => {
   expect(stored).toHaveLength(saved.before + 1)
   expect(stored[0]).toEqual({ id: saved.notesId, pics: url })
   expect(await drafts(b)).toEqual([])
-  await b.waitUntil(async () => Object.keys(await keptPhotos(b)).length === 0, { timeoutMsg: 'the uploaded photo stayed on the device' })
+  // Stored photos are kept a day after they were saved, uploaded or not; the Chromium run sees them go after it.
+  expect(Object.keys(await keptPhotos(b))).toEqual([saved.photo])
 }
 
 const rootFontSize = (b: Browser) => b.execute(() => parseFloat(getComputedStyle(document.documentElement).fontSize))
