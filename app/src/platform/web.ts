@@ -53,7 +53,7 @@ export function installWebPlatform(config: WebPlatformConfig) {
   usePoster(new WebPoster())
   useNetwork(new WebNetwork())
   usePush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket }))
-  useWeChat(new WebWeChat(config.wechatAuthorizeUrl))
+  useWeChat(new WebWeChat(config.wechatAuthorizeUrl, (url) => navigation.leaveFor(url)))
   useKept(new WebKept())
   useFeedback(new WebFeedback())
   useNavigation(navigation)
