@@ -7,6 +7,14 @@ export const PASSWORD_PATTERN = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,20}$/
 /** An SMS code: six digits. */
 export const SMS_CODE_PATTERN = /^\d{6}$/
 
+/** Seconds a number waits before it is sent another code of the same purpose. */
+export const SMS_CODE_COOLDOWN_S = 60
+/**
+ * The reply to a request for a code: the seconds until another can be sent. Asked again within
+ * the wait, the code already sent still holds and the reply gives what is left of the wait.
+ */
+export interface CodeSent { cooldown: number }
+
 export const isPhone = (v: unknown): v is string => typeof v === 'string' && PHONE_PATTERN.test(v)
 export const isPassword = (v: unknown): v is string => typeof v === 'string' && PASSWORD_PATTERN.test(v)
 export const isSmsCode = (v: unknown): v is string => typeof v === 'string' && SMS_CODE_PATTERN.test(v)

@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { RULE_MESSAGES, isPassword } from '@qelvora/contract'
+import { RULE_MESSAGES, isPassword, type CodeSent } from '@qelvora/contract'
 import { spend, type AppContext } from '../context.js'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
@@ -53,10 +53,10 @@ export function codeSignIn(ctx: AppContext, req: FastifyRequest, method: string,
 }
 
 /** Sends a code of `purpose` to a registered number (sign-in and password reset differ only in purpose). */
-export function sendCode(ctx: AppContext, req: FastifyRequest, phone: string, purpose: CodePurpose): void {
+export function sendCode(ctx: AppContext, req: FastifyRequest, phone: string, purpose: CodePurpose): CodeSent {
   spend(ctx, 'code', req, phone)
   const s = registered(ctx, phone)
-  issueCode(ctx.db, phone, purpose, req.log, s.id)
+  return issueCode(ctx.db, phone, purpose, req.log, s.id)
 }
 
 const PhoneBody = F.object({ phone: F.phone() })
@@ -77,8 +77,7 @@ const routes: FastifyPluginAsync = async (base) => {
 
   for (const [path, purpose] of [['/getPhoneCode', 'login'], ['/getResetCode', 'reset']] as const) {
     app.post(path, { schema: { body: PhoneBody } }, async (req) => {
-      sendCode(ctx, req, req.body.phone, purpose)
-      return ok(null)
+      return ok(sendCode(ctx, req, req.body.phone, purpose))
     })
   }
 
@@ -154,8 +153,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
     const s = stewardById(db, id)!
     spend(ctx, 'code', req, s.phone)
     if (s.phone !== req.body.phone) refuse('请使用当前绑定的手机号获取验证码')
-    issueCode(db, s.phone, 'changePhone', req.log, id)
-    return ok(null)
+    return ok(issueCode(db, s.phone, 'changePhone', req.log, id))
   })
 
   app.post('/verifyChangeCode', { schema: { body: OwnCodeBody } }, async (req) => {
@@ -184,8 +182,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
     if (!t) refuse('原手机号验证已失效,请重新验证')
     if (s.phone === p) refuse('新手机号不能与原手机号相同')
     if (db.prepare('SELECT 1 FROM stewards WHERE phone = ?').get(p)) refuse('该手机号已被注册')
-    issueCode(db, p, 'changePhoneNew', req.log, id)
-    return ok(null)
+    return ok(issueCode(db, p, 'changePhoneNew', req.log, id))
   })
 
   app.post('/setChangePhone', { schema: { body: NewPhoneBody } }, async (req) => {
