@@ -91,7 +91,7 @@ export interface SkillEntry {
 }
 
 /** The steward profile record. */
-export const getMyInfo = () => call<StewardProfile>({ url: '/steward/my/info', method: 'get' })
+export const getMyInfo = (o: { quiet?: boolean } = {}) => call<StewardProfile>({ url: '/steward/my/info', method: 'get', ...o })
 
 /** Tells the service the device's push client id: the stored record with `cid` replaced. */
 export const submitCid = (profile: StewardProfile, cid: string) =>
@@ -102,8 +102,8 @@ export const submitProfileEdit = (body: ProfileEditBody) =>
   call<unknown>({ url: '/steward/my/submitInfo', data: { ...body }, type: 'json' })
 
 /** Sets the referrer's phone number. */
-export const submitRefPhone = (refPhone: string) =>
-  call<unknown>({ url: '/steward/my/submitInfo', data: { refPhone, uptype: 'refPhone' }, type: 'json' })
+export const submitRefPhone = (refPhone: string, o: { quiet?: boolean } = {}) =>
+  call<unknown>({ url: '/steward/my/submitInfo', data: { refPhone, uptype: 'refPhone' }, type: 'json', ...o })
 
 /** Deletes the steward's account. */
 export const deleteAccount = () =>

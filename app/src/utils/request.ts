@@ -14,7 +14,7 @@ export interface RequestOptions {
   header?: Record<string, string>
   /** "json" sends the body as JSON; otherwise it is form-encoded. */
   type?: 'json'
-  /** A post the app makes on its own, behind the steward's back: no loading indicator. */
+  /** A call the app makes on its own, behind the steward's back: no loading indicator and no message. */
   quiet?: boolean
 }
 
@@ -157,7 +157,7 @@ export function call<T = unknown>(options: RequestOptions): Promise<Outcome<T>> 
         return new Promise<never>(() => {})
       }
       if (code === 200) return { ok: true, result: envelope.result as T, message, add: envelope.add }
-      if (code === 500 && message) {
+      if (code === 500 && message && !options.quiet) {
         feedback.toast({ title: message, icon: 'none' })
         return refusal(code, message, true)
       }
