@@ -19,7 +19,7 @@ import { WebPush } from './push/web'
 import { useStorage } from './storage'
 import { WebStorage } from './storage/web'
 import { useWatermark } from './watermark'
-import { WebWatermark } from './watermark/web'
+import { WebWatermark, workerEngine } from './watermark/web'
 import { useWeChat } from './wechat'
 import { useKept } from './kept'
 import { WebKept } from './kept/web'
@@ -48,8 +48,10 @@ export function installWebPlatform(config: WebPlatformConfig) {
   useStorage(new WebStorage())
   useHttp(new WebHttp())
   useFiles(new WebFiles())
-  useMedia(new WebMedia())
-  useWatermark(new WebWatermark())
+  // One image worker for the stamp and the picker's compression.
+  const images = workerEngine()
+  useMedia(new WebMedia((photo, quality, maxSide) => images(photo, [], quality, maxSide)))
+  useWatermark(new WebWatermark(images))
   usePoster(new WebPoster())
   useNetwork(new WebNetwork())
   usePush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket }))
