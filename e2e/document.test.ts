@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
 
 let stack: Stack
@@ -17,7 +16,7 @@ beforeAll(async () => {
 })
 afterAll(async () => { await stack?.stop() })
 
-async function open(route: string): Promise<Page> {
+async function open(route: string) {
   const page = await stack.newPage()
   await page.goto(`${stack.url}/#${route}`)
   return page

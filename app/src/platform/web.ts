@@ -43,6 +43,9 @@ export interface WebPlatformConfig {
  * installed on first use (utils/scan), keeping it out of the first screen.
  */
 export function installWebPlatform(config: WebPlatformConfig) {
+  // The controls kit's keyboards, pickers, swipes and pull-down answer touches; with only a
+  // mouse its emulator turns presses and drags into touches.
+  if (!('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant/touch-emulator')
   const navigation = new WebNavigation({ table: config.routes })
   const device = new WebDevice({ version: config.version, versionCode: config.versionCode, updateUrl: config.updateUrl })
   useStorage(new WebStorage())
