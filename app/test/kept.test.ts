@@ -1,5 +1,7 @@
 import 'fake-indexeddb/auto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import OfflineNotice from '@/components/OfflineNotice.vue'
 import { fakes } from '@/platform/fakes'
 import { WebKept } from '@/platform/kept/web'
 import { useStore } from '@/store'
@@ -52,5 +54,15 @@ describe('kept replies in IndexedDB', () => {
     } finally {
       Date.now = realNow
     }
+  })
+})
+
+describe('offline notice', () => {
+  it('states the time the shown reply was kept, not the time of showing', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 5, 16, 30))
+    const kept = mount(OfflineNotice, { props: { keptAt: new Date(2026, 2, 5, 9, 7).getTime() } })
+    expect(kept.text()).toContain('网络不可用，显示 03-05 09:07 的数据')
+    expect(mount(OfflineNotice, { props: { unreachable: true } }).text()).toContain('网络不可用，请稍后重试')
   })
 })
