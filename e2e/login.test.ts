@@ -61,6 +61,25 @@ describe('password sign-in', () => {
   })
 })
 
+describe('promotion code', () => {
+  it('hands the promoter of the code to an account without a referrer after its sign-in', async () => {
+    const promoter = await stack.apiAs(ACCOUNTS.serving)
+    const link = (await promoter.get('/steward/home/getQrCode')).result as string
+    expect(link).toContain(`refPhone=${ACCOUNTS.serving}`)
+    const page = await stack.newPage()
+    await page.goto(link.replace(/^https?:\/\/[^/]+/, stack.url))
+    await page.locator('input[type="tel"]').fill(ACCOUNTS.newcomer)
+    await page.locator('input[type="password"]').fill(DEMO_PASSWORD)
+    await page.locator('[data-test="agree"]').click()
+    await page.locator('[data-test="login-submit"]').click()
+    await onWorkbench(page)
+    const newcomer = await stack.apiAs(ACCOUNTS.newcomer)
+    await expect.poll(async () => (await newcomer.get('/steward/my/info')).result.refPhone).toBe(ACCOUNTS.serving)
+    expect(page.errors).toEqual([])
+    await page.context().close()
+  })
+})
+
 describe('SMS code sign-in', () => {
   it('signs in with the code the service sent', async () => {
     const page = await stack.newPage()
