@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { ACCOUNTS, startStack, type Stack } from './harness'
+import { SCREENS, tokenOf, visitScreen } from './screens'
 
 // A desktop window: a mouse and a hardware keyboard, no touch at all.
 let stack: Stack
@@ -131,28 +132,27 @@ describe('with a mouse and a keyboard', () => {
     await page.context().close()
   })
 
-  it.each([320, 375, 768, 1280])('lays the app out as a phone column at %i px', async (width) => {
+  it.each([320, 1280])('lays every screen out within the phone column at %i px', async (width) => {
     const page = await desktop(width, 800)
-    await stack.signIn(page, ACCOUNTS.newcomer)
-    for (const route of ['/pages/index/index', '/pages/my/ws_base', '/pages/my/index']) {
-      await page.goto(`${stack.url}/#${route}`)
-      await page.waitForTimeout(600)
+    await stack.signIn(page)
+    const token = await tokenOf(page)
+    const misplaced: Record<string, unknown> = {}
+    for (const { path } of SCREENS) {
+      await visitScreen(page, stack.url, path, { token, elderModeSize: 3.75 })
       const layout = await page.evaluate(() => {
         const app = document.getElementById('app')!.getBoundingClientRect()
         // Anything drawn past the column's edges (a hair of rounding aside); a carousel's other slides wait off it.
-        const outside = Array.from(document.querySelectorAll('#app *')).filter((el) => {
+        const outside = Array.from(document.querySelectorAll('#app section.qv-screen:not([style*="display: none"]) *')).filter((el) => {
           if (el.closest('.van-swipe')) return false
           const r = el.getBoundingClientRect()
           return r.width > 0 && r.height > 0 && (r.left < app.left - 1 || r.right > app.right + 1) && getComputedStyle(el).visibility !== 'hidden'
-            && el.closest('.qv-screen')?.checkVisibility() !== false
         }).map((el) => el.className)
         return { width: app.width, left: app.left, outside, scroll: document.documentElement.scrollWidth }
       })
-      expect(layout.width).toBe(Math.min(width, 480))
-      expect(layout.left).toBe(Math.max(0, (width - 480) / 2))
-      expect(layout.scroll).toBeLessThanOrEqual(width)
-      expect(layout.outside, route).toEqual([])
+      const want = { width: Math.min(width, 480), left: Math.max(0, (width - 480) / 2), outside: [], scroll: width }
+      if (JSON.stringify(layout) !== JSON.stringify(want)) misplaced[path] = layout
     }
+    expect(misplaced).toEqual({})
     await page.context().close()
   })
 })
