@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startService, stored, uploadUrl, PHONES, type TestService } from './helpers.js'
+import { startService, stored, storedBy, uploadUrl, PHONES, type TestService } from './helpers.js'
 import { planNow, ruleText } from '../src/slots.js'
 import { dateTime } from '../src/time.js'
 
@@ -38,6 +38,7 @@ let second: string
 beforeAll(async () => {
   svc = await startService()
   stored(svc.db, uploadUrl('a'), uploadUrl('b'))
+  storedBy(svc.db, PHONES.second, uploadUrl('c'))
   ;[serving, second] = await Promise.all([svc.signIn(PHONES.serving), svc.signIn(PHONES.second)])
 })
 afterAll(() => svc.close())
@@ -106,6 +107,7 @@ describe('inspection road', () => {
     expect(typeof p.notesId).toBe('number')
     expect((await plan(summary.id)).notesId).toBe(p.notesId)
 
+    expect(await submit(body(p, { pics: uploadUrl('c') }))).toMatchObject({ code: 500, message: '巡检照片最多10张,且须为上传的图片' })
     const done = { subTime: dateTime(Date.now()).slice(0, 16) }
     expect(await submit(body(p, done))).toMatchObject({ code: 200 })
     // Sent again minutes later after a lost reply: success, still one record at the stated time; anything else is refused.
