@@ -170,7 +170,7 @@ try {
   const [o, c] = [mid(asPicked), mid(compressed)]
   // Loopback carries bytes for free; a phone's uplink does not (10 Mbit/s is a fair mobile figure).
   const uplink = (bytes) => f(bytes * 8 / 10e6, 1)
-  console.log('\n48 MP photo picked and uploaded (multipart to a local sink; the service refuses files over 10 MB)')
+  console.log('\n48 MP photo picked and uploaded (multipart to a local sink; the service refuses files over 10 MB or 40 million pixels)')
   console.log(`  as picked (baseline)      ${o.width} × ${o.height}   ${f(o.bytes / 2 ** 20, 2).padStart(6)} MB   ${f(o.ms).padStart(5)} ms   ~${uplink(o.bytes)} s at 10 Mbit/s`)
   console.log(`  compressed, worker        ${c.width} × ${c.height}   ${f(c.bytes / 2 ** 20, 2).padStart(6)} MB   ${f(c.ms).padStart(5)} ms   ~${uplink(c.bytes)} s at 10 Mbit/s` +
     `   ${f(c.bytes / o.bytes * 100, 1)}% of the bytes`)
