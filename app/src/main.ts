@@ -2,16 +2,15 @@ import './styles/index.css'
 import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { startAppUnit } from './appUnit'
+import { forgetKeptOnSessionChange, startAppUnit } from './appUnit'
 import { bindSession } from './utils/session'
 import { uploadDrafts } from './utils/deferredUpload'
-import { forgetKeptOnSessionChange } from './utils/kept'
 import { getPushTicket } from './api/push'
 import { push } from './platform'
 import { installWebPlatform } from './platform/web'
 import { useStore } from '@/store'
 import { settings } from '@/settings'
-import { findRoute, ENTRY, screenLoader } from '@/routes'
+import { findRoute, ENTRY, LOGIN_ROUTE, screenLoader } from '@/routes'
 // The first screens (signed out the workbench hands over to the login screen) come with the
 // entry, so a cold start fetches them with it rather than one import later; the route table's
 // loaders then find them already there. Every other screen stays lazy.
@@ -36,7 +35,7 @@ app.use(pinia)
 const store = useStore(pinia)
 
 // 2. The client and the upload service read the token through the session; the app unit's push handler and foreground triggers.
-bindSession({ token: () => store.token, clearToken: () => store.store_token('') })
+bindSession({ token: () => store.token, clearToken: () => store.store_token(''), loginPath: LOGIN_ROUTE })
 forgetKeptOnSessionChange(store)
 // The push stream carries one steward's notices: a new session needs a stream of its own.
 watch(() => store.token, () => push.restart())

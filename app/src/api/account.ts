@@ -1,4 +1,5 @@
 import { call } from '@/utils/request'
+import { list, record } from './decode'
 import type { Page } from './types'
 
 export { getTotalAmount, type AccountTotals } from './my'
@@ -32,8 +33,10 @@ export const getaccountlist = (p: { pageNo: number; pageSize: number; data: stri
   call<Page<AccountEntry>>({ url: '/steward/my/getaccountlist', method: 'get', data: p })
 
 /** Every client of the steward in one plain list; the service pages nothing here. */
+const decodeClient = record<ClientRecord>({ id: 'text', name: 'text', isEnable: 'number', contactsName: 'text', phone: 'text', contactsAddress: 'text' })
+
 export const myConnection = (p: { pageNo: number; pageSize: number }) =>
-  call<ClientRecord[]>({ url: '/steward/my/myConnection', method: 'get', data: p })
+  call({ url: '/steward/my/myConnection', method: 'get', data: p }, list(decodeClient))
 
 /** The text the steward's promotion code encodes. */
 export const getQrCode = () => call<string>({ url: '/steward/home/getQrCode', method: 'get' })

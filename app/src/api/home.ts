@@ -1,5 +1,6 @@
 import { call } from '@/utils/request'
-import type { Page, StewardStats } from './types'
+import { page, record } from './decode'
+import { decodeStats } from './types'
 
 /** A workbench banner: a picture and the link it stands for. */
 export interface Banner {
@@ -8,9 +9,11 @@ export interface Banner {
 }
 
 /** Banners of the workbench carousel. */
+const decodeBanner = record<Banner>({ pic: 'text', href: 'text' })
+
 export const getBanner = (p: { pageSize: number }) =>
-  call<Page<Banner>>({ url: '/steward/home/getbanner', method: 'get', data: p })
+  call({ url: '/steward/home/getbanner', method: 'get', data: p }, page(decodeBanner))
 
 /** The workbench statistics record (kept in the store as userData). */
 export const getMyStewardInfo = () =>
-  call<StewardStats>({ url: '/steward/home/getMyStewardInfo', method: 'get' })
+  call({ url: '/steward/home/getMyStewardInfo', method: 'get' }, decodeStats)

@@ -1,4 +1,3 @@
-import { watch } from 'vue'
 import { kept } from '@/platform'
 import { NO_REPLY, type Outcome } from './request'
 import { isRecord } from './records'
@@ -29,12 +28,4 @@ export interface OfflineState { keptAt: number | null; unreachable: boolean }
 
 export function offlineStateOf(outcome: Outcome<unknown>): OfflineState {
   return { keptAt: outcome.ok ? outcome.keptAt ?? null : null, unreachable: !outcome.ok && outcome.code === NO_REPLY }
-}
-
-/**
- * Every change of session (sign-in, sign-out, a rejected token, account deletion) forgets the
- * kept replies, so no steward ever sees another's data on a shared phone.
- */
-export function forgetKeptOnSessionChange(store: { token: string }): () => void {
-  return watch(() => store.token, () => { void kept.clear() }, { flush: 'sync' })
 }

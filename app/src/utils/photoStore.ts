@@ -1,7 +1,6 @@
-import { toRaw } from 'vue'
 import { feedback, files, storage } from '@/platform'
 import type { LocalDraft } from '@/api/types'
-import { STATE_KEY } from '@/store'
+import { STATE_KEY } from './savedState'
 import { isLocalImage } from './images'
 import { isRecord } from './records'
 import { UploadFailed, uploadImagesSingle } from './upload'
@@ -30,7 +29,7 @@ function persistedDrafts(): unknown[] {
 /** Every local reference a draft holds: those of this tab's store and those written to the device. */
 export function draftPhotos(drafts: readonly LocalDraft[]): Set<string> {
   const refs = new Set<string>()
-  for (const d of [...toRaw(drafts), ...persistedDrafts()]) {
+  for (const d of [...drafts, ...persistedDrafts()]) {
     if (isRecord(d) && isRecord(d.opt)) for (const r of localRefsOf(d.opt.pics)) refs.add(r)
   }
   return refs

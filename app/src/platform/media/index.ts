@@ -27,4 +27,4 @@ export interface Media {
 
 const slot = createSlot<Media>('media')
 export const media = slot.api
-export const useMedia = slot.use
+export const installMedia = slot.install

@@ -16,4 +16,4 @@ export interface KeyValueStorage {
 
 const slot = createSlot<KeyValueStorage>('storage')
 export const storage = slot.api
-export const useStorage = slot.use
+export const installStorage = slot.install

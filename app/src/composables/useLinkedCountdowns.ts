@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import { IDLE, useCountdown } from '@/components/login/useCountdown'
+import { IDLE, useCountdown } from '@/composables/useCountdown'
 
 /**
  * The two resend countdowns of the phone change. Each runs as the sign-in countdown does, but

@@ -1,6 +1,7 @@
 import type { ProfileEditBody } from '@/api/my'
 import { isRecord } from '@/utils/records'
-import { isBlank, sexText, textOf } from './fields'
+import { isBlank, sexText } from './profileFields'
+import { textOf } from '@/utils/records'
 
 export const MAX_CERTIFICATES = 10
 

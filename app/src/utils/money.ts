@@ -8,4 +8,3 @@ export function money(v: unknown): string {
   return Number.isFinite(n) && n !== 0 ? n.toFixed(2) : '0'
 }
 
-export { textOf } from '@/utils/records'

@@ -1,10 +1,8 @@
 import { computed } from 'vue'
 import { onLoad } from '@/platform'
 import { useStore } from '@/store'
-import { isRecord } from '@/utils/records'
-import { whenOk } from '@/utils/request'
-import { getMyInfo } from '@/api/my'
-import { textOf } from './phone'
+import { reloadProfile } from './useProfile'
+import { textOf } from '@/utils/records'
 
 /**
  * The account's number as the stored profile holds it, following later changes. A screen opened
@@ -13,10 +11,10 @@ import { textOf } from './phone'
  */
 export function useAccountPhone() {
   const store = useStore()
-  const phone = computed(() => textOf(isRecord(store.userInfo) ? store.userInfo.phone : ''))
+  const phone = computed(() => textOf(store.userInfo.phone))
   onLoad(() => {
     if (phone.value) return
-    whenOk(getMyInfo(), (res) => { if (isRecord(res.result)) store.store_userInfo(res.result) })
+    void reloadProfile()
   })
   return phone
 }

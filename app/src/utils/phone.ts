@@ -6,4 +6,3 @@ export function phoneTran(phone: string): string {
   return phone ? `${phone.slice(0, 3)}****${phone.slice(7, 11)}` : ''
 }
 
-export { textOf } from '@/utils/records'

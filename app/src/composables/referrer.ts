@@ -1,6 +1,6 @@
 import { storage } from '@/platform'
 import { getMyInfo, submitRefPhone } from '@/api/my'
-import { isPhone } from '@/components/login/rules'
+import { isPhone } from '@/utils/loginRules'
 import { textOf } from '@/utils/records'
 
 // Kept on the device, so it outlasts the code screen, the password reset and the outside sign-in's round trip.

@@ -3,8 +3,7 @@ import { feedback, http, media, onLoad, onUnload, poster, type Surface } from '@
 import { getQrCode } from '@/api/account'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
-import { isRecord } from '@/utils/records'
-import { exportSize, posterSizes, posterSteps, QR_MARGIN, serviceHost, type PosterSizes } from './posterLayout'
+import { exportSize, posterSizes, posterSteps, QR_MARGIN, serviceHost, type PosterSizes } from '@/utils/posterLayout'
 
 /** loading: content or pictures on their way; noContent: the service gave no code text; failed: a picture did not come. */
 export type PosterStatus = 'loading' | 'noContent' | 'ready' | 'failed'
@@ -79,7 +78,7 @@ export function usePromotionPoster(qrHost: Ref<HTMLElement | null>) {
    * the plain code, which reads just the same. Gives the centre image used, if any.
    */
   async function drawCode(text: string): Promise<string | undefined> {
-    const profile = isRecord(store.userInfo) ? store.userInfo : {}
+    const profile = store.userInfo
     const avatar = typeof profile.avatar === 'string' ? profile.avatar.trim() : ''
     let centre = avatar ? await download(avatar) : undefined
     const { Q } = sizes.value

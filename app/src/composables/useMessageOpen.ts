@@ -1,5 +1,5 @@
 import { navigation, onShow } from '@/platform'
-import { listDestination } from '@/utils/messageLink'
+import { listDestination } from '@/composables/messageLink'
 import { setRead, type MessageRecord } from '@/api/msg'
 
 /**

@@ -1,6 +1,6 @@
 import type { DictEntry, SkillEntry } from '@/api/my'
 import { isRecord } from '@/utils/records'
-import { isBlank } from './fields'
+import { isBlank } from './profileFields'
 
 export const MAX_SKILLS = 10
 

@@ -1,7 +1,6 @@
 /** Reading profile fields that may hold anything the service sent. */
 
 /** A text field as shown: numbers as their digits, anything else that is not text as empty. */
-export { textOf } from '@/utils/records'
 
 /** Missing, null or an empty text: nothing entered. A number 0 is an entry. */
 export const isBlank = (v: unknown): boolean => v === undefined || v === null || v === ''

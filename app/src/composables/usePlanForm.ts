@@ -7,7 +7,7 @@ import { useStore } from '@/store'
 import { localPhotoState, sweepPhotos, uploadListPhotos } from '@/utils/photoStore'
 import { NO_REPLY, NOT_ENVELOPE, tellRefusal } from '@/utils/request'
 import { isRecord } from '@/utils/records'
-import { answersOf, checkForm, checklistOf, combinedMessage, freshPlan, isOverdue, restoreDraft, timeOfText, timeText } from './formRules'
+import { answersOf, checkForm, checklistOf, combinedMessage, freshPlan, isOverdue, restoreDraft, timeOfText, timeText } from '@/utils/planFormRules'
 
 export const NO_NETWORK_TEXT = '请先到有网络的地方打开此页面.'
 export const PHOTOS_ON_THE_WAY_TEXT = '照片处理中，请稍候提交'
@@ -112,7 +112,7 @@ export function usePlanForm() {
 
   onUnload(() => {
     closed = true
-    void sweepPhotos(() => store.localList)
+    void sweepPhotos(() => store.drafts())
   })
 
   /** Every answer change is the moment of inspection. */
@@ -173,7 +173,7 @@ export function usePlanForm() {
       }
       phase.value = 'spent'
       store.store_delLocalList({ id: id.value, notesId: notesId.value })
-      void sweepPhotos(() => store.localList)
+      void sweepPhotos(() => store.drafts())
       navigation.open(to('reviewComplete', { type: 1, inspType: inspType.value }))
     } finally {
       if (phase.value === 'sending') phase.value = 'idle'

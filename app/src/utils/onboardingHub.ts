@@ -1,6 +1,7 @@
 import { isRecord } from '@/utils/records'
 import { degreeOf } from './progress'
-import { sexText, textOf } from './fields'
+import { sexText } from './profileFields'
+import { textOf } from '@/utils/records'
 
 /** What the onboarding hub shows of the profile record. */
 export interface HubForm {
