@@ -5,6 +5,8 @@ import App from './App.vue'
 import { forgetKeptOnSessionChange, startAppUnit } from './appUnit'
 import { bindSession } from './utils/session'
 import { uploadDrafts } from './utils/deferredUpload'
+import { sendCompletions } from './composables/completionQueue'
+import { followPendingElsewhere, noteSteward } from './utils/pendingCompletions'
 import { getPushTicket } from './api/push'
 import { push } from './platform'
 import { installWebPlatform } from './platform/web'
@@ -39,7 +41,14 @@ bindSession({ token: () => store.token, clearToken: () => store.store_token(''),
 forgetKeptOnSessionChange(store)
 // The push stream carries one steward's notices: a new session needs a stream of its own.
 watch(() => store.token, () => push.restart())
-startAppUnit({ uploadDrafts: () => uploadDrafts(store) })
+// Whose session the token is, as the profile reply says: completions kept offline are that steward's.
+watch(() => store.userInfo, (info) => noteSteward(store.token, info?.id))
+followPendingElsewhere()
+// The drafts' photos first, then the completions kept on the device, each pass under its own rules.
+const deferred = async () => { await uploadDrafts(store); await sendCompletions(store) }
+startAppUnit({ uploadDrafts: deferred })
+// A steward signing in again finds what waited for them sent without waiting for the next trigger.
+watch(() => store.token, (token) => { if (token) void deferred() })
 
 // 3. The first screens: the entry screen, or what the address names (reload, deep link).
 platform.navigation.start()

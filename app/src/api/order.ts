@@ -122,5 +122,6 @@ export const confirmOrder = (p: { orderNo: string }) =>
 export const cancelOrder = (p: { orderNo: string }) =>
   call<unknown>({ url: '/steward/order/cancelOrder', data: p })
 
-export const setProComp = (body: CompletionBody) =>
-  call<unknown>({ url: '/steward/order/setProComp', data: { ...body }, type: 'json' })
+/** `quiet`: sent behind the steward's back (a pending completion), so nothing is shown of it. */
+export const setProComp = (body: CompletionBody, options: { quiet?: boolean } = {}) =>
+  call<unknown>({ url: '/steward/order/setProComp', data: { ...body }, type: 'json', quiet: options.quiet })

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { onScopeDispose, reactive, watch } from 'vue'
 import { navigation, onLoad, onPullDownRefresh, onReachBottom } from '@/platform'
 import type { Outcome } from '@/utils/request'
+import { pendingSent } from './usePendingCompletion'
 import { usePaginator } from '@/composables/usePaginator'
 import type { Page } from '@/api/types'
 import type { ListParams, Order } from '@/api/order'
@@ -40,5 +41,8 @@ export function useOrderListScreen<F>(tabs: readonly OrderTab<F>[], loadPage: (p
     navigation.stopPullDownRefresh()
   })
   onReachBottom(() => { void list.next() })
+  // A completion kept on the device went up: its order has left the tab it was listed under.
+  const stop = watch(pendingSent, () => { void list.startOver() })
+  onScopeDispose(stop)
   return { ...list, labels: tabs.map((t) => t.label) }
 }

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { onLoad } from '@/platform'
 import { offlineStateOf, type OfflineState } from '@/utils/kept'
 import { getOrderInfo, type Order } from '@/api/order'
+import { onCompletionSent, usePendingFor } from './usePendingCompletion'
 
 /** The one order a screen shows; each load replaces the whole record, a failed load keeps it. */
 export function useOrderRecord() {
@@ -24,14 +25,24 @@ export function useOrderRecord() {
   return { order, load, offline }
 }
 
-/** The setup both order details share: the record of the route's order and its lists. */
+/**
+ * The setup both order details share: the record of the route's order and its lists, and its
+ * completion kept on the device (shown even when neither network nor a kept record is there).
+ */
 export function useOrderDetail() {
   const { order, load, offline } = useOrderRecord()
-  onLoad((query) => { void load(query.orderNo ?? '') })
+  const orderNo = ref('')
+  onLoad((query) => {
+    orderNo.value = query.orderNo ?? ''
+    void load(orderNo.value)
+  })
+  // Gone up meanwhile: the record now shows the order completed.
+  onCompletionSent(() => { void load() })
   return {
     order,
     load,
     offline,
+    pending: usePendingFor(() => orderNo.value),
     pics: computed(() => listOf(order.value.baoxiuList)),
     parts: computed(() => listOf(order.value.goodsList)),
     steps: computed(() => listOf(order.value.staProgress)),

@@ -25,6 +25,8 @@ import { FakeWatermark } from './watermark/fake'
 import { installWeChat } from './wechat'
 import { installKept } from './kept'
 import { FakeKept } from './kept/fake'
+import { installLocks } from './locks'
+import { FakeLocks } from './locks/fake'
 import { FakeWeChat } from './wechat/fake'
 
 export interface Fakes {
@@ -40,6 +42,7 @@ export interface Fakes {
   wechat: FakeWeChat
   device: FakeDevice
   kept: FakeKept
+  locks: FakeLocks
   scanner: FakeScanner
   poster: FakePoster
 }
@@ -65,6 +68,7 @@ export function installFakes(app: { findRoute?: (path: string) => RouteDef | und
     scanner: new FakeScanner(),
     poster: new FakePoster(),
     kept: new FakeKept(),
+    locks: new FakeLocks(),
   }
   installNavigation(next.navigation)
   installFeedback(next.feedback)
@@ -80,6 +84,7 @@ export function installFakes(app: { findRoute?: (path: string) => RouteDef | und
   installScanner(next.scanner)
   installPoster(next.poster)
   installKept(next.kept)
+  installLocks(next.locks)
   fakes = next
   return next
 }

@@ -23,6 +23,8 @@ import { WebWatermark, workerEngine } from './watermark/web'
 import { installWeChat } from './wechat'
 import { installKept } from './kept'
 import { WebKept } from './kept/web'
+import { installLocks } from './locks'
+import { WebLocks } from './locks/web'
 import { WebWeChat } from './wechat/web'
 
 /** What the browser implementations are handed of the app: they import nothing of it. */
@@ -60,6 +62,7 @@ export function installWebPlatform(config: WebPlatformConfig) {
   installPush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket }))
   installWeChat(new WebWeChat(config.wechatAuthorizeUrl, (url) => navigation.leaveFor(url)))
   installKept(new WebKept())
+  installLocks(new WebLocks())
   installFeedback(new WebFeedback())
   installNavigation(navigation)
   installDevice(device)

@@ -15,7 +15,10 @@ export interface RequestOptions {
   header?: Record<string, string>
   /** "json" sends the body as JSON; otherwise it is form-encoded. */
   type?: 'json'
-  /** A call the app makes on its own, behind the steward's back: no loading indicator and no message. */
+  /**
+   * A call the app makes on its own, behind the steward's back: no loading indicator, and a
+   * 500's message is left to the caller (it is not shown: `told` stays false).
+   */
   quiet?: boolean
 }
 
