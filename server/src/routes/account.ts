@@ -63,8 +63,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const me = req.stewardId
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
     spend(ctx, 'code', req, phone)
-    issueCode(db, phone, 'withdrawal', req.log, me)
-    return ok(null)
+    return ok(issueCode(db, phone, 'withdrawal', req.log, me))
   })
 
   app.post('/changeWithdrawalPass', async (req) => {

@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { RULE_MESSAGES, isPassword } from '@qelvora/contract'
+import { RULE_MESSAGES, isPassword, type CodeSent } from '@qelvora/contract'
 import { spend, type AppContext } from '../context.js'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
@@ -60,9 +60,9 @@ export function codeSignIn(ctx: AppContext, req: FastifyRequest, method: string,
  * registered or not, with the same reply and the same work: nobody learns from these endpoints
  * who has an account. Only the phone's holder, proving the code, is told there is none.
  */
-export function sendCode(ctx: AppContext, req: FastifyRequest, phone: string, purpose: CodePurpose): void {
+export function sendCode(ctx: AppContext, req: FastifyRequest, phone: string, purpose: CodePurpose): CodeSent {
   spend(ctx, 'code', req, phone)
-  issueCode(ctx.db, phone, purpose, req.log, stewardByPhone(ctx.db, phone)?.id ?? null)
+  return issueCode(ctx.db, phone, purpose, req.log, stewardByPhone(ctx.db, phone)?.id ?? null)
 }
 
 const PhoneBody = F.object({ phone: F.phone() })
@@ -83,8 +83,7 @@ const routes: FastifyPluginAsync = async (base) => {
 
   for (const [path, purpose] of [['/getPhoneCode', 'login'], ['/getResetCode', 'reset']] as const) {
     app.post(path, { schema: { body: PhoneBody } }, async (req) => {
-      sendCode(ctx, req, req.body.phone, purpose)
-      return ok(null)
+      return ok(sendCode(ctx, req, req.body.phone, purpose))
     })
   }
 
@@ -160,8 +159,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
     const s = stewardById(db, id)!
     spend(ctx, 'code', req, s.phone)
     if (s.phone !== req.body.phone) refuse('请使用当前绑定的手机号获取验证码')
-    issueCode(db, s.phone, 'changePhone', req.log, id)
-    return ok(null)
+    return ok(issueCode(db, s.phone, 'changePhone', req.log, id))
   })
 
   app.post('/verifyChangeCode', { schema: { body: OwnCodeBody } }, async (req) => {
@@ -190,8 +188,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
     if (!t) refuse('原手机号验证已失效,请重新验证')
     if (s.phone === p) refuse('新手机号不能与原手机号相同')
     // Sent whether the number has an account or not; the holder of the new number learns it at the last step.
-    issueCode(db, p, 'changePhoneNew', req.log, id)
-    return ok(null)
+    return ok(issueCode(db, p, 'changePhoneNew', req.log, id))
   })
 
   app.post('/setChangePhone', { schema: { body: NewPhoneBody } }, async (req) => {
