@@ -48,7 +48,7 @@ describe('drafts', () => {
     expect(keys()).toEqual([[8, 13, ''], [7, 12, '']])
     store.store_delLocalList({ notesId: '7', id: 12 })
     expect(keys()).toEqual([[8, 13, '']])
-    expect(JSON.parse(fakes.storage.get(STATE_KEY)!).localList).toHaveLength(1)
+    expect(restart().localList).toHaveLength(1)
   })
 })
 
@@ -69,7 +69,7 @@ describe('persistence', () => {
       localList: [draft(7, 12, 'https://cdn.example/a.jpg,qv-local/photos/b.jpg')],
       elderModeSize: 3.75,
     })
-    expect([...fakes.storage.data.keys()]).toEqual([STATE_KEY])
+    expect([...fakes.storage.data.keys()].sort()).toEqual(['qv-draft:7:12', STATE_KEY])
   })
 
   it.each<[string, string | null, Record<string, unknown>]>([
