@@ -70,9 +70,17 @@ function readDraft(key: string): LocalDraft | null {
   return draft
 }
 
+/** Newest first; drafts first saved in the same millisecond by key, so every tab agrees. */
+function order(a: LocalDraft, b: LocalDraft): number {
+  const by = versionOf(b).at - versionOf(a).at
+  if (by) return by
+  const [ka, kb] = [keyOf(a), keyOf(b)]
+  return ka < kb ? -1 : ka > kb ? 1 : 0
+}
+
 function restore(): State {
   const drafts = storage.keys(DRAFT_PREFIX).map((key) => readDraft(key)).filter((d): d is LocalDraft => d !== null)
-  return { ...readSettings(), localList: drafts.sort((a, b) => versionOf(b).at - versionOf(a).at) }
+  return { ...readSettings(), localList: drafts.sort(order) }
 }
 
 /** Puts the draft (none: nothing) in place of the one with its key, the list kept newest first. */
@@ -81,8 +89,7 @@ function put(list: LocalDraft[], key: string, draft: LocalDraft | null): void {
   if (draft && index >= 0 && versionOf(list[index]).at === versionOf(draft).at) return void list.splice(index, 1, draft)
   if (index >= 0) list.splice(index, 1)
   if (!draft) return
-  const at = versionOf(draft).at
-  const before = list.findIndex((d) => versionOf(d).at < at)
+  const before = list.findIndex((d) => order(draft, d) < 0)
   list.splice(before < 0 ? list.length : before, 0, draft)
 }
 
