@@ -7,10 +7,13 @@ import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join, basename } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { openDb, syncCards } from './db/index.js'
+import { openDb, tx } from './db/index.js'
+import { keepAllOrders } from './orders.js'
+import { keepAllProfiles } from './profile.js'
 import { Refusal, SIGNED_OUT, proveToken, tokenLive, type Envelope } from './http.js'
 import { endSessions } from './sessions.js'
 import { PushHub, deliverPending, HEARTBEAT_MS } from './push.js'
+import { loadVapidKeys, PUSH_SERVICE_HOSTS, WebPushSender, type WebPushSettings } from './webPush.js'
 import { DEFAULTS, type Settings, type Timeouts, type UploadLimits } from './config.js'
 import type { AppContext } from './context.js'
 import { Limiter } from './limits.js'
@@ -63,6 +66,7 @@ export interface BuildOptions {
   push?: Partial<Settings['push']>
   uploads?: Partial<UploadLimits>
   busyTimeoutMs?: number
+  webPush?: Partial<WebPushSettings>
   timeouts?: Partial<Timeouts>
 }
 
@@ -75,6 +79,7 @@ const openFamilies: Family[] = [
   [documents.default, '/steward/my'],
   [home.open, '/app'],
   [push.stream, '/push'],
+  [push.unsubscribe, '/push'],
 ]
 
 /** Route families of the signed-in steward, under /api: the scope's hook resolves req.stewardId first. */
@@ -182,16 +187,26 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   chmodSync(uploadsDir, 0o700)
   if (opts.codeSecret) setCodeSecret(opts.codeSecret)
   const db = openDb(join(opts.dataDir, 'qelvora.db'), opts.busyTimeoutMs ?? DEFAULTS.busyTimeoutMs)
-  syncCards(db, publicUrl)
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM stewards LIMIT 1').get()) {
     seed(db, { demoPassword: opts.demoPassword, publicUrl })
   }
+  const abs = (path: string) => (/^https?:\/\//.test(path) ? path : publicUrl + (path.startsWith('/') ? path : `/${path}`))
+  // Kept records hold absolute image addresses and may predate this code: all are rewritten at start.
+  tx(db, () => {
+    keepAllOrders(db, abs)
+    keepAllProfiles(db, abs)
+  })
   const pushLimits = { ...DEFAULTS.push, ...opts.push }
   const hub = new PushHub(opts.heartbeatMs ?? HEARTBEAT_MS, pushLimits)
+  const webPushSettings: WebPushSettings = { hosts: PUSH_SERVICE_HOSTS, ...opts.webPush }
+  // The sender's notes name a push service's host, never a key or an endpoint; sends start after the instance exists.
+  const webPush = new WebPushSender(db, loadVapidKeys(opts.dataDir, webPushSettings, publicUrl), webPushSettings, (line) => app.log.warn(line))
+  hub.webPush = webPush
   const limits = { ...DEFAULTS.rateLimit, ...opts.rateLimit }
   const ctx: AppContext = {
     db,
     hub,
+    webPush,
     dataDir: opts.dataDir,
     uploadsDir,
     publicUrl,
@@ -199,7 +214,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     wechatStandIn: opts.wechatStandIn ?? true,
     uploads: { ...DEFAULTS.uploads, ...opts.uploads },
     timeouts: { ...DEFAULTS.timeouts, ...opts.timeouts },
-    abs: (path) => (/^https?:\/\//.test(path) ? path : publicUrl + (path.startsWith('/') ? path : `/${path}`)),
+    abs,
     budgets: { signIn: new Limiter(limits.login), code: new Limiter(limits.code) },
   }
   upload.sweep(ctx)
@@ -315,6 +330,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     clearInterval(poll)
     hub.close()
+    webPush.close()
   })
   app.addHook('onClose', async () => {
     db.close()

@@ -2,6 +2,7 @@
 import { buildApp } from './app.js'
 import { loadSettings, DEFAULTS } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed/index.js'
+import { MigrationMismatch } from './db/index.js'
 
 const settings = loadSettings()
 const app = await buildApp({
@@ -15,10 +16,16 @@ const app = await buildApp({
   push: settings.push,
   uploads: settings.uploads,
   busyTimeoutMs: settings.busyTimeoutMs,
+  webPush: settings.webPush,
   timeouts: settings.timeouts,
   // The service's own notes ([sms] codes, sign-ins) stay on the console; a line per request only on request.
   logRequests: settings.logRequests,
   logger: { level: process.env.LOG_LEVEL || 'info' },
+}).catch((e: unknown) => {
+  // The database was made by other code: say which migration and what to do, without a stack.
+  if (!(e instanceof MigrationMismatch)) throw e
+  process.stderr.write(`\n无法启动: ${e.message}\n\n`)
+  process.exit(1)
 })
 
 await app.listen({ host: settings.host, port: settings.port })

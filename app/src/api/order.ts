@@ -1,11 +1,7 @@
 import { call } from '@/utils/request'
 import { keptRead } from '@/utils/kept'
+import type { OrdinaryFilter, SpecificFilter } from '@qelvora/contract'
 import type { Page } from './types'
-
-/** Status codes the app decides on; any other value opens no action but the call. */
-export const ORDER_WAITING = 20
-export const ORDER_IN_PROGRESS = 40
-export const ORDER_HUNG_UP = 60
 
 /** A spare part added to an order. */
 export interface PartLine {
@@ -66,9 +62,6 @@ export interface Order {
   isLead?: number
   isChange?: number
 }
-
-export type OrdinaryFilter = 'PendingOrder' | 'Progress' | 'HangUp' | 'Confirm'
-export type SpecificFilter = 'ClaimOrder' | 'ConfirmOrder' | 'Complete' | 'shixiao'
 
 export interface ListParams<F> { pageNo: number; pageSize: number; orderStatus: F }
 

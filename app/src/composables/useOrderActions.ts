@@ -2,10 +2,8 @@ import { to } from '@/routes'
 import { reactive } from 'vue'
 import { device, feedback, navigation } from '@/platform'
 import { tellOffline, type Outcome } from '@/utils/request'
-import {
-  cancelHangUp, cancelOrder, confirmOrder, orderTaking, setHangUp,
-  ORDER_HUNG_UP, ORDER_IN_PROGRESS, ORDER_WAITING, type Order,
-} from '@/api/order'
+import { ORDER_STATUS } from '@qelvora/contract'
+import { cancelHangUp, cancelOrder, confirmOrder, orderTaking, setHangUp, type Order } from '@/api/order'
 
 /** The four places an order's action bar appears. */
 export type Surface = 'list' | 'detail' | 'specificList' | 'specificDetail'
@@ -27,40 +25,40 @@ export const BUTTON_RULES: readonly ButtonRule[] = [
   { key: 'call', label: '联系客户', list: always, detail: always, specificList: always, specificDetail: always },
   {
     key: 'claim', label: '认领', list: null, detail: null,
-    specificList: (o) => is(o, ORDER_WAITING) && !on(o.isRecOrder),
-    specificDetail: (o) => is(o, ORDER_WAITING) && !on(o.isRecOrder) && !on(o.isChange),
+    specificList: (o) => is(o, ORDER_STATUS.waiting) && !on(o.isRecOrder),
+    specificDetail: (o) => is(o, ORDER_STATUS.waiting) && !on(o.isRecOrder) && !on(o.isChange),
   },
   {
     key: 'unclaim', label: '取消认领', list: null, detail: null,
-    specificList: (o) => is(o, ORDER_WAITING) && on(o.isRecOrder),
-    specificDetail: (o) => is(o, ORDER_WAITING) && on(o.isRecOrder),
+    specificList: (o) => is(o, ORDER_STATUS.waiting) && on(o.isRecOrder),
+    specificDetail: (o) => is(o, ORDER_STATUS.waiting) && on(o.isRecOrder),
   },
   {
     key: 'take', label: '确认接单',
-    list: (o) => is(o, ORDER_WAITING),
-    detail: (o) => is(o, ORDER_WAITING),
-    specificList: (o) => is(o, ORDER_WAITING) && on(o.isLead),
-    specificDetail: (o) => is(o, ORDER_WAITING) && on(o.isLead),
+    list: (o) => is(o, ORDER_STATUS.waiting),
+    detail: (o) => is(o, ORDER_STATUS.waiting),
+    specificList: (o) => is(o, ORDER_STATUS.waiting) && on(o.isLead),
+    specificDetail: (o) => is(o, ORDER_STATUS.waiting) && on(o.isLead),
   },
   {
     key: 'hangUp', label: '订单挂起',
-    list: (o) => is(o, ORDER_IN_PROGRESS),
-    detail: (o) => is(o, ORDER_IN_PROGRESS),
+    list: (o) => is(o, ORDER_STATUS.inProgress),
+    detail: (o) => is(o, ORDER_STATUS.inProgress),
     specificList: null, specificDetail: null,
   },
   {
     key: 'cancelHangUp', label: '取消挂起',
-    list: (o) => is(o, ORDER_HUNG_UP),
-    detail: (o) => is(o, ORDER_HUNG_UP),
+    list: (o) => is(o, ORDER_STATUS.hungUp),
+    detail: (o) => is(o, ORDER_STATUS.hungUp),
     specificList: null,
-    specificDetail: (o) => is(o, ORDER_HUNG_UP),
+    specificDetail: (o) => is(o, ORDER_STATUS.hungUp),
   },
   {
     key: 'complete', label: '确认完成',
-    list: (o) => is(o, ORDER_IN_PROGRESS),
-    detail: (o) => is(o, ORDER_IN_PROGRESS) || is(o, ORDER_HUNG_UP),
-    specificList: (o) => is(o, ORDER_IN_PROGRESS) && on(o.isLead),
-    specificDetail: (o) => is(o, ORDER_IN_PROGRESS) && on(o.isLead),
+    list: (o) => is(o, ORDER_STATUS.inProgress),
+    detail: (o) => is(o, ORDER_STATUS.inProgress) || is(o, ORDER_STATUS.hungUp),
+    specificList: (o) => is(o, ORDER_STATUS.inProgress) && on(o.isLead),
+    specificDetail: (o) => is(o, ORDER_STATUS.inProgress) && on(o.isLead),
   },
 ]
 

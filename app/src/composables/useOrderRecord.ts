@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { onLoad } from '@/platform'
 import { offlineStateOf, type OfflineState } from '@/utils/kept'
+import { ORDER_NODE, ORDER_STATUS } from '@qelvora/contract'
 import { getOrderInfo, type Order } from '@/api/order'
 import { onCompletionSent, usePendingFor } from './usePendingCompletion'
 
@@ -60,6 +61,7 @@ export function timeLimitText(o: Order): string | null {
 }
 
 export const atAppointment = (o: Order) => present(o.serviceTimeType) && Number(o.serviceTimeType) === 0
-export const hasNode = (o: Order) => Number(o.nodeOrderStatus) === 60 || Number(o.nodeOrderStatus) === 65
+/** A hang-up or its end: the node's reason is shown. */
+export const hasNode = (o: Order) => Number(o.nodeOrderStatus) === ORDER_STATUS.hungUp || Number(o.nodeOrderStatus) === ORDER_NODE.resumed
 /** The entries of a list field; a field that is not a list, and null entries in one, count as nothing. */
 export const listOf = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v.filter((x) => x !== null && x !== undefined) : [])
