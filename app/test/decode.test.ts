@@ -29,7 +29,11 @@ describe('decoders', () => {
     const rows = page(decodeRow)
     expect(rows({ records: [{ name: 'a' }, 1], total: '3' })).toEqual({ records: [{ name: 'a' }], total: 3 })
     expect(rows({ records: null, total: 'many' })).toEqual({ records: [], total: 0 })
+    // A success with no result has nothing on its page; a value that is no page does not fit.
+    expect(rows(null)).toEqual({ records: [], total: 0 })
+    expect(rows(undefined)).toEqual({ records: [], total: 0 })
     expect(rows('page')).toBeUndefined()
+    expect(rows([{ name: 'a' }])).toBeUndefined()
   })
 
   it('keeps the profile fields a form sends back, and drops a nested value where text belongs', () => {

@@ -8,6 +8,7 @@ import { useStore } from '@/store'
 import { keptRead } from '@/utils/kept'
 import { forgetKeptOnSessionChange } from '@/appUnit'
 import { NO_REPLY, type Outcome } from '@/utils/request'
+import { record } from '@/api/decode'
 
 const ok = (result: unknown): Outcome<unknown> => ({ ok: true, result, message: '', add: { weidu: 1 } })
 const refused = (code: number): Outcome<unknown> => ({ ok: false, code, message: '不行', told: false })
@@ -21,6 +22,16 @@ describe('kept replies', () => {
     expect(await keptRead('k', async () => refused(400))).toEqual(refused(400))
     // Nothing kept under another key: the screen learns there was no network.
     expect(await keptRead('other', async () => refused(NO_REPLY))).toEqual(refused(NO_REPLY))
+  })
+
+  it('a kept reply is decoded as a live one; one that no longer fits is not shown', async () => {
+    const decode = record<{ name?: string }>({ name: 'text' })
+    // Kept by an earlier build, before the decoder: a field of the wrong kind, and a record where none fits.
+    await fakes.kept.put('old', { result: { name: { x: 1 }, extra: 'kept' } }, 10)
+    await fakes.kept.put('list', { result: [1, 2] }, 10)
+    const offline = async () => refused(NO_REPLY) as Outcome<{ name?: string }>
+    expect(await keptRead('old', offline, decode)).toMatchObject({ ok: true, result: { extra: 'kept' } })
+    expect(await keptRead('list', offline, decode)).toEqual(refused(NO_REPLY))
   })
 
   it('a change of session forgets everything kept', async () => {

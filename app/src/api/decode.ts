@@ -46,10 +46,14 @@ export function list<T>(item: Decoder<T>): (value: unknown) => T[] {
   return (value) => (Array.isArray(value) ? value.map(item).filter((e): e is T => e !== undefined) : [])
 }
 
-/** One page of a paged list: its records, and the total (0 when absent). */
+/**
+ * One page of a paged list: its records, and the total (0 when absent). A success without a
+ * result is a page with nothing on it; any other value that is no record does not fit.
+ */
 export function page<T>(item: Decoder<T>): Decoder<{ records: T[]; total: number }> {
   const rows = list(item)
   return (value) => {
+    if (value === null || value === undefined) return { records: [], total: 0 }
     if (!isRecord(value)) return undefined
     const total = Number(value.total)
     return { ...value, records: rows(value.records), total: Number.isFinite(total) ? total : 0 }

@@ -1,7 +1,7 @@
-import { list, record } from './decode'
+import { list, page, record } from './decode'
 import { call } from '@/utils/request'
 import { keptRead } from '@/utils/kept'
-import type { DraftAnswer, Page } from './types'
+import type { DraftAnswer } from './types'
 
 type Id = number | string
 type Maybe<T> = T | null | undefined
@@ -155,6 +155,24 @@ export interface SubmittedRecord {
   pics?: Maybe<string>
 }
 
+// isTimeout and isRemark are read for their truth alone, whatever their kind: they stay as sent.
+const decodePlanSummary = record<PlanSummary>({
+  id: 'text', name: 'text', inspectionPoint: 'text', ruleStr: 'text', timeDesc: 'text', isAllow: 'number',
+})
+const decodePlans = page(record<PlanGroup>({ name: 'text', list: list(decodePlanSummary) }))
+const decodeRecordSummary = record<RecordSummary>({
+  notesId: 'text', inspectionName: 'text', connectionName: 'text', stewardUserName: 'text', subTime: 'text',
+})
+const decodeDays = page(record<RecordDay>({ date: 'text', list: list(decodeRecordSummary) }))
+const decodeSlot = record<PlanSlot>({ num: 'text', planTime: 'text', isOutTime: 'number', state: 'text', subTime: 'text' })
+// `value` is an answer of the form's own; the service's is kept as sent.
+const decodeChecklistItem = record<ChecklistItem>({ childId: 'text', name: 'text', inputType: 'text', placeholder: 'text' })
+const decodePlan = record<PlanRecord>({
+  id: 'text', name: 'text', inspectionPoint: 'text', ruleStr: 'text', lastTime: 'text', count: 'number', inspDesc: 'text',
+  timeDesc: 'text', isAllow: 'number', detailedList: list(decodeSlot), inspectionTime: 'text', inspectionTimeDiff: 'number',
+  notesId: 'text', inspType: 'number', childList: list(decodeChecklistItem), subState: 'number', anomaly: 'text',
+})
+
 const decodeAnswerRow = record<AnswerRow>({ inspectionChildName: 'text', inputType: 'text', placeholder: 'text' })
 const decodeSubmitted = record<SubmittedRecord>({
   notesId: 'text', stewardUserName: 'text', inspectionTime: 'text', subTime: 'text', inspectionTimeDiff: 'number',
@@ -164,21 +182,21 @@ const decodeSubmitted = record<SubmittedRecord>({
 /** Plans of one inspection type and client; kept on the device for reading on site without network. */
 export const getInspectionList = (p: InspListParams) =>
   keptRead(`insp/plans/${p.inspType}/${p.connectionId}/${p.pageSize}/${p.pageNo}`, () =>
-    call<Page<PlanGroup>>({ url: '/steward/inspection/getInspectionList', method: 'get', data: p }))
+    call({ url: '/steward/inspection/getInspectionList', method: 'get', data: p }, decodePlans), decodePlans)
 
 /** Submitted records of one inspection type, one group per day. */
 export const getNotesList = (p: InspListParams) =>
-  call<Page<RecordDay>>({ url: '/steward/inspection/getNotesList', method: 'get', data: p })
+  call({ url: '/steward/inspection/getNotesList', method: 'get', data: p }, decodeDays)
 
 /** One plan with today's slots and its checklist. */
 export const getInspectionInfo = (p: { id: Id }) =>
-  call<PlanRecord>({ url: '/steward/inspection/getInspectionInfo', method: 'get', data: p })
+  call({ url: '/steward/inspection/getInspectionInfo', method: 'get', data: p }, decodePlan)
 
 /**
  * The plan as its detail screen reads it, kept on the device. The form never takes a kept copy:
  * a new inspection needs the record the service prepares for it.
  */
-export const getKeptPlan = (p: { id: Id }) => keptRead(`insp/plan/${p.id}`, () => getInspectionInfo(p))
+export const getKeptPlan = (p: { id: Id }) => keptRead(`insp/plan/${p.id}`, () => getInspectionInfo(p), decodePlan)
 
 export const submitInspection = (p: Submission) =>
   call<unknown>({ url: '/steward/inspection/submitInspection', data: { ...p }, type: 'json' })

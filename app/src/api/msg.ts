@@ -1,6 +1,6 @@
 import { call } from '@/utils/request'
 import { keptRead } from '@/utils/kept'
-import type { Page } from './types'
+import { page, record } from './decode'
 
 /** A message as the list endpoint returns it. */
 export interface MessageRecord {
@@ -39,25 +39,34 @@ export interface InvitationDetail {
   content?: string | null
 }
 
+const decodeMessage = record<MessageRecord>({
+  id: 'text', title: 'text', content: 'text', briefTime: 'text', isRead: 'number', hrefType: 'text', hrefParam: 'text',
+})
+const decodeMessages = page(decodeMessage)
+const decodeDetail = record<MessageDetail>({
+  id: 'text', title: 'text', createTime: 'text', digest: 'text', content: 'text', contentHtml: 'text', hrefType: 'text', accept: 'number',
+})
+const decodeInvitation = record<InvitationDetail>({ id: 'text', title: 'text', releaseTime: 'text', digest: 'text', content: 'text' })
+
 /** A page of messages; `add.weidu` is the number of unread messages. */
 export const getMsgList = (p: { pageNo: number; pageSize: number }) =>
-  keptRead(`msg/list/${p.pageSize}/${p.pageNo}`, () => call<Page<MessageRecord>>({ url: '/steward/msg/getmsglist', method: 'get', data: p }))
+  keptRead(`msg/list/${p.pageSize}/${p.pageNo}`, () => call({ url: '/steward/msg/getmsglist', method: 'get', data: p }, decodeMessages), decodeMessages)
 
 export const setRead = (p: { id: number | string }) =>
   call<unknown>({ url: '/steward/msg/setRead', method: 'get', data: p })
 
 export const getMsgInfo = (p: { id: number | string }) =>
-  call<MessageDetail>({ url: '/steward/msg/getinfo', method: 'get', data: p })
+  call({ url: '/steward/msg/getinfo', method: 'get', data: p }, decodeDetail)
 
 /** Answers an onboarding-interview invitation; the reply's message is shown to the steward. */
 export const acceptMsg = (p: { id: number | string; type: 'yes' | 'no' }) =>
   call<unknown>({ url: '/steward/msg/accept', data: p, type: 'json' })
 
 export const getSignupDetail = (p: { id: number | string }) =>
-  call<InvitationDetail>({ url: '/steward/signup/getDetail', method: 'get', data: p })
+  call({ url: '/steward/signup/getDetail', method: 'get', data: p }, decodeInvitation)
 
 export const getInterViewDetail = (p: { id: number | string }) =>
-  call<InvitationDetail>({ url: '/steward/signup/getInterViewDetail', method: 'get', data: p })
+  call({ url: '/steward/signup/getInterViewDetail', method: 'get', data: p }, decodeInvitation)
 
 export const saveSignUp = (p: { signUpId: number | string }) =>
   call<unknown>({ url: '/steward/signup/saveSignUp', data: p, type: 'json' })

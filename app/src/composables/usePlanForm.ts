@@ -5,8 +5,7 @@ import type { LocalDraft } from '@/api/types'
 import { to } from '@/routes'
 import { useStore } from '@/store'
 import { localPhotoState, sweepPhotos, uploadListPhotos } from '@/utils/photoStore'
-import { NO_REPLY, NOT_ENVELOPE, tellRefusal } from '@/utils/request'
-import { isRecord } from '@/utils/records'
+import { NO_REPLY, NOT_ENVELOPE, UNFIT_REPLY, tellRefusal } from '@/utils/request'
 import { answersOf, checkForm, checklistOf, combinedMessage, freshPlan, isOverdue, restoreDraft, timeOfText, timeText } from '@/utils/planFormRules'
 
 export const NO_NETWORK_TEXT = '请先到有网络的地方打开此页面.'
@@ -68,7 +67,7 @@ export function usePlanForm() {
     setPhotos(r.imgList)
     // The planned time and instructions may have changed since; without network the draft's stay.
     void getInspectionInfo({ id: r.id }).then((res) => {
-      if (closed || !res.ok || !isRecord(res.result)) return
+      if (closed || !res.ok) return
       setPlan({ ...detail.value, inspectionTime: res.result.inspectionTime, inspDesc: res.result.inspDesc })
     })
   }
@@ -85,9 +84,10 @@ export function usePlanForm() {
     if (networkType === 'none') return feedback.toast({ title: NO_NETWORK_TEXT, icon: 'none' })
     const res = await getInspectionInfo({ id: id.value })
     if (closed) return
-    if (!res.ok || !isRecord(res.result)) {
-      // A refusal the client has shown says more than the network hint would.
-      if (res.ok || !res.told) feedback.toast({ title: NO_NETWORK_TEXT, icon: 'none' })
+    if (!res.ok) {
+      // A refusal the client has shown says more than the network hint would; a reply that does
+      // not fit says nothing, and the steward must still learn the form cannot open.
+      if (!res.told || res.code === UNFIT_REPLY) feedback.toast({ title: NO_NETWORK_TEXT, icon: 'none' })
       return
     }
     const plan = freshPlan(res.result)

@@ -1,6 +1,7 @@
 import { kept } from '@/platform'
 import { NO_REPLY, type Outcome } from './request'
 import { isRecord } from './records'
+import type { Decoder } from '@/api/decode'
 
 /** At most this many replies are kept (each order detail, list page or record is one). */
 export const KEPT_LIMIT = 200
@@ -8,9 +9,10 @@ export const KEPT_LIMIT = 200
 /**
  * A read whose reply is kept on the device: a success is kept; when the service cannot be
  * reached the kept reply comes back with `keptAt`. A refusal by the service is never covered
- * up by an old reply.
+ * up by an old reply. A kept reply goes through `decode` as a live one does (it may have been
+ * kept by an earlier build); one that no longer fits is not shown.
  */
-export async function keptRead<T>(key: string, load: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+export async function keptRead<T>(key: string, load: () => Promise<Outcome<T>>, decode?: Decoder<T>): Promise<Outcome<T>> {
   const live = await load()
   if (live.ok) {
     void kept.put(key, { result: live.result, add: live.add }, KEPT_LIMIT)
@@ -19,8 +21,10 @@ export async function keptRead<T>(key: string, load: () => Promise<Outcome<T>>):
   if (live.code !== NO_REPLY) return live
   const entry = await kept.get(key)
   if (!entry || !isRecord(entry.value)) return live
+  const result = decode ? decode(entry.value.result) : (entry.value.result as T)
+  if (result === undefined) return live
   const add = isRecord(entry.value.add) ? entry.value.add : undefined
-  return { ok: true, result: entry.value.result as T, message: '', add, keptAt: entry.savedAt }
+  return { ok: true, result, message: '', add, keptAt: entry.savedAt }
 }
 
 /** How a load found the service: `keptAt` when a kept reply is shown, `unreachable` with no network and nothing kept. */
