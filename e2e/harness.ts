@@ -87,6 +87,8 @@ function serviceEnv(dataDir: string, port: number, publicUrl = `http://127.0.0.1
     // Many tests upload as one steward within a minute; the rate limit has tests of its own.
     UPLOAD_RATE: '10000',
     NODE_ENV: 'test',
+    // The tests read SMS codes and notes from the service's own lines, unmasked.
+    LOG_FORMAT: 'json',
   }
 }
 

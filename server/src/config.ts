@@ -32,6 +32,8 @@ export interface Settings {
   busyTimeoutMs: number
   /** One log line per request (off: only the service's own notes, such as [sms]). */
   logRequests: boolean
+  /** `text`: one readable console line per event; `json`: the logger's JSON lines, for tools. */
+  logFormat: 'text' | 'json'
 }
 
 export interface UploadLimits {
@@ -66,6 +68,12 @@ function intFrom(value: string | undefined, fallback: number, name: string): num
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
   return n
+}
+
+function logFormatOf(value: string | undefined): Settings['logFormat'] {
+  if (value === undefined || value === '' || value === 'text') return 'text'
+  if (value === 'json') return 'json'
+  throw new Error(`LOG_FORMAT must be text or json, got "${value}"`)
 }
 
 /** Reads the settings from the environment; unset values take the documented defaults. */
@@ -103,5 +111,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     busyTimeoutMs: intFrom(env.DB_BUSY_TIMEOUT_MS, DEFAULTS.busyTimeoutMs, 'DB_BUSY_TIMEOUT_MS'),
     logRequests: flag(env.LOG_REQUESTS, false, 'LOG_REQUESTS'),
+    logFormat: logFormatOf(env.LOG_FORMAT),
   }
 }

@@ -2,6 +2,7 @@
 import { buildApp } from './app.js'
 import { loadSettings, DEFAULTS } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed/index.js'
+import { readableStream } from './logFormat.js'
 
 const settings = loadSettings()
 const app = await buildApp({
@@ -17,7 +18,10 @@ const app = await buildApp({
   busyTimeoutMs: settings.busyTimeoutMs,
   // The service's own notes ([sms] codes, sign-ins) stay on the console; a line per request only on request.
   logRequests: settings.logRequests,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
+  logger: {
+    level: process.env.LOG_LEVEL || 'info',
+    ...(settings.logFormat === 'text' ? { stream: readableStream() } : {}),
+  },
 })
 
 await app.listen({ host: settings.host, port: settings.port })
