@@ -40,10 +40,19 @@ self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting()
 })
 
+// Pictures the app keeps (the workbench banners) come from the network while there is one, else from here.
+const PICTURES = 'qv-pictures'
+const keptPicture = (request) =>
+  fetch(request).catch((err) => caches.open(PICTURES).then((cache) => cache.match(request.url)).then((hit) => hit || Promise.reject(err)))
+
 self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.method !== 'GET') return
   const url = new URL(request.url)
+  if (request.destination === 'image' && !precached.has(url.origin + url.pathname)) {
+    event.respondWith(keptPicture(request))
+    return
+  }
   if (url.origin !== scope.origin) return
   let key = null
   if (request.mode === 'navigate') {

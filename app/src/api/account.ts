@@ -1,4 +1,5 @@
 import { call } from '@/utils/request'
+import { keptRead } from '@/utils/kept'
 import type { Page } from './types'
 
 export { getTotalAmount, type AccountTotals } from './my'
@@ -29,11 +30,12 @@ export interface ClientRecord {
 
 /** The account entries of one month ("YYYY-MM" in `data`), newest first. */
 export const getaccountlist = (p: { pageNo: number; pageSize: number; data: string }) =>
-  call<Page<AccountEntry>>({ url: '/steward/my/getaccountlist', method: 'get', data: p })
+  keptRead(`account/${p.data}/${p.pageSize}/${p.pageNo}`, () =>
+    call<Page<AccountEntry>>({ url: '/steward/my/getaccountlist', method: 'get', data: p }))
 
 /** Every client of the steward in one plain list; the service pages nothing here. */
 export const myConnection = (p: { pageNo: number; pageSize: number }) =>
-  call<ClientRecord[]>({ url: '/steward/my/myConnection', method: 'get', data: p })
+  keptRead(`clients/${p.pageSize}/${p.pageNo}`, () => call<ClientRecord[]>({ url: '/steward/my/myConnection', method: 'get', data: p }))
 
 /** The text the steward's promotion code encodes. */
 export const getQrCode = () => call<string>({ url: '/steward/home/getQrCode', method: 'get' })

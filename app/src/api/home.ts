@@ -1,4 +1,7 @@
 import { call } from '@/utils/request'
+import { keptRead } from '@/utils/kept'
+import { kept } from '@/platform'
+import { recordsOf } from '@/utils/records'
 import type { Page, StewardStats } from './types'
 
 /** A workbench banner: a picture and the link it stands for. */
@@ -8,8 +11,12 @@ export interface Banner {
 }
 
 /** Banners of the workbench carousel. */
-export const getBanner = (p: { pageSize: number }) =>
-  call<Page<Banner>>({ url: '/steward/home/getbanner', method: 'get', data: p })
+export const getBanner = async (p: { pageSize: number }) => {
+  const res = await keptRead(`home/banner/${p.pageSize}`, () => call<Page<Banner>>({ url: '/steward/home/getbanner', method: 'get', data: p }))
+  // The pictures of the banners last read are kept with them.
+  if (res.ok && !res.keptAt) void kept.keepPictures(recordsOf<Banner>(res.result?.records).map((b) => b.pic ?? '').filter((u) => u))
+  return res
+}
 
 /** The workbench statistics record (kept in the store as userData). */
 export const getMyStewardInfo = () =>

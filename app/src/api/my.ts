@@ -91,7 +91,7 @@ export interface SkillEntry {
 }
 
 /** The steward profile record. */
-export const getMyInfo = () => call<StewardProfile>({ url: '/steward/my/info', method: 'get' })
+export const getMyInfo = () => keptRead('my/info', () => call<StewardProfile>({ url: '/steward/my/info', method: 'get' }))
 
 /** Tells the service the device's push client id: the stored record with `cid` replaced. */
 export const submitCid = (profile: StewardProfile, cid: string) =>
@@ -126,19 +126,19 @@ export const savetJiankang = (profile: StewardProfile) =>
 export const savetWufanzuizhengming = (profile: StewardProfile) =>
   call<unknown>({ url: '/steward/my/savetWufanzuizhengming', data: { ...profile }, type: 'json' })
 
-export const getYixiang = () => call<PartTimeIntention>({ url: '/steward/my/getYixiang', method: 'get' })
+export const getYixiang = () => keptRead('my/intention', () => call<PartTimeIntention>({ url: '/steward/my/getYixiang', method: 'get' }))
 
 export const setYixiang = (record: PartTimeIntention) =>
   call<unknown>({ url: '/steward/my/setYixiang', data: { ...record }, type: 'json' })
 
-export const getskillList = () => call<SkillEntry[]>({ url: '/steward/my/getskillList', method: 'get' })
+export const getskillList = () => keptRead('my/skills', () => call<SkillEntry[]>({ url: '/steward/my/getskillList', method: 'get' }))
 
 export const setskillList = (body: { skillList: SkillEntry[] }) =>
   call<unknown>({ url: '/steward/my/setskillList', data: body, type: 'json' })
 
 /** Dictionary entries of one code; only "skill" is in use. */
 export const getDicCode = (p: { dicCode: string }) =>
-  call<DictEntry[]>({ url: '/steward/my/getDicCode', method: 'get', data: p })
+  keptRead(`dict/${p.dicCode}`, () => call<DictEntry[]>({ url: '/steward/my/getDicCode', method: 'get', data: p }))
 
 /** The steward level record. */
 export const getUserData = () => keptRead('my/level', () => call<StewardLevel>({ url: '/steward/my/getUserData', method: 'get' }))
