@@ -8,6 +8,8 @@ import type { Page, StewardStats } from './types'
 export interface Banner {
   pic?: string
   href?: string
+  /** Shown as the web view's title until the page's own is known. */
+  title?: string
 }
 
 /** Banners of the workbench carousel. */
