@@ -38,4 +38,4 @@ export const myConnection = (p: { pageNo: number; pageSize: number }) =>
   keptRead(`clients/${p.pageSize}/${p.pageNo}`, () => call<ClientRecord[]>({ url: '/steward/my/myConnection', method: 'get', data: p }))
 
 /** The text the steward's promotion code encodes. */
-export const getQrCode = () => call<string>({ url: '/steward/home/getQrCode', method: 'get' })
+export const getQrCode = () => keptRead('home/qrcode', () => call<string>({ url: '/steward/home/getQrCode', method: 'get' }))

@@ -179,4 +179,4 @@ export const submitInspection = (p: Submission) =>
 
 /** One submitted record for its report. */
 export const getNotesInfo = (p: { notesId: Id }) =>
-  call<SubmittedRecord>({ url: '/steward/inspection/getNotesInfo', method: 'get', data: p })
+  keptRead(`insp/record/${p.notesId}`, () => call<SubmittedRecord>({ url: '/steward/inspection/getNotesInfo', method: 'get', data: p }))

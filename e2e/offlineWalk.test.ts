@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ACCOUNTS, startStack, type Stack } from './harness'
+import { SCREENS, tokenOf, visitScreen } from './screens'
+
+/*
+ * What is kept holds for every screen: visited once online, each screen that asks the service
+ * anything shows, without network, either the kept data with its age or the offline notice with
+ * a retry. Never a blank screen that looks empty.
+ */
+
+let stack: Stack
+beforeAll(async () => { stack = await startStack() })
+afterAll(async () => { await stack?.stop() })
+
+const KEPT = /^网络不可用，显示 \d\d-\d\d \d\d:\d\d 的数据/
+const NOTHING = /^网络不可用，请稍后重试/
+
+/** The notice of the visible screen: its text and whether it offers a retry; null when there is none. */
+function noticeOf(page: Page, path: string): Promise<{ text: string; retry: boolean } | null> {
+  return page.evaluate((path) => {
+    const screen = document.querySelector(`section.qv-screen[data-path="${path}"]`)
+    const notice = Array.from(screen?.querySelectorAll<HTMLElement>('[data-test="offline-notice"]') ?? []).find((n) => n.offsetParent)
+    if (!notice) return null
+    return { text: notice.innerText.trim(), retry: !!notice.querySelector('[data-test="offline-retry"]') }
+  }, path)
+}
+
+describe('offline after one visit of every screen', () => {
+  it('each screen that reads the service shows kept data with its age, or the notice with a retry', async () => {
+    const page = await stack.newPage()
+    await stack.signIn(page, ACCOUNTS.serving)
+    const token = await tokenOf(page)
+    const mode = { token, elderModeSize: 3.75 }
+    for (const r of SCREENS) await visitScreen(page, stack.url, r.path, mode)
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+
+    await page.context().setOffline(true)
+    const failed: string[] = []
+    page.on('requestfailed', (req) => { if (new URL(req.url()).pathname.startsWith('/api/steward/')) failed.push(req.url()) })
+    const problems: Record<string, string> = {}
+    const seen: Record<string, string> = {}
+    for (const r of SCREENS) {
+      failed.length = 0
+      await visitScreen(page, stack.url, r.path, mode)
+      if (!failed.length) continue
+      const notice = await noticeOf(page, r.path)
+      seen[r.path] = notice?.text ?? ''
+      if (!notice) problems[r.path] = `no notice; unanswered: ${[...new Set(failed.map((u) => new URL(u).pathname))].join(' ')}`
+      else if (!KEPT.test(notice.text) && !NOTHING.test(notice.text)) problems[r.path] = `notice "${notice.text}"`
+      else if (!notice.retry) problems[r.path] = 'notice without a retry'
+    }
+    expect(problems).toEqual({})
+    // The lists a steward reads on site were kept, not merely announced as missing.
+    for (const path of ['/pages/index/index', '/pages/order/index', '/pages/order/indexSpecific', '/pages/my/income', '/pages/my/client', '/pages/my/ws_jineng', '/pages/my/ws_jiankang', '/pages/my/ws_jianzhi', '/pages/my/ws_info']) {
+      expect([path, seen[path]]).toEqual([path, expect.stringMatching(KEPT)])
+    }
+  })
+})
