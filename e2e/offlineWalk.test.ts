@@ -55,5 +55,29 @@ describe('offline after one visit of every screen', () => {
     for (const path of ['/pages/index/index', '/pages/order/index', '/pages/order/indexSpecific', '/pages/my/income', '/pages/my/client', '/pages/my/ws_jineng', '/pages/my/ws_jiankang', '/pages/my/ws_jianzhi', '/pages/my/ws_info']) {
       expect([path, seen[path]]).toEqual([path, expect.stringMatching(KEPT)])
     }
+  }, 240_000)
+
+  it('the workbench keeps its banner pictures, and catches up by itself once the network returns', async () => {
+    const page = await stack.newPage()
+    await stack.signIn(page, ACCOUNTS.serving)
+    await page.locator('[data-test="banner"] img').first().waitFor()
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('qv-pictures')).keys()).length)).toBeGreaterThan(0)
+
+    // The page's own switch as well: a renderer started under the context's switch reports itself online.
+    await page.context().setOffline(true)
+    await page.goto('about:blank')
+    await page.goto(`${stack.url}/#/pages/index/index`)
+    const cdp = await page.context().newCDPSession(page)
+    const conditions = (offline: boolean) => ({ offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await cdp.send('Network.emulateNetworkConditions', conditions(true))
+    const notice = page.locator('[data-test="offline-notice"]:visible')
+    await expect.poll(() => notice.innerText()).toMatch(KEPT)
+    const pictures = page.locator('[data-test="banner"] img')
+    await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+
+    await cdp.send('Network.emulateNetworkConditions', conditions(false))
+    await page.context().setOffline(false)
+    await expect.poll(() => notice.count(), { timeout: 10_000 }).toBe(0)
   })
 })
