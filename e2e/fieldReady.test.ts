@@ -48,8 +48,13 @@ describe('without network after one visit', () => {
     await expect.poll(() => notice(page).innerText()).toMatch(KEPT)
     expect(await visible(page, '.detail').innerText()).toContain(detailText.split('\n').find((l) => l.includes('QV')) ?? '')
 
-    // The pending tab was never asked for: nothing to show, and the retry works once online.
+    // The waiting orders opened first on the list are kept as well.
     await openOrders(page, 0)
+    await expect.poll(() => notice(page).innerText()).toMatch(KEPT)
+    expect(await visible(page, '[data-test="order-item"]').count()).toBeGreaterThan(0)
+
+    // The completed tab was never asked for: nothing to show, and the retry works once online.
+    await openOrders(page, 3)
     await expect.poll(() => notice(page).innerText()).toMatch(/^网络不可用，请稍后重试/)
     expect(await visible(page, '[data-test="order-item"]').count()).toBe(0)
     await page.context().setOffline(false)

@@ -41,7 +41,13 @@ self.addEventListener('message', (event) => {
 })
 
 // Pictures the app keeps (the workbench banners) come from the network while there is one, else from here.
+// Only those are taken over (the app writes the cache; its list is read again at each start of the app),
+// so every other picture fails offline as it would without a worker.
 const PICTURES = 'qv-pictures'
+let keptPictures = null
+const readKeptPictures = () =>
+  caches.open(PICTURES).then((cache) => cache.keys()).then((keys) => { keptPictures = new Set(keys.map((k) => k.url)) }, () => {})
+readKeptPictures()
 const keptPicture = (request) =>
   fetch(request).catch((err) => caches.open(PICTURES).then((cache) => cache.match(request.url)).then((hit) => hit || Promise.reject(err)))
 
@@ -49,7 +55,8 @@ self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.method !== 'GET') return
   const url = new URL(request.url)
-  if (request.destination === 'image' && !precached.has(url.origin + url.pathname)) {
+  if (request.mode === 'navigate') readKeptPictures()
+  if (request.destination === 'image' && (keptPictures === null || keptPictures.has(request.url)) && !precached.has(url.origin + url.pathname)) {
     event.respondWith(keptPicture(request))
     return
   }
