@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { request as httpRequest } from 'node:http'
 import autocannon from 'autocannon'
 import { root } from '../scripts/lib.mjs'
 
@@ -20,25 +21,34 @@ const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-bench-'))
 const port = 18000 + Math.floor(Math.random() * 1000)
 const url = `http://127.0.0.1:${port}`
 
-const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url, DEMO_PASSWORD: PASSWORD,
-    NODE_ENV: 'production', LOG_LEVEL: 'warn', APP_DIR: '',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
+/** The demo service in a process of its own, on a fresh data folder. */
+const spawnService = (servicePort, dir) =>
+  spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1', PORT: String(servicePort), DATA_DIR: dir, PUBLIC_URL: `http://127.0.0.1:${servicePort}`, DEMO_PASSWORD: PASSWORD,
+      NODE_ENV: 'production', LOG_LEVEL: 'warn', APP_DIR: '',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+const service = spawnService(port, dataDir)
+const limiterDir = mkdtempSync(join(tmpdir(), 'qelvora-bench-'))
+let filled = null
+
+/** Waits for a service however long it takes to start; the load itself runs for a fixed time. */
+async function started(child, base) {
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the service exited before it answered')
+    try { if ((await fetch(`${base}/api/app/version`)).ok) return } catch { /* starting */ }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+}
 
 let failed = false
 let bare = null
 try {
-  // Waits for the service however long it takes to start; the load itself runs for a fixed time.
-  for (;;) {
-    if (service.exitCode !== null) throw new Error('the service exited before it answered')
-    try { if ((await fetch(`${url}/api/app/version`)).ok) break } catch { /* starting */ }
-    await new Promise((r) => setTimeout(r, 150))
-  }
+  await started(service, url)
   const login = await (await fetch(`${url}/api/steward/login/loginPhonePass`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -108,6 +118,106 @@ try {
       void inst
     })
 
+  /**
+   * The sign-in budget under the load the limiter must bear: one address whose budget is spent asks
+   * on with a new number every request (each refused). Two services side by side: one whose budget map
+   * is all but empty, one into which 100,000 other addresses have each made one attempt. They are
+   * measured in turn, three rounds, and each one's faster reading counts, so a machine busy for a
+   * while weighs on both alike.
+   */
+  async function limiterRows() {
+    const KEYS = 100_000
+    const ROUNDS = 2
+    const form = { 'content-type': 'application/x-www-form-urlencoded' }
+    const filledPort = port + 2
+    filled = spawnService(filledPort, limiterDir)
+    await started(filled, `http://127.0.0.1:${filledPort}`)
+    let n = 0
+    const nextBody = () => new URLSearchParams({ phone: `139${String(n++ % 1e8).padStart(8, '0')}`, code: '000000' }).toString()
+    const refusal = JSON.stringify({ code: 500, message: '操作过于频繁,请稍后再试', result: null })
+    // As the window slides the address gets its 30 attempts a minute again: those are answered as tries.
+    const tried = JSON.stringify({ code: 500, message: '验证码已失效,请重新获取', result: null })
+    const check = (got) => (got === refusal || got === tried ? '' : `neither refused nor tried: ${got.slice(0, 120)}`)
+    const spend = async (base) => {
+      let last = ''
+      for (let i = 0; i < 40; i++) last = await (await fetch(`${base}/api/steward/login/loginCode`, { method: 'POST', headers: form, body: nextBody() })).text()
+      if (last !== refusal) throw new Error(`the address budget is not spent: ${last}`)
+    }
+    const spentLoad = (base, duration) =>
+      new Promise((resolve, reject) => {
+        let bad = 0
+        let firstBad = ''
+        autocannon(
+          {
+            url: `${base}/api/steward/login/loginCode`,
+            connections: CONNECTIONS,
+            duration,
+            requests: [{
+              method: 'POST',
+              headers: form,
+              setupRequest: (req) => ({ ...req, body: nextBody() }),
+              onResponse: (status, body) => {
+                const problem = status !== 200 ? `HTTP ${status}` : check(body)
+                if (problem) { bad++; firstBad ||= problem }
+              },
+            }],
+          },
+          (err, r) => (err ? reject(err) : resolve({ ...r, bad, firstBad })),
+        )
+      })
+
+    // 100,000 keys: one sign-in attempt from each of as many loopback addresses.
+    const fillStarted = Date.now()
+    let next = 0
+    const one = (i) =>
+      new Promise((resolve, reject) => {
+        const body = 'code=nothing-here'
+        const req = httpRequest({
+          host: '127.0.0.1', port: filledPort, method: 'POST', path: '/api/steward/login/loginwx', agent: false,
+          localAddress: `127.${1 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`,
+          headers: { ...form, 'content-length': body.length },
+        }, (res) => {
+          let text = ''
+          res.on('data', (d) => (text += d))
+          res.on('end', () => (JSON.parse(text).message === '授权已失效,请重新授权登录' ? resolve() : reject(new Error(`fill: ${text}`))))
+        })
+        req.on('error', reject)
+        req.end(body)
+      })
+    await Promise.all(Array.from({ length: 64 }, async () => { while (next < KEYS) await one(next++) }))
+    const fillSeconds = (Date.now() - fillStarted) / 1000
+
+    const targets = [['empty', url], ['full', `http://127.0.0.1:${filledPort}`]]
+    const best = {}
+    for (const [, base] of targets) {
+      await spend(base)
+      await spentLoad(base, 1)
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, base] of targets) {
+        const r = await spentLoad(base, DURATION)
+        if (r.bad) best[name] = r
+        else if (!best[name]?.bad && (!best[name] || r.requests.average > best[name].requests.average)) best[name] = r
+      }
+    }
+
+    console.log(`\nsign-in budget, a spent address asking with a new number each time (${KEYS.toLocaleString('en')} keys added in ${fillSeconds.toFixed(1)} s; faster of ${ROUNDS} alternating runs)`)
+    const limiterRow = (name, r, baseline) => {
+      const share = baseline ? r.requests.average / baseline.requests.average : 1
+      const errors = r.errors + r.non2xx + r.bad
+      const verdict = !baseline ? '' : share >= 0.8 ? 'within 20 %' : 'not within 20 %'
+      console.log(
+        `${name.padEnd(44)} ${String(Math.round(r.requests.average)).padStart(7)} req/s  ${`${Math.round(share * 100)}%`.padStart(5)}   p99 ${String(r.latency.p99).padStart(4)} ms   bad replies ${errors}   ${verdict}`,
+      )
+      if (errors > 0) {
+        failed = true
+        console.log(`  ✗ ${name}: ${errors} replies were not the expected ones (first: ${r.firstBad || 'connection error'})`)
+      }
+    }
+    limiterRow('POST loginCode refused, map empty', best.empty)
+    limiterRow(`POST loginCode refused, map of ${KEYS.toLocaleString('en')} keys`, best.full, best.empty)
+  }
+
   const row = (name, r, base) => {
     const share = base ? r.requests.average / base.requests.average : 1
     const errors = r.errors + r.non2xx + r.bad
@@ -146,13 +256,16 @@ try {
   row('bare Fastify constant route (last)', lastBare)
   const base = firstBare.requests.average >= lastBare.requests.average ? firstBare : lastBare
   for (const [name, r] of results) row(name, r, base)
+
+  await limiterRows()
 } finally {
-  for (const child of [service, bare]) {
+  for (const child of [service, bare, filled]) {
     if (!child) continue
     child.kill('SIGTERM')
     await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
   }
   rmSync(dataDir, { recursive: true, force: true })
+  rmSync(limiterDir, { recursive: true, force: true })
 }
 if (failed) {
   console.log('✗ service benchmark: some counted replies were wrong')

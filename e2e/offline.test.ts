@@ -209,6 +209,12 @@ describe('the offline road', () => {
     expect(stored).toHaveLength(plan.before + 1)
     expect(stored[0]).toEqual({ id: kept.opt.notesId, pics: urls.join(',') })
     expect(await drafts(page)).toEqual([])
+    // Kept a day after they were taken; once older, the next clean-up removes them.
+    expect(Object.keys(await storedPhotos(page)).sort()).toEqual([...paths].sort())
+    await agePhotos(page)
+    // The browser closed before the restart held them on the form; that hold lapses within 3 minutes.
+    await page.clock.setFixedTime(Date.now() + 4 * 60_000)
+    await page.goto(`${stack.url}/#/pages/review/planLocal?inspType=1`)
     await expect.poll(() => storedPhotos(page)).toEqual({})
   })
 
@@ -266,3 +272,126 @@ describe('the offline road', () => {
     expect(records(plan.id)).toHaveLength(plan.before + 1)
   })
 })
+
+/** Makes every photo stored so far two days old, past the grace that alone would keep it. */
+function agePhotos(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('qelvora-files')
+      r.onsuccess = () => res(r.result)
+      r.onerror = () => rej(r.error)
+    })
+    const tx = db.transaction(['savedAt', 'photos'], 'readwrite')
+    const old = Date.now() - 2 * 24 * 3600_000
+    const keys = tx.objectStore('savedAt').getAllKeys()
+    keys.onsuccess = () => { for (const k of keys.result) tx.objectStore('savedAt').put(old, k) }
+    // An old photo nothing refers to: its deletion shows a clean-up has run.
+    tx.objectStore('photos').put({ bytes: new ArrayBuffer(4), type: 'image/jpeg' }, 'qv-local/photos/orphan.jpg')
+    tx.objectStore('savedAt').put(old, 'qv-local/photos/orphan.jpg')
+    await new Promise((res) => { tx.oncomplete = res })
+    db.close()
+  })
+}
+
+const swept = async (page: Page) => !('qv-local/photos/orphan.jpg' in (await storedPhotos(page)))
+
+describe('stored photos belong to whoever shows them', () => {
+  it('the order completion screen keeps its offline photos through a deferred pass; both upload and the order is completed', async () => {
+    const page = await launch(false)
+    await stack.signIn(page)
+    const [order] = stewardRows<{ order_no: string }>(
+      "SELECT o.order_no FROM orders o JOIN stewards s ON s.id = o.steward_id WHERE s.phone = ? AND o.status = 40 AND o.kind = 'ordinary' ORDER BY o.id LIMIT 1",
+      ACCOUNTS.serving,
+    )
+    await page.goto(`${stack.url}/#/pages/order/confirm?orderNo=${order.order_no}`)
+    await visible(page, '[data-test="pro-desc"] textarea').fill('已处理')
+    const serials = visible(page, '[data-test="serial"]')
+    for (let i = 0; i < (await serials.count()); i++) await serials.nth(i).fill(`SN-${i}`)
+    await page.context().setOffline(true)
+    await takePhotos(page, 2)
+    const kept = Object.keys(await storedPhotos(page))
+    expect(kept).toHaveLength(2)
+    await agePhotos(page)
+
+    await page.context().setOffline(false)
+    await expect.poll(() => swept(page), { timeout: 15_000 }).toBe(true)
+    expect(Object.keys(await storedPhotos(page)).sort()).toEqual(kept.sort())
+
+    await visible(page, '[data-test="submit"]').click()
+    await expect.poll(() => page.locator('.van-toast:visible').textContent(), { timeout: 15_000 }).toContain('确认订单完成')
+    const [row] = stewardRows<{ status: number; pro_pics: string }>('SELECT status, pro_pics FROM orders WHERE order_no = ?', order.order_no)
+    expect(row.status).toBe(80)
+    const pics = JSON.parse(row.pro_pics) as string[]
+    expect(pics).toHaveLength(2)
+    for (const url of pics) expect(url).toMatch(/^https?:\/\//)
+  })
+
+  it('a form open in one tab keeps its photos when the drafts screen opens in another, and submits both', async () => {
+    const page = await launch(false)
+    const plan = await startInspection(page)
+    await page.context().setOffline(true)
+    await answerAll(page)
+    await takePhotos(page, 2)
+    await agePhotos(page)
+    await page.context().setOffline(false)
+
+    const other = await page.context().newPage()
+    await other.goto(`${stack.url}/#/pages/review/planLocal?inspType=1`)
+    await expect.poll(() => swept(other), { timeout: 15_000 }).toBe(true)
+    expect(Object.keys(await storedPhotos(other))).toHaveLength(2)
+
+    await page.bringToFront()
+    await visible(page, '[data-test="submit"]').click()
+    await page.waitForURL(/review\/complete\?type=1/)
+    const [stored] = records(plan.id)
+    expect(records(plan.id)).toHaveLength(plan.before + 1)
+    expect(stored.pics.split(',').filter((u) => /^https?:\/\//.test(u))).toHaveLength(2)
+  })
+
+  it('an inspection kept offline and submitted an hour later is stored and reported at the time it was done, on time', async () => {
+    const page = await launch(false)
+    const plan = await startInspection(page)
+    const realNow = Date.now()
+    const doneAt = realNow - 3600_000
+    // The record was prepared two hours ago for a slot planned ten minutes before the inspection.
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const text = (t: number) => { const d = new Date(t); return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}` }
+    await page.clock.setFixedTime(doneAt)
+    await page.context().setOffline(true)
+    await answerAll(page)
+    const shown = (await visible(page, '[data-test="new-time"]').textContent())!.trim()
+    expect(shown).toBe(text(doneAt))
+    await visible(page, '[data-test="save-local"]').click()
+    await page.waitForURL(/review\/complete\?type=2/)
+    const [draft] = await drafts(page)
+    const id = draft.opt.notesId
+    const conn = new Database(stack.dbPath, { fileMustExist: true })
+    try {
+      conn.prepare('UPDATE insp_records SET prepared_at = ?, plan_time = ?, time_diff = 30 WHERE id = ?').run(realNow - 7200_000, `${text(doneAt - 600_000)}:00`, id)
+    } finally {
+      conn.close()
+    }
+
+    await page.clock.setFixedTime(realNow)
+    await page.context().setOffline(false)
+    await submitFromDrafts(page)
+    await page.waitForURL(/review\/complete\?type=1/)
+    const [row] = stewardRows<{ sub_time: string }>('SELECT sub_time FROM insp_records WHERE id = ?', id)
+    expect(row.sub_time.slice(0, 16)).toBe(shown)
+    expect(records(plan.id)).toHaveLength(plan.before + 1)
+
+    await page.goto(`${stack.url}/#/pages/review/planView?id=${id}`)
+    const sub = visible(page, '[data-test="sub-time"]')
+    await expect.poll(() => sub.textContent()).toBe(shown)
+    expect(await sub.getAttribute('class')).not.toContain('late')
+  })
+})
+
+function stewardRows<T>(sql: string, ...args: unknown[]): T[] {
+  const conn = new Database(stack.dbPath, { readonly: true, fileMustExist: true })
+  try {
+    return conn.prepare(sql).all(...args) as T[]
+  } finally {
+    conn.close()
+  }
+}

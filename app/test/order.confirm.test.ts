@@ -136,6 +136,28 @@ describe('completion confirmation', () => {
     expect(c.screen.wrapper.findComponent(AddImages).props('imgList')).toEqual(['https://cdn.example/up1.jpg', 'qv-local/photos/2.jpg'])
   })
 
+  it.each<[string, () => void, string]>([
+    ['a photo whose file has gone', () => { fakes.files.remove('qv-local/photos/2.jpg') }, '1 张照片已丢失,请重新拍摄'],
+    ['an upload cut off by the network', () => { fakes.http.fail(UPLOAD) }, '网络异常，照片未上传，请稍后重试'],
+  ])('%s: says so, the indicator goes and nothing is sent', async (_label, arrange, told) => {
+    const c = await open({ orderNo: 'QVP240012' })
+    for (const p of ['qv-local/photos/1.jpg', 'qv-local/photos/2.jpg']) fakes.files.adopt(p)
+    await c.desc('完成')
+    c.photos(['qv-local/photos/1.jpg', 'qv-local/photos/2.jpg'])
+    arrange()
+    await c.submit()
+    expect(fakes.feedback.lastToast).toBe(told)
+    expect(fakes.feedback.loading).toBeNull()
+    expect(fakes.http.sent(DONE)).toEqual([])
+    const lost = c.screen.wrapper.findAll('[data-test="photo-lost"]')
+    if (told.includes('丢失')) {
+      // Checked before anything goes up, and the lost one is marked.
+      expect(fakes.http.sent(UPLOAD)).toEqual([])
+      expect(lost).toHaveLength(1)
+      expect(c.screen.wrapper.findAll('[data-test="photo"]')[1].find('[data-test="photo-lost"]').exists()).toBe(true)
+    } else expect(lost).toHaveLength(0)
+  })
+
   it('fills a serial number read off a picture, and one read with the camera', async () => {
     const c = await open()
     const serial = (i: number) => (c.screen.wrapper.findAll('[data-test="serial"]')[i].element as HTMLInputElement).value

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { fakes } from '@/platform/fakes'
 import type { LocalDraft } from '@/api/types'
 import { useStore } from '@/store'
-import { holdPhotos, releasePhotos, sweepPhotos } from '@/utils/photoStore'
+import { sweepPhotos } from '@/utils/photoStore'
 import PlanLocal from '@/pages/review/planLocal.vue'
 import { mountScreen } from './helpers/screen'
 
@@ -83,13 +83,11 @@ describe('stored photo clean-up', () => {
   it('deletes what nothing refers to and keeps what a draft or an open form holds, also after a restart', async () => {
     seed(draft(1, `qv-local/photos/in-draft.jpg,${CDN}up.jpg`))
     for (const p of ['qv-local/photos/in-form.jpg', 'qv-local/photos/orphan.jpg', 'qv-local/photos/form-later.jpg']) fakes.files.adopt(p)
-    const form = {}
-    holdPhotos(form, ['qv-local/photos/in-form.jpg', 'qv-local/photos/form-later.jpg'])
+    const shown = fakes.files.hold(['qv-local/photos/in-form.jpg', 'qv-local/photos/form-later.jpg'])
     expect(await sweepPhotos(() => useStore().localList)).toEqual(['qv-local/photos/orphan.jpg'])
 
-    // The form drops one photo and closes; the app restarts on the same device.
-    holdPhotos(form, ['qv-local/photos/in-form.jpg'])
-    releasePhotos(form)
+    // The form closes; the app restarts on the same device.
+    shown.release()
     setActivePinia(createPinia())
     const store = useStore()
     expect(store.localList).toHaveLength(1)
@@ -106,9 +104,15 @@ describe('stored photo clean-up', () => {
     fakes.files.adopt('qv-local/photos/b.jpg')
     const store = useStore()
     const sweep = sweepPhotos(() => store.localList)
-    // Saved before the sweep reaches it: the references are read per photo.
+    // Saved before the sweep deletes: the drafts are read right before.
     store.store_addLocalList(draft(1, 'qv-local/photos/b.jpg'))
     expect(await sweep).toEqual(['qv-local/photos/a.jpg'])
     expect(fakes.files.entries.has('qv-local/photos/b.jpg')).toBe(true)
+  })
+
+  it('keeps a photo saved within the grace period, whatever refers to it', async () => {
+    fakes.files.adopt('qv-local/photos/new.jpg', undefined, Date.now() - 60_000)
+    fakes.files.adopt('qv-local/photos/old.jpg', undefined, Date.now() - 25 * 3600_000)
+    expect(await sweepPhotos(() => useStore().localList)).toEqual(['qv-local/photos/old.jpg'])
   })
 })

@@ -5,7 +5,6 @@ import type { ChecklistItem, PlanRecord } from '@/api/inspection'
 import type { LocalDraft } from '@/api/types'
 import { useStore } from '@/store'
 import { checkForm, combinedMessage, isOverdue } from '@/components/review/form/formRules'
-import { referencedPhotos } from '@/utils/photoStore'
 import AddImages from '@/components/addImages.vue'
 import PlanAdd from '@/pages/review/planAdd.vue'
 import { mountScreen } from './helpers/screen'
@@ -110,6 +109,17 @@ describe('overdue highlight', () => {
     expect(f.newTime().classes('head__value--late')).toBe(red)
   })
 
+  it.each([['08:20', false], ['09:07', true]])('a draft done at %s and shown days later is red by its own time: %s', async (done, red) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 7, 14, 0))
+    useStore().store_addLocalList(draft({ newTime: `2026-03-05 ${done}` }))
+    const f = await open({ type: 'local', index: '0' }, () => { throw new Error('offline') })
+    expect(f.newTime().classes('head__value--late')).toBe(red)
+    // An answer now is an inspection now: late by today's clock.
+    await f.judge(0, 1)
+    expect(f.newTime().classes('head__value--late')).toBe(true)
+  })
+
   it('is off without a readable planned time', () => {
     expect(isOverdue({ inspectionTime: '', inspectionTimeDiff: 30 }, Date.now())).toBe(false)
   })
@@ -166,7 +176,8 @@ describe('opening', () => {
     expect(f.w.get('[data-test="planned-time"]').text()).toBe('2026-03-05 14:00')
     expect(f.text()).toContain('新说明')
     await f.submit()
-    expect(body()).toMatchObject({ notesId: 77, inspectionId: 5, list: [{ childId: 1, value: 0 }, { childId: 2, value: '12' }], remark: '已查' })
+    // Done at its saved time, whenever it is sent.
+    expect(body()).toMatchObject({ notesId: 77, inspectionId: 5, list: [{ childId: 1, value: 0 }, { childId: 2, value: '12' }], remark: '已查', subTime: '2026-03-05 09:07' })
   })
 })
 
@@ -199,20 +210,27 @@ describe('submitting', () => {
     expect(fakes.feedback.openLoadings).toBe(0)
     expect(body()).toEqual({
       inspectionId: 5, notesId: 77, list: [{ childId: 1, value: 0 }, { childId: 2, value: '36' }],
-      pics: `${CDN}x.jpg,${CDN}up1.jpg,${CDN}up2.jpg`, remark: '', subType: 1, subTime: '', subState: 2, anomaly: '',
+      pics: `${CDN}x.jpg,${CDN}up1.jpg,${CDN}up2.jpg`, remark: '', subType: 1, subTime: f.newTime().text(), subState: 2, anomaly: '',
     })
     expect(fakes.navigation.urls('open')).toEqual(['/pages/review/complete?type=1&inspType=2'])
   })
 
-  it('a failed upload stops before sending; what went up keeps its URL for the next try', async () => {
+  it('a failed upload stops before sending, saying why; what went up keeps its URL for the next try', async () => {
     const f = await filled(['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg'])
     fakes.http.replyOnce(UPLOAD, { code: 200, result: `${CDN}up1.jpg` }).replyOnce(UPLOAD, { code: 500, message: '上传失败' })
     await f.submit()
     expect(fakes.http.sent(SUBMIT)).toEqual([])
     expect(fakes.feedback.openLoadings).toBe(0)
+    // The service's refusal has been shown; a network failure is said in its place.
+    expect(fakes.feedback.lastToast).toBe('上传失败')
+    fakes.http.fail(UPLOAD)
+    await f.submit()
+    expect(fakes.feedback.lastToast).toBe('网络异常，照片未上传，请稍后重试')
+    expect(fakes.http.sent(SUBMIT)).toEqual([])
+    expect(fakes.feedback.openLoadings).toBe(0)
     fakes.http.reply(UPLOAD, { code: 200, result: `${CDN}up2.jpg` })
     await f.submit()
-    expect(fakes.http.sent(UPLOAD).map((r) => r.filePath)).toEqual(['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg', 'qv-local/photos/b.jpg'])
+    expect(fakes.http.sent(UPLOAD).map((r) => r.filePath)).toEqual(['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg', 'qv-local/photos/b.jpg', 'qv-local/photos/b.jpg'])
     expect(body()!.pics).toBe(`${CDN}up1.jpg,${CDN}up2.jpg`)
   })
 
@@ -288,11 +306,14 @@ describe('keeping on the device', () => {
     expect(fakes.navigation.urls('open')).toEqual(['/pages/review/complete?type=2&inspType=2'])
   })
 
-  it('an open form holds its photos until it closes', async () => {
+  it('an open form holds the photos it shows until it closes', async () => {
     const f = await openNew()
+    fakes.files.adopt('qv-local/photos/held.jpg')
     f.photos(['qv-local/photos/held.jpg'])
-    expect(referencedPhotos([]).has('qv-local/photos/held.jpg')).toBe(true)
+    await flushPromises()
+    expect(await fakes.files.heldPaths()).toEqual(new Set(['qv-local/photos/held.jpg']))
     await f.screen.unload()
-    expect(referencedPhotos([]).has('qv-local/photos/held.jpg')).toBe(false)
+    f.screen.wrapper.unmount()
+    expect(await fakes.files.heldPaths()).toEqual(new Set())
   })
 })

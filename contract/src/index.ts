@@ -4,6 +4,7 @@ export { ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS } from './orders.js'
 export type { OrderStatus, OrdinaryFilter, SpecificFilter, OrderFilter } from './orders.js'
 export {
   PHONE_PATTERN, PASSWORD_PATTERN, SMS_CODE_PATTERN, RULE_MESSAGES, isPhone, isPassword, isSmsCode,
+  SAFE_TEXT_PATTERN, isSafeText,
 } from './rules.js'
 export { readIdCard, isIdCard, idCardCheck } from './idcard.js'
 export type { IdCardReading } from './idcard.js'

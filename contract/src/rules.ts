@@ -7,6 +7,17 @@ export const PASSWORD_PATTERN = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,20}$/
 /** An SMS code: six digits. */
 export const SMS_CODE_PATTERN = /^\d{6}$/
 
+/**
+ * The one rule for every stored text: no control characters other than tab and newline (C0, DEL
+ * and C1), and no UTF-16 surrogate that is not one half of a pair, which no UTF-8 text can hold.
+ * Read with the u flag, so a pair is one character and only a lone half is refused.
+ */
+// eslint-disable-next-line no-control-regex -- the controls are what the rule names
+export const SAFE_TEXT_PATTERN = /^[^\u0000-\u0008\u000b-\u001f\u007f-\u009f\ud800-\udfff]*$/u
+
+/** True when a text keeps to the one rule for every stored text. */
+export const isSafeText = (v: string): boolean => SAFE_TEXT_PATTERN.test(v)
+
 export const isPhone = (v: unknown): v is string => typeof v === 'string' && PHONE_PATTERN.test(v)
 export const isPassword = (v: unknown): v is string => typeof v === 'string' && PASSWORD_PATTERN.test(v)
 export const isSmsCode = (v: unknown): v is string => typeof v === 'string' && SMS_CODE_PATTERN.test(v)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isIdCard, isLocalImage, isPassword, isPhone, isSmsCode, isUploadedUrl, readIdCard, splitImages } from '../src/index.js'
+import { isIdCard, isLocalImage, isPassword, isPhone, isSafeText, isSmsCode, isUploadedUrl, readIdCard, splitImages } from '../src/index.js'
 
 describe('identity numbers', () => {
   it.each<[string, string, 1 | 2]>([
@@ -77,5 +77,21 @@ describe('image references', () => {
   it('splits lists, the empty text being no entry', () => {
     expect(splitImages('')).toEqual([])
     expect(splitImages('qv-local/a.jpg,http://s/u.jpg')).toEqual(['qv-local/a.jpg', 'http://s/u.jpg'])
+  })
+})
+
+describe('the text rule', () => {
+  it.each([
+    ['Chinese, a pair outside the basic plane, newline and tab', '工单😀\n\t完成', true],
+    ['the empty text', '', true],
+    ['a lone high surrogate', 'a\ud800b', false],
+    ['a lone low surrogate at the end', 'ab\udc00', false],
+    ['a pair the wrong way round', '\ude00\ud83d', false],
+    ['NUL', 'a\u0000', false],
+    ['a carriage return', 'a\r\nb', false],
+    ['DEL', '\u007f', false],
+    ['a C1 control', '\u009b', false],
+  ])('%s: %s', (_n, text, ok) => {
+    expect(isSafeText(text)).toBe(ok)
   })
 })

@@ -6,10 +6,12 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type
 import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join, basename } from 'node:path'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { openDb, syncCards } from './db/index.js'
-import { Refusal, SIGNED_OUT, stewardOfToken, type Envelope } from './http.js'
+import { Refusal, SIGNED_OUT, proveToken, tokenLive, type Envelope } from './http.js'
+import { endSessions } from './sessions.js'
 import { PushHub, deliverPending, HEARTBEAT_MS } from './push.js'
-import { DEFAULTS, type Settings, type UploadLimits } from './config.js'
+import { DEFAULTS, type Settings, type Timeouts, type UploadLimits } from './config.js'
 import type { AppContext } from './context.js'
 import { Limiter } from './limits.js'
 import { setCodeSecret } from './codes.js'
@@ -37,6 +39,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in steward; set by the sign-in hook of the protected scope. */
     stewardId: number
+    /** Hash of the access token the request was signed in with. */
+    tokenHash: string
   }
 }
 
@@ -59,6 +63,7 @@ export interface BuildOptions {
   push?: Partial<Settings['push']>
   uploads?: Partial<UploadLimits>
   busyTimeoutMs?: number
+  timeouts?: Partial<Timeouts>
 }
 
 type Family = [plugin: FastifyPluginAsync, prefix: string]
@@ -142,6 +147,32 @@ function refusalOf(err: FastifyError): { code: number; message: string; log: boo
 
 const envelopeOf = (code: number, message: string): Envelope<null> => ({ code, message, result: null })
 
+const REQUEST_TIMED_OUT = '请求超时,请重试'
+
+/** A whole HTTP reply carrying a refusal envelope, for a socket no route answers on. */
+function rawEnvelope(message: string): string {
+  const body = JSON.stringify(envelopeOf(500, message))
+  return `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`
+}
+
+/**
+ * Cuts the connection when the body has not arrived within `ms` of the request's start (Node's own
+ * bound is the longest one, for uploads). A handler still reading the body sees the stream fail,
+ * so an upload's temporary file goes with it.
+ */
+function cutSlowBody(raw: IncomingMessage, res: ServerResponse, ms: number): void {
+  const timer = setTimeout(() => {
+    if (raw.complete) return
+    const socket = raw.socket
+    if (!socket || socket.destroyed) return
+    if (res.headersSent || !socket.writable) socket.destroy()
+    else socket.end(rawEnvelope(REQUEST_TIMED_OUT), () => socket.destroy())
+  }, ms)
+  timer.unref()
+  raw.once('end', () => clearTimeout(timer))
+  raw.once('close', () => clearTimeout(timer))
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const publicUrl = opts.publicUrl.replace(/\/+$/, '')
   // Owner only: uploads hold identity cards and certificates.
@@ -167,6 +198,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     demoPassword: opts.demoPassword,
     wechatStandIn: opts.wechatStandIn ?? true,
     uploads: { ...DEFAULTS.uploads, ...opts.uploads },
+    timeouts: { ...DEFAULTS.timeouts, ...opts.timeouts },
     abs: (path) => (/^https?:\/\//.test(path) ? path : publicUrl + (path.startsWith('/') ? path : `/${path}`)),
     budgets: { signIn: new Limiter(limits.login), code: new Limiter(limits.code) },
   }
@@ -180,6 +212,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ...(opts.logRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    // A client that trickles or idles is cut: the longest request may take the upload bound, the
+    // headers the ordinary one; every other body gets its own bound below. Node checks them each second.
+    requestTimeout: ctx.timeouts.uploadMs,
+    connectionTimeout: ctx.timeouts.idleMs,
+    keepAliveTimeout: ctx.timeouts.idleMs,
+    http: { headersTimeout: ctx.timeouts.bodyMs, connectionsCheckingInterval: 1000 },
     ajv: { customOptions: AJV_OPTIONS, plugins: [refusalKeyword] },
     schemaErrorFormatter: (errors) => schemaRefusal(errors as unknown as ErrorObject[]),
     // A malformed address never reaches a route; it still answers in the API's shape.
@@ -191,17 +229,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       if (api) raw.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelopeOf(500, '请求格式不正确')))
       else raw.code(400).type('text/plain; charset=utf-8').send('请求格式不正确')
     },
-    // A request the HTTP parser refuses (a wrong Content-Length, a broken header) gets an envelope too.
+    // A request the HTTP parser refuses (a wrong Content-Length, headers over 16 KB, a client too
+    // slow) gets an envelope too, with HTTP 200 like every other refusal.
     clientErrorHandler: (err, socket) => {
       if (!socket.writable) return socket.destroy(err)
-      const body = JSON.stringify(envelopeOf(500, '请求格式不正确'))
-      socket.end(
-        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      )
+      const code = (err as { code?: string }).code
+      const message = code === 'HPE_HEADER_OVERFLOW' ? '请求头过大' : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? REQUEST_TIMED_OUT : '请求格式不正确'
+      socket.end(rawEnvelope(message))
     },
   })
   app.decorate('ctx', ctx)
   app.decorateRequest('stewardId', 0)
+  app.decorateRequest('tokenHash', '')
 
   // The app posts form-encoded bodies by default.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -215,6 +254,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // makes every reply pass through its runner. HTML gets its policy where it is served.
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(req.url.startsWith('/api/') || req.url === '/api' ? API_HEADERS : BASE_HEADERS)
+    if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) {
+      cutSlowBody(req.raw, reply.raw, (req.routeOptions.config as { bodyMs?: number }).bodyMs ?? ctx.timeouts.bodyMs)
+    }
     done()
   })
 
@@ -240,9 +282,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       for (const [family, prefix] of openFamilies) await api.register(family, { prefix })
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', (req, _reply, done) => {
-          const id = stewardOfToken(db, req.headers['x-access-token'])
-          if (id === null) return done(new Refusal(SIGNED_OUT, 401))
-          req.stewardId = id
+          const proof = proveToken(db, req.headers['x-access-token'])
+          if (proof && 'revoked' in proof) endSessions(ctx, proof.revoked, 'already')
+          if (!proof || 'revoked' in proof) return done(new Refusal(SIGNED_OUT, 401))
+          req.stewardId = proof.stewardId
+          req.tokenHash = proof.tokenHash
           done()
         })
         for (const [family, prefix] of stewardFamilies) await signedIn.register(family, { prefix })
@@ -254,10 +298,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   serveApp(app, opts.appDir ?? null)
 
-  // Messages stored by other processes (the demo:message command) are pushed from here.
+  // Messages stored by other processes (the demo:message command) are pushed from here, and
+  // streams whose session another process revoked end within the token memo's time.
+  let ticks = 0
   const poll = setInterval(() => {
     try {
       deliverPending(db, hub)
+      if (++ticks % SESSION_CHECK_TICKS === 0) endRevokedStreams(ctx)
     } catch (err) {
       app.log.error({ err }, 'push delivery failed')
     }
@@ -273,6 +320,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db.close()
   })
   return app
+}
+
+const SESSION_CHECK_TICKS = 5
+
+/** Ends the sessions of stewards whose open stream was opened with a token that no longer exists. */
+export function endRevokedStreams(ctx: AppContext): void {
+  const gone = new Set<number>()
+  for (const [hash, stewardId] of ctx.hub.sessions()) if (!tokenLive(ctx.db, hash)) gone.add(stewardId)
+  for (const id of gone) endSessions(ctx, id, 'already')
 }
 
 function serveApp(app: FastifyInstance, appDir: string | null): void {

@@ -1,7 +1,7 @@
 /** Passwords (scrypt) and access tokens (random, kept only as a hash). */
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from './db/index.js'
-import { forgetTokens, hashToken } from './http.js'
+import { hashToken } from './http.js'
 
 const N = 16384
 const R = 8
@@ -60,12 +60,6 @@ export function issueToken(db: Db, stewardId: number, now = Date.now()): string 
     now + TOKEN_TTL_MS,
   )
   return token
-}
-
-/** Signs the steward out everywhere. */
-export function revokeTokens(db: Db, stewardId: number): void {
-  db.prepare('DELETE FROM tokens WHERE steward_id = ?').run(stewardId)
-  forgetTokens(db, stewardId)
 }
 
 export interface StewardRow {

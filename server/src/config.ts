@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
+import { DEFAULT_MAX_KEYS } from './limits.js'
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -8,6 +9,8 @@ const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export interface RateLimit {
   max: number
   windowMs: number
+  /** Addresses and accounts one budget tracks per window. */
+  maxKeys?: number
 }
 
 export interface Settings {
@@ -34,6 +37,17 @@ export interface Settings {
   logRequests: boolean
   /** `text`: one readable console line per event; `json`: the logger's JSON lines, for tools. */
   logFormat: 'text' | 'json'
+  timeouts: Timeouts
+}
+
+/** How long a client may take; past each bound its connection is cut. */
+export interface Timeouts {
+  /** Headers and body of a request. */
+  bodyMs: number
+  /** Headers and body of an image upload. */
+  uploadMs: number
+  /** A connection with nothing moving either way (an open push stream gets a heartbeat well within it). */
+  idleMs: number
 }
 
 export interface UploadLimits {
@@ -54,6 +68,7 @@ export const DEFAULTS = {
   push: { perSteward: 3, total: 500 },
   uploads: { perMinute: 30, quotaBytes: 200 * 1024 * 1024 },
   busyTimeoutMs: 200,
+  timeouts: { bodyMs: 10_000, uploadMs: 30_000, idleMs: 60_000 },
 } as const
 
 function flag(value: string | undefined, fallback: boolean, name: string): boolean {
@@ -87,6 +102,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   } catch {
     throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`)
   }
+  const maxKeys = intFrom(env.RATE_LIMIT_KEYS, DEFAULT_MAX_KEYS, 'RATE_LIMIT_KEYS')
   return {
     host,
     port,
@@ -95,8 +111,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || DEFAULTS.demoPassword,
     appDir: env.APP_DIR === '' ? null : resolve(serverDir, env.APP_DIR || DEFAULTS.appDir),
     rateLimit: {
-      login: { max: intFrom(env.RATE_LIMIT_LOGIN, DEFAULTS.rateLimit.login.max, 'RATE_LIMIT_LOGIN'), windowMs: 60_000 },
-      code: { max: intFrom(env.RATE_LIMIT_CODE, DEFAULTS.rateLimit.code.max, 'RATE_LIMIT_CODE'), windowMs: 60_000 },
+      login: { max: intFrom(env.RATE_LIMIT_LOGIN, DEFAULTS.rateLimit.login.max, 'RATE_LIMIT_LOGIN'), windowMs: 60_000, maxKeys },
+      code: { max: intFrom(env.RATE_LIMIT_CODE, DEFAULTS.rateLimit.code.max, 'RATE_LIMIT_CODE'), windowMs: 60_000, maxKeys },
     },
     wechatStandIn: flag(env.WECHAT_STANDIN, true, 'WECHAT_STANDIN'),
     // Without a setting, a secret of this run: codes outstanding at a restart stop working, nothing else.
@@ -112,5 +128,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     busyTimeoutMs: intFrom(env.DB_BUSY_TIMEOUT_MS, DEFAULTS.busyTimeoutMs, 'DB_BUSY_TIMEOUT_MS'),
     logRequests: flag(env.LOG_REQUESTS, false, 'LOG_REQUESTS'),
     logFormat: logFormatOf(env.LOG_FORMAT),
+    timeouts: {
+      bodyMs: intFrom(env.BODY_TIMEOUT_MS, DEFAULTS.timeouts.bodyMs, 'BODY_TIMEOUT_MS'),
+      uploadMs: intFrom(env.UPLOAD_TIMEOUT_MS, DEFAULTS.timeouts.uploadMs, 'UPLOAD_TIMEOUT_MS'),
+      idleMs: intFrom(env.IDLE_TIMEOUT_MS, DEFAULTS.timeouts.idleMs, 'IDLE_TIMEOUT_MS'),
+    },
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/index.js'
 import type { PushHub } from './push.js'
-import type { UploadLimits } from './config.js'
+import type { Timeouts, UploadLimits } from './config.js'
 import type { Limiter } from './limits.js'
 
 /** What every route family reads from `app.ctx`: the database, the push hub and the settings it needs. */
@@ -14,6 +14,7 @@ export interface AppContext {
   demoPassword: string
   wechatStandIn: boolean
   uploads: UploadLimits
+  timeouts: Timeouts
   /** Absolute URL for a path served by this service ("/uploads/x.png" → "http://host/uploads/x.png"). */
   abs(path: string): string
   /** Sign-in attempts and code sends, each one budget shared by all endpoints of its kind. */

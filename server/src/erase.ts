@@ -1,15 +1,16 @@
 /**
  * Account deletion. Every personal field goes: the phone number becomes a placeholder, the
  * password, name, push id, profile, intention, skills, messages, codes and uploaded files are
- * removed, and the name leaves the steward's order timeline. The operator's records of work done
- * (orders, inspections, account entries) stay, tied to an account that no longer names anyone,
- * with the photos of that work: they show the job, stamped with a time, not the person.
+ * removed, the name leaves the steward's order timeline and the number leaves every profile that
+ * gave it as referrer. The operator's records of work done (orders, inspections, account entries)
+ * stay, tied to an account that no longer names anyone, with the photos of that work, whoever's
+ * record they are attached to: they show the job, stamped with a time, not the person.
  */
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { AppContext } from './context.js'
 import { tx } from './db/index.js'
-import { revokeTokens } from './auth.js'
+import { endSessions } from './sessions.js'
 import { uploadNameOf } from './routes/upload.js'
 import { storedList } from './routes/order.js'
 import { splitImages } from '@qelvora/contract'
@@ -23,11 +24,15 @@ export async function eraseSteward(ctx: AppContext, id: number): Promise<void> {
   const { db } = ctx
   const files = tx(db, () => {
     const row = db.prepare('SELECT phone, username FROM stewards WHERE id = ?').get(id) as { phone: string; username: string } | undefined
-    if (row) db.prepare('DELETE FROM codes WHERE phone = ? OR steward_id = ?').run(row.phone, id)
+    if (row) {
+      db.prepare('DELETE FROM codes WHERE phone = ? OR steward_id = ?').run(row.phone, id)
+      // Other stewards named the person as their referrer by number.
+      db.prepare("UPDATE profiles SET ref_phone = '' WHERE ref_phone = ?").run(row.phone)
+    }
     if (row?.username) {
       db.prepare("UPDATE order_nodes SET remark = replace(remark, ?, '管家') WHERE steward_id = ?").run(row.username, id)
     }
-    revokeTokens(db, id)
+    endSessions(ctx, id)
     for (const table of PERSONAL_TABLES) db.prepare(`DELETE FROM ${table} WHERE steward_id = ?`).run(id)
     // The number is free again; the row keeps ids of work records stable.
     db.prepare(
@@ -38,10 +43,11 @@ export async function eraseSteward(ctx: AppContext, id: number): Promise<void> {
       const name = uploadNameOf(url, ctx.publicUrl)
       if (name) work.add(name)
     }
-    for (const pics of db.prepare("SELECT pro_pics FROM orders WHERE steward_id = ? AND pro_pics <> '[]'").pluck().all(id) as string[]) {
+    // Whoever's record of work a photo is attached to, it stays with it.
+    for (const pics of db.prepare("SELECT pro_pics FROM orders WHERE pro_pics <> '[]'").pluck().all() as string[]) {
       storedList(pics).forEach(keep)
     }
-    for (const pics of db.prepare("SELECT pics FROM insp_records WHERE steward_id = ? AND pics <> ''").pluck().all(id) as string[]) {
+    for (const pics of db.prepare("SELECT pics FROM insp_records WHERE pics <> ''").pluck().all() as string[]) {
       splitImages(pics).forEach(keep)
     }
     const names = (db.prepare('SELECT name FROM uploads WHERE steward_id = ?').pluck().all(id) as string[]).filter((n) => !work.has(n))

@@ -5,10 +5,12 @@
  * reads one message whichever side caught it. Shapes that a schema can say live in schema.ts.
  */
 import { refuse } from './http.js'
-import { PHONE_PATTERN, RULE_MESSAGES, isIdCard, isUploadedUrl, splitImages } from '@qelvora/contract'
+import { PHONE_PATTERN, RULE_MESSAGES, isIdCard, isSafeText, splitImages } from '@qelvora/contract'
 import type { AppContext } from './context.js'
 import type { Db } from './db/index.js'
 import { uploadNameOf } from './routes/upload.js'
+import { seedPicturePaths } from './routes/static.js'
+import { pictureNames } from './images.js'
 import { dateTime } from './time.js'
 
 const absent = (v: unknown): boolean => v === undefined || v === null || v === ''
@@ -23,8 +25,7 @@ export function str(v: unknown, max: number, message: string, opts: Opt = {}): s
   if (typeof v === 'number' && Number.isFinite(v)) v = String(v)
   if (typeof v !== 'string') return refuse(message)
   const s = v.trim()
-  // eslint-disable-next-line no-control-regex
-  if ([...s].length > max || /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(s)) return refuse(message)
+  if ([...s].length > max || !isSafeText(s)) return refuse(message)
   if (opts.required && s === '') return refuse(message)
   return s
 }
@@ -74,16 +75,25 @@ export function clock(v: unknown, message: string, opts: Opt = {}): string {
   return s
 }
 
+/** The addresses of the service's own pictures (under /static/), by service address. */
+const pictureUrls = new Map<string, Set<string>>()
+
+function ownPicture(publicUrl: string, url: string): boolean {
+  let urls = pictureUrls.get(publicUrl)
+  if (!urls) pictureUrls.set(publicUrl, (urls = new Set([...pictureNames, ...seedPicturePaths].map((n) => `${publicUrl}/static/${n}`))))
+  return urls.has(url)
+}
+
 /**
- * Image fields accept only this service's own images: an upload it stored (by its URL as the
- * upload endpoint returned it) or one of its own pictures under /static/. Anything else, a
+ * Image fields accept only images that are the steward's to give: an upload of their own (by its
+ * URL as the upload endpoint returned it) or one of the service's own pictures, looked up in the
+ * fixed list of them, never read from the text. Anything else, another steward's upload or a
  * foreign address included, is refused, so no screen is ever handed an image from elsewhere.
  */
-export function ownImage(db: Db, publicUrl: string, url: string): boolean {
-  if (!isUploadedUrl(url)) return false
-  if (url.startsWith(`${publicUrl}/static/`) && !url.includes('..')) return true
+export function ownImage(db: Db, publicUrl: string, url: string, stewardId: number): boolean {
+  if (ownPicture(publicUrl, url)) return true
   const name = uploadNameOf(url, publicUrl)
-  return name !== null && !!db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name)
+  return name !== null && !!db.prepare('SELECT 1 FROM uploads WHERE name = ? AND steward_id = ?').get(name, stewardId)
 }
 
 export interface ImageFields {
@@ -93,11 +103,12 @@ export interface ImageFields {
   images(v: unknown, max: number, message: string): string
 }
 
-export function imageFields(ctx: Pick<AppContext, 'db' | 'publicUrl'>): ImageFields {
+/** The image fields of the steward's own forms. */
+export function imageFields(ctx: Pick<AppContext, 'db' | 'publicUrl'>, stewardId: number): ImageFields {
   const image = (v: unknown, message: string, opts: Opt = {}): string => {
     const s = str(v, 500, message, opts)
     if (s === '') return s
-    if (!ownImage(ctx.db, ctx.publicUrl, s)) return refuse(message)
+    if (!ownImage(ctx.db, ctx.publicUrl, s, stewardId)) return refuse(message)
     return s
   }
   const images = (v: unknown, max: number, message: string): string => {
@@ -173,6 +184,7 @@ export function optText(p: Params, key: string, label: string, rule: TextRule): 
 }
 
 function checkText(v: string, label: string, rule: TextRule, min: number): string {
+  if (!isSafeText(v)) return refuse(`${label}含有不支持的字符`)
   const len = [...v].length
   if (len > rule.max) return refuse(`${label}不能超过${rule.max}个字`)
   if (len < min) return refuse(`${label}至少${min}个字`)

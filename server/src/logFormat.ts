@@ -20,6 +20,13 @@ const ORDER_STEPS: Record<string, string> = {
   cancelOrder: '取消认领',
   setProComp: '完成',
 }
+const ACCOUNT_STEPS: Record<string, string> = {
+  'withdrawal password set': '设置提现密码',
+  'password reset': '重置密码',
+  'phone changed': '更换手机号',
+  deleted: '注销',
+}
+
 // The framework's own lines, written only with LOG_REQUESTS=1.
 const FRAMEWORK: Record<string, string> = { 'incoming request': '请求', 'request completed': '答复' }
 const LEVELS: Record<number, string> = { 40: '警告', 50: '错误', 60: '严重错误' }
@@ -61,6 +68,12 @@ export function readableNote(msg: string): string {
         const step = /^(\w+)/.exec(rest)?.[1] ?? ''
         return ['订单', ORDER_STEPS[step] ?? step, f.order, steward(f.steward)]
       }
+      case 'account': {
+        const step = rest.replace(/\s*\w+=\S*/g, '')
+        return ['账号', ACCOUNT_STEPS[step] ?? step, steward(f.steward)]
+      }
+      case 'inspection':
+        return ['巡检', /repeated submission/.test(rest) ? '重复提交' : rest.replace(/\s*\w+=\S*/g, ''), f.notes && `记录${f.notes}`, steward(f.steward)]
       default:
         return [`[${tag}]`, rest]
     }

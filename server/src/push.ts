@@ -23,7 +23,16 @@ const MAX_TICKETS = 4
 interface Stream {
   stewardId: number
   cid: string
+  /** Hash of the access token that fetched the stream's ticket. */
+  tokenHash: string
   res: ServerResponse
+}
+
+/** What a ticket stands for: the steward, the device and the session that fetched it. */
+export interface TicketGrant {
+  stewardId: number
+  cid: string
+  tokenHash: string
 }
 
 /**
@@ -33,7 +42,7 @@ interface Stream {
  */
 export class PushHub {
   private streams = new Map<number, Stream[]>()
-  private tickets = new Map<string, { stewardId: number; cid: string; expires: number }>()
+  private tickets = new Map<string, TicketGrant & { expires: number }>()
   private count = 0
   private beat: NodeJS.Timeout
 
@@ -47,32 +56,45 @@ export class PushHub {
   }
 
   /** A single-use ticket for one stream; only its hash is kept. */
-  issueTicket(stewardId: number, cid: string, now = Date.now()): string {
+  issueTicket({ stewardId, cid, tokenHash }: TicketGrant, now = Date.now()): string {
     // Expired tickets go, and a steward holds only a few unused ones: asking again cannot grow the map.
     let held = 0
     for (const [k, t] of [...this.tickets].reverse()) {
       if (t.expires <= now || (t.stewardId === stewardId && ++held >= MAX_TICKETS)) this.tickets.delete(k)
     }
     const ticket = randomBytes(32).toString('base64url')
-    this.tickets.set(hashToken(ticket), { stewardId, cid, expires: now + TICKET_TTL_MS })
+    this.tickets.set(hashToken(ticket), { stewardId, cid, tokenHash, expires: now + TICKET_TTL_MS })
     return ticket
   }
 
-  redeemTicket(ticket: string, now = Date.now()): { stewardId: number; cid: string } | null {
+  redeemTicket(ticket: string, now = Date.now()): TicketGrant | null {
     const key = hashToken(ticket)
     const t = this.tickets.get(key)
     this.tickets.delete(key)
-    return t && t.expires > now ? t : null
+    return t && t.expires > now ? { stewardId: t.stewardId, cid: t.cid, tokenHash: t.tokenHash } : null
+  }
+
+  /** Ends the steward's open streams and forgets their unredeemed tickets (a session has ended). */
+  endSteward(stewardId: number): void {
+    for (const [k, t] of this.tickets) if (t.stewardId === stewardId) this.tickets.delete(k)
+    for (const s of [...(this.streams.get(stewardId) ?? [])]) this.drop(s)
+  }
+
+  /** The sessions (token hashes) of the open streams, by steward. */
+  sessions(): Map<string, number> {
+    const out = new Map<string, number>()
+    this.each((s) => out.set(s.tokenHash, s.stewardId))
+    return out
   }
 
   /**
    * Room for one more stream of the steward: their oldest stream gives way when they hold the
    * most they may (a reloaded app replaces its own), and null when the service holds its most.
    */
-  admit(stewardId: number): ((cid: string, res: ServerResponse) => () => void) | null {
-    const own = this.streams.get(stewardId) ?? []
+  admit(grant: TicketGrant): ((res: ServerResponse) => () => void) | null {
+    const own = this.streams.get(grant.stewardId) ?? []
     if (own.length < this.limits.perSteward && this.count >= this.limits.total) return null
-    return (cid, res) => this.attach({ stewardId, cid, res })
+    return (res) => this.attach({ ...grant, res })
   }
 
   private attach(stream: Stream): () => void {

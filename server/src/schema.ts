@@ -5,7 +5,7 @@
  * first failing field wins whether it is missing or malformed, as it would checked by hand.
  */
 import { Type, type TObject, type TProperties } from 'typebox'
-import { PHONE_PATTERN, RULE_MESSAGES, SMS_CODE_PATTERN } from '@qelvora/contract'
+import { PHONE_PATTERN, RULE_MESSAGES, SAFE_TEXT_PATTERN, SMS_CODE_PATTERN } from '@qelvora/contract'
 import { Refusal } from './http.js'
 
 export const REFUSAL = 'x-refusal'
@@ -64,7 +64,6 @@ export function schemaRefusal(errors: ErrorObject[]): Refusal {
   return new Refusal(refusalOf(schema, first.keyword) ?? '请求参数格式不正确')
 }
 
-const CONTROL = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$'
 
 export interface TextRule {
   max: number
@@ -87,7 +86,7 @@ export const F = {
     return Type.String({
       maxLength: rule.max,
       ...(min > 0 ? { minLength: min } : {}),
-      pattern: rule.pattern ? rule.pattern.source : CONTROL,
+      pattern: rule.pattern ? rule.pattern.source : SAFE_TEXT_PATTERN.source,
       [REFUSAL]: {
         required: rule.missing ?? `请填写${label}`,
         minLength: min <= 1 ? (rule.missing ?? `请填写${label}`) : `${label}至少${min}个字`,

@@ -15,11 +15,16 @@ export const PUBLIC_URL = 'http://svc.test'
 /** An upload URL of this service; `stored()` makes the service know it as uploaded. */
 export const uploadUrl = (c: string) => `${PUBLIC_URL}/uploads/${c.repeat(32).slice(0, 32)}.jpg`
 
-/** Records uploads as if the upload endpoint had stored them (the files themselves are not needed). */
-export function stored(db: Db, ...urls: string[]): void {
-  const put = db.prepare("INSERT OR IGNORE INTO uploads (name, steward_id, mime, size, created_at) VALUES (?, 1, 'image/jpeg', 1, 0)")
-  for (const u of urls) put.run(u.slice(u.lastIndexOf('/') + 1))
+/** Records uploads as if the upload endpoint had stored them for the steward of the phone (the files themselves are not needed). */
+export function storedBy(db: Db, phone: string, ...urls: string[]): void {
+  const put = db.prepare(
+    "INSERT OR IGNORE INTO uploads (name, steward_id, mime, size, created_at) SELECT ?, id, 'image/jpeg', 1, 0 FROM stewards WHERE phone = ?",
+  )
+  for (const u of urls) put.run(u.slice(u.lastIndexOf('/') + 1), phone)
 }
+
+/** Uploads of the first demo steward. */
+export const stored = (db: Db, ...urls: string[]): void => storedBy(db, '13800000001', ...urls)
 
 export const PHONES = { serving: '13800000001', newcomer: '13800000002', second: '13800000003' } as const
 

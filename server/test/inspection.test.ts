@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, stored, uploadUrl, PHONES, type TestService } from './helpers.js'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startService, stored, storedBy, uploadUrl, PHONES, type TestService } from './helpers.js'
 import { planNow, ruleText } from '../src/slots.js'
 import { dateTime } from '../src/time.js'
 
@@ -38,6 +38,7 @@ let second: string
 beforeAll(async () => {
   svc = await startService()
   stored(svc.db, uploadUrl('a'), uploadUrl('b'))
+  storedBy(svc.db, PHONES.second, uploadUrl('c'))
   ;[serving, second] = await Promise.all([svc.signIn(PHONES.serving), svc.signIn(PHONES.second)])
 })
 afterAll(() => svc.close())
@@ -106,10 +107,19 @@ describe('inspection road', () => {
     expect(typeof p.notesId).toBe('number')
     expect((await plan(summary.id)).notesId).toBe(p.notesId)
 
-    expect(await submit(body(p))).toMatchObject({ code: 200 })
-    // Sent again after a lost reply: success, still one record; anything else is refused.
-    expect(await submit(body(p))).toMatchObject({ code: 200 })
-    expect(await submit(body(p, { remark: '另一次' }))).toMatchObject({ code: 500, message: '该巡检记录已提交,且与本次提交的内容不同' })
+    expect(await submit(body(p, { pics: uploadUrl('c') }))).toMatchObject({ code: 500, message: '巡检照片最多10张,且须为上传的图片' })
+    const done = { subTime: dateTime(Date.now()).slice(0, 16) }
+    expect(await submit(body(p, done))).toMatchObject({ code: 200 })
+    // Sent again minutes later after a lost reply: success, still one record at the stated time; anything else is refused.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 5 * 60_000)
+    try {
+      expect(await submit(body(p, done))).toMatchObject({ code: 200 })
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(svc.db.prepare('SELECT sub_time FROM insp_records WHERE id = ?').get(p.notesId)).toEqual({ sub_time: `${done.subTime}:00` })
+    expect(await submit(body(p, { ...done, remark: '另一次' }))).toMatchObject({ code: 500, message: '该巡检记录已提交,且与本次提交的内容不同' })
     expect((svc.db.prepare('SELECT COUNT(*) AS n FROM insp_answers WHERE record_id = ?').get(p.notesId) as { n: number }).n).toBe(p.childList.length)
     const { slot_num } = svc.db.prepare('SELECT slot_num FROM insp_records WHERE id = ?').get(p.notesId) as { slot_num: number }
     expect((await plan(summary.id)).detailedList[slot_num - 1].state).toBe('complete')

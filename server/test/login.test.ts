@@ -70,12 +70,40 @@ describe('SMS codes', () => {
     expect(row.code_hash).toBe(createHmac('sha256', SECRET).update(`${row.salt}:${code}`).digest('hex'))
   })
 
-  it('allows one code per phone and purpose a minute, and none for unknown numbers', async () => {
+  it('allows one code per phone and purpose a minute', async () => {
     const phone = PHONES.newcomer
     expect((await svc.post('/api/steward/login/getPhoneCode', { phone })).code).toBe(200)
     expect(await svc.post('/api/steward/login/getPhoneCode', { phone })).toMatchObject({ code: 500, message: '验证码已发送,请60秒后再试' })
     expect((await svc.post('/api/steward/login/getResetCode', { phone })).code).toBe(200)
-    expect(await svc.post('/api/steward/login/getPhoneCode', { phone: '13912345678' })).toMatchObject({ code: 500, message: '该手机号尚未注册' })
+  })
+
+  it('answers a number with an account and one without alike, on every endpoint, until its code is proven', async () => {
+    const s = await startService()
+    try {
+      const replies = async (phone: string) => {
+        const out: unknown[] = []
+        for (const path of ['getPhoneCode', 'getPhoneCode', 'getResetCode', 'getResetCode']) out.push(await s.post(`/api/steward/login/${path}`, { phone }))
+        out.push(await s.post('/api/steward/login/loginCode', { phone, code: '000000' }))
+        out.push(await s.post('/api/steward/login/setResetPassCode', { phone, code: '000000', password: 'abc12345' }))
+        out.push(await s.post(LOGIN, { phone, password: 'abc12345' }))
+        const page = await s.app.inject({
+          method: 'POST',
+          url: '/api/wechat/confirm',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ redirect_uri: '/#/l', state: 's', action: 'sendCode', phone }).toString(),
+        })
+        out.push(page.body.replace(phone, 'PHONE'))
+        return out
+      }
+      const unknown = '13912345678'
+      expect(await replies(unknown)).toEqual(await replies(PHONES.serving))
+      // Only whoever holds the phone, proving its code, learns there is no account.
+      s.db.prepare('DELETE FROM codes WHERE phone = ?').run(unknown)
+      await s.post('/api/steward/login/getPhoneCode', { phone: unknown })
+      expect(await s.post('/api/steward/login/loginCode', { phone: unknown, code: s.code(unknown, 'login') })).toMatchObject({ message: '该手机号尚未注册' })
+    } finally {
+      await s.close()
+    }
   })
 
   it('locks a code after five wrong tries, even when the sixth is right', async () => {
@@ -141,7 +169,9 @@ describe('phone change', () => {
       })
       const verified = await s.post<string>('/api/steward/login/verifyChangeCode', { code: s.code(PHONES.second, 'changePhone') }, token)
       expect(verified.code).toBe(200)
-      expect(await s.post('/api/steward/login/getChangeNewPhoneCode', { code: verified.result, phone: PHONES.serving }, token)).toMatchObject({
+      // A number with an account gets its code like any other; only its holder hears, at the last step.
+      expect((await s.post('/api/steward/login/getChangeNewPhoneCode', { code: verified.result, phone: PHONES.serving }, token)).code).toBe(200)
+      expect(await s.post('/api/steward/login/setChangePhone', { code: s.code(PHONES.serving, 'changePhoneNew'), phone: PHONES.serving }, token)).toMatchObject({
         message: '该手机号已被注册',
       })
       expect((await s.post('/api/steward/login/getChangeNewPhoneCode', { code: verified.result, phone: newPhone }, token)).code).toBe(200)

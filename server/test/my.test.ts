@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, stored, uploadUrl, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
+import { startService, storedBy, uploadUrl, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
 import { idCardCheck, isIdCard } from '@qelvora/contract'
 
 let svc: TestService
@@ -9,7 +9,9 @@ let newcomer: string
 
 beforeAll(async () => {
   svc = await startService()
-  stored(svc.db, IMG)
+  storedBy(svc.db, PHONES.newcomer, IMG)
+  storedBy(svc.db, PHONES.serving, OWN)
+  storedBy(svc.db, PHONES.second, THEIRS)
   ;[serving, second, newcomer] = await Promise.all([svc.signIn(PHONES.serving), svc.signIn(PHONES.second), svc.signIn(PHONES.newcomer)])
 })
 afterAll(() => svc.close())
@@ -19,6 +21,10 @@ const info = async (token: string) => (await svc.get<Profile>('/api/steward/my/i
 const degreesOf = (p: Profile) => [p.allCompDegree, p.jianzhiCompDegree, p.jinengCompDegree, p.jiankangCompDegree, p.wufanzuiCompDegree]
 
 const IMG = uploadUrl('a')
+/** The serving steward's own upload. */
+const OWN = uploadUrl('e')
+/** The second steward's. */
+const THEIRS = uploadUrl('b')
 const withCheck = (first17: string) => first17 + idCardCheck(first17)
 const NEW_ID = withCheck('11010519950817002')
 
@@ -90,7 +96,7 @@ describe('profile record', () => {
     [{ isWufanzuizhengming: 0 }, 25],
     [{ isWufanzuizhengming: 1 }, 50],
     [{ isWufanzuizhengming: '1', wufanzuizhengmingTime: '2024-05-06' }, 75],
-    [{ isWufanzuizhengming: 1, wufanzuizhengmingTime: '2024-05-06', wufanzuizhengmingFile: IMG }, 100],
+    [{ isWufanzuizhengming: 1, wufanzuizhengmingTime: '2024-05-06', wufanzuizhengmingFile: THEIRS }, 100],
   ])('rates the no-criminal-record form %j at %i', async (body, degree) => {
     expect((await svc.json('/api/steward/my/savetWufanzuizhengming', body, second)).code).toBe(200)
     expect((await info(second)).wufanzuiCompDegree).toBe(degree)
@@ -98,8 +104,8 @@ describe('profile record', () => {
 
   it.each([
     [{ isJiankangzheng: 0, isTijianbaogao: 0 }, 50],
-    [{ isJiankangzheng: 1, jiankangzhengEndTime: '2030-01-01', isTijianbaogao: 1, tijianbaogaoFile: IMG }, 50],
-    [{ isJiankangzheng: 1, jiankangzhengEndTime: '2030-01-01', jiankangzhengFile: IMG, isTijianbaogao: 0 }, 75],
+    [{ isJiankangzheng: 1, jiankangzhengEndTime: '2030-01-01', isTijianbaogao: 1, tijianbaogaoFile: THEIRS }, 50],
+    [{ isJiankangzheng: 1, jiankangzhengEndTime: '2030-01-01', jiankangzhengFile: THEIRS, isTijianbaogao: 0 }, 75],
   ])('rates the health form %j at %i', async (body, degree) => {
     expect((await svc.json('/api/steward/my/savetJiankang', body, second)).code).toBe(200)
     expect((await info(second)).jiankangCompDegree).toBe(degree)
@@ -130,14 +136,14 @@ describe('submitInfo', () => {
   })
 
   it('saves the profile edit and checks it as the form does', async () => {
-    const edit = { realname: '张建国', avatar: IMG, sex: 1, age: 40, experience: 0, certificatePic: `${IMG},${IMG}` }
+    const edit = { realname: '张建国', avatar: OWN, sex: 1, age: 40, experience: 0, certificatePic: `${OWN},${OWN}` }
     expect((await svc.json('/api/steward/my/submitInfo', edit, serving)).code).toBe(200)
-    expect(await info(serving)).toMatchObject({ age: 40, experience: 0, certificatePic: `${IMG},${IMG}` })
+    expect(await info(serving)).toMatchObject({ age: 40, experience: 0, certificatePic: `${OWN},${OWN}` })
     for (const [patch, message] of [
       [{ avatar: 'javascript:alert(1)' }, '请上传头像'],
       [{ sex: '' }, '请选择性别'],
       [{ age: 0 }, '请填写年龄'],
-      [{ certificatePic: Array(11).fill(IMG).join(',') }, '专业证书最多10张,且须为上传的图片'],
+      [{ certificatePic: Array(11).fill(OWN).join(',') }, '专业证书最多10张,且须为上传的图片'],
       [{ uptype: 'other' }, '操作类型不正确'],
     ] as const)
       expect(await svc.json('/api/steward/my/submitInfo', { ...edit, ...patch }, serving)).toMatchObject({ code: 500, message })
@@ -190,7 +196,7 @@ describe('form checks', () => {
 
   it('keeps one identity number per account', async () => {
     const own = (await info(serving)).idCard
-    expect(await svc.json('/api/steward/my/submitBaseInfo', { ...baseInfo, phone: PHONES.second, idCard: own }, second)).toMatchObject({
+    expect(await svc.json('/api/steward/my/submitBaseInfo', { ...baseInfo, phone: PHONES.second, idCard: own, idCardA: THEIRS, idCardB: THEIRS }, second)).toMatchObject({
       code: 500,
       message: '该身份证号码已被其他账号使用',
     })
@@ -207,7 +213,7 @@ describe('what the app’s own checks let through', () => {
   let token: string
   beforeAll(async () => {
     fresh = await startService()
-    stored(fresh.db, IMG)
+    storedBy(fresh.db, PHONES.newcomer, IMG)
     token = await fresh.signIn(PHONES.newcomer)
   })
   afterAll(() => fresh.close())

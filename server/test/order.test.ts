@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { startService, stored, uploadUrl, PASSWORD, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
+import { startService, stored, storedBy, uploadUrl, PASSWORD, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
 import { districtOf } from '../src/routes/order.js'
 import { ORDINARY_FILTERS, SPECIFIC_FILTERS } from '@qelvora/contract'
 
@@ -29,6 +29,7 @@ let newcomer: string
 beforeAll(async () => {
   svc = await startService()
   stored(svc.db, uploadUrl('a'), uploadUrl('b'))
+  storedBy(svc.db, PHONES.second, uploadUrl('c'))
   s1 = await svc.signIn(PHONES.serving)
   s3 = await svc.signIn(PHONES.second)
   newcomer = await svc.signIn(PHONES.newcomer)
@@ -214,6 +215,7 @@ describe('ordinary order road', () => {
     expect(await complete({ proDesc: '' })).toMatchObject({ message: '请填写订单处理描述' })
     const finished = { proPicList: `${uploadUrl('a')},${uploadUrl('b')}`, goodsNoList: [unit(valve, 'A1'), unit(valve, 'A2'), unit(hose, 'B1')] }
     expect(await complete({ ...finished, proPicList: 'https://evil.example/x.jpg' })).toMatchObject({ message: '处理照片须为上传的图片' })
+    expect(await complete({ ...finished, proPicList: uploadUrl('c') })).toMatchObject({ message: '处理照片须为上传的图片' })
     const done = await complete(finished)
     expect(done.code).toBe(200)
     // Repeated after a lost reply: success, one timeline entry; a different completion is refused.

@@ -4,7 +4,7 @@
  * JS), kept here so the record the database composes can be held against it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, stored, uploadUrl, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
+import { startService, storedBy, uploadUrl, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
 import type { Db } from '../src/db/index.js'
 
 // ---- reference: the previous JS record ----
@@ -179,6 +179,8 @@ function referenceRecord(db: Db, stewardId: number) {
 
 const IMG = uploadUrl('a')
 const IMG2 = uploadUrl('b')
+const IMG3 = uploadUrl('c')
+const IMG4 = uploadUrl('d')
 
 let svc: TestService
 const tokens: Record<string, string> = {}
@@ -186,7 +188,8 @@ const ids: Record<string, number> = {}
 
 beforeAll(async () => {
   svc = await startService()
-  stored(svc.db, IMG, IMG2)
+  storedBy(svc.db, PHONES.newcomer, IMG, IMG2)
+  storedBy(svc.db, PHONES.second, IMG3, IMG4)
   for (const [key, phone] of Object.entries(PHONES)) {
     tokens[key] = await svc.signIn(phone)
     ids[key] = svc.db.prepare('SELECT id FROM stewards WHERE phone = ?').pluck().get(phone) as number
@@ -248,8 +251,8 @@ describe('the my/info record', () => {
       ] }],
       ['newcomer', 'savetJiankang', { isJiankangzheng: 1, jiankangzhengEndTime: '2030-01-31', jiankangzhengFile: IMG, isTijianbaogao: 1, tijianbaogaoEndTime: '2031-02-01', tijianbaogaoFile: IMG2 }],
       ['newcomer', 'savetWufanzuizhengming', { isWufanzuizhengming: 1, wufanzuizhengmingFile: IMG }],
-      ['second', 'submitInfo', { realname: '李明', avatar: IMG, sex: 1, age: 35, experience: 6, certificatePic: '' }],
-      ['second', 'setskillList', { skillList: [{ skill: '保洁服务', yearsService: '6', jinengzhengshu: '证书', jinengzhengshuFile: IMG2 }] }],
+      ['second', 'submitInfo', { realname: '李明', avatar: IMG3, sex: 1, age: 35, experience: 6, certificatePic: '' }],
+      ['second', 'setskillList', { skillList: [{ skill: '保洁服务', yearsService: '6', jinengzhengshu: '证书', jinengzhengshuFile: IMG4 }] }],
       ['second', 'savetWufanzuizhengming', { isWufanzuizhengming: 0 }],
       ['serving', 'submitInfo', { refPhone: PHONES.second, uptype: 'refPhone' }],
       ['serving', 'submitInfo', { cid: 'device-7' }],

@@ -151,7 +151,7 @@ describe('push stream', () => {
 describe('stream tickets', () => {
   it('keeps only the newest few unused tickets of a steward', () => {
     const hub = svc.app.ctx.hub
-    const tickets = Array.from({ length: 6 }, () => hub.issueTicket(999, 'dev-x'))
+    const tickets = Array.from({ length: 6 }, () => hub.issueTicket({ stewardId: 999, cid: 'dev-x', tokenHash: 'h' }))
     expect(tickets.map((t) => hub.redeemTicket(t) !== null)).toEqual([false, false, true, true, true, true])
   })
 })

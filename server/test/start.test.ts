@@ -41,7 +41,9 @@ describe('readable log lines', () => {
     ['[signin] method=wechat phone=- outcome=refused', '12:41:07 登录 - 授权 被拒'],
     ['[upload] steward=2 name=ab.jpg bytes=204800', '12:41:07 上传 管家2 ab.jpg 200 KB'],
     ['[order] setHangUp order=D001 steward=1', '12:41:07 订单 挂起 D001 管家1'],
-    ['[account] deleted steward=4', '12:41:07 [account] deleted steward=4'],
+    ['[account] withdrawal password set steward=4', '12:41:07 账号 设置提现密码 管家4'],
+    ['[inspection] repeated submission notes=9 steward=1', '12:41:07 巡检 重复提交 记录9 管家1'],
+    ['[other] something new=1', '12:41:07 [other] something new=1'],
   ])('%s', (msg, expected) => expect(line(msg)).toBe(expected))
 
   it('keeps an error with its stack and passes a line that is no JSON through', () => {

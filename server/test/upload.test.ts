@@ -3,6 +3,7 @@ import { readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Canvas } from '../src/png.js'
 import { startService, PHONES, type TestService } from './helpers.js'
+import { JPEG_5X3, WEBP_5X3, WEBP_ALPHA_4X4 } from './fixtures/images.js'
 
 let svc: TestService
 let token: string
@@ -43,15 +44,28 @@ function upload(file: Buffer, opts: { filename?: string; type?: string; token?: 
 }
 
 const png = new Canvas(8, 8, [10, 120, 250]).png()
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])
+const jpeg = JPEG_5X3
+const webp = WEBP_5X3
+/** A JPEG of about 9 MB: the small one with comment segments after its start. */
+const bigJpeg = Buffer.concat([
+  jpeg.subarray(0, 2),
+  ...Array.from({ length: 140 }, () => Buffer.concat([Buffer.from([0xff, 0xfe, 0xff, 0xff]), Buffer.alloc(0xfffd, 0x20)])),
+  jpeg.subarray(2),
+])
+const PAGE = Buffer.from('<!doctype html><html><body><script>alert(document.domain)</script></body></html>')
+const riff = (body: Buffer) => {
+  const size = Buffer.alloc(4)
+  size.writeUInt32LE(body.length + 4)
+  return Buffer.concat([Buffer.from('RIFF'), size, Buffer.from('WEBP'), body])
+}
 
 describe('image upload', () => {
   it.each([
     ['PNG', png, 'image/png', '.png'],
     ['JPEG', jpeg, 'image/jpeg', '.jpg'],
     ['WebP', webp, 'image/webp', '.webp'],
-    ['JPEG of 9 MB', Buffer.concat([jpeg, Buffer.alloc(9 * 1024 * 1024)]), 'image/jpeg', '.jpg'],
+    ['WebP with transparency', WEBP_ALPHA_4X4, 'image/webp', '.webp'],
+    ['JPEG of 9 MB', bigJpeg, 'image/jpeg', '.jpg'],
   ])('stores a %s under a generated name and serves it back with its type', async (_kind, file, mime, ext) => {
     const r = upload(file, { filename: '../../evil.jpg' })
     const body = (await r).json()
@@ -70,6 +84,16 @@ describe('image upload', () => {
     ['a script named .jpg', Buffer.from('<script>alert(1)</script>'), '仅支持JPG、PNG、WebP格式的图片'],
     ['a RIFF file that is not WebP (a WAV)', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WAVEfmt '), Buffer.alloc(24)]), '仅支持JPG、PNG、WebP格式的图片'],
     ['an empty file', Buffer.alloc(0), '请选择要上传的图片'],
+    ['a PNG signature alone', png.subarray(0, 8), '仅支持JPG、PNG、WebP格式的图片'],
+    ['JPEG magic followed by a page', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), PAGE]), '仅支持JPG、PNG、WebP格式的图片'],
+    ['PNG magic followed by a page', Buffer.concat([png.subarray(0, 8), PAGE]), '仅支持JPG、PNG、WebP格式的图片'],
+    ['RIFF....WEBP followed by a page', riff(PAGE), '仅支持JPG、PNG、WebP格式的图片'],
+    ['a whole PNG with a page after its end', Buffer.concat([png, PAGE]), '仅支持JPG、PNG、WebP格式的图片'],
+    ['a whole JPEG with a page after its end', Buffer.concat([jpeg, PAGE]), '仅支持JPG、PNG、WebP格式的图片'],
+    ['a PNG cut short', png.subarray(0, png.length - 20), '仅支持JPG、PNG、WebP格式的图片'],
+    ['a JPEG cut before its end', jpeg.subarray(0, jpeg.length - 10), '仅支持JPG、PNG、WebP格式的图片'],
+    ['a PNG with a broken checksum', Buffer.from(png).fill(0, 29, 33), '仅支持JPG、PNG、WebP格式的图片'],
+    ['a WebP container holding a page', riff(Buffer.concat([Buffer.from('VP8 '), Buffer.from([PAGE.length, 0, 0, 0]), PAGE])), '仅支持JPG、PNG、WebP格式的图片'],
     ['a file over 10 MB', Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]), '图片不能超过10MB'],
   ])('refuses %s and keeps nothing', async (_n, file, message) => {
     const before = readdirSync(join(svc.dataDir, 'uploads')).length
@@ -106,13 +130,13 @@ describe('image upload', () => {
 
 describe('upload bounds and storage', () => {
   it('keeps each steward within an upload rate and a stored-bytes quota', async () => {
-    const s = await startService({ uploads: { perMinute: 3, quotaBytes: 200 } })
+    const s = await startService({ uploads: { perMinute: 3, quotaBytes: Math.floor(jpeg.length * 2.5) } })
     try {
       const t = await s.signIn()
       const other = await s.signIn(PHONES.second)
       const codes = []
       for (let i = 0; i < 4; i++) codes.push((await upload(jpeg, { on: s, token: t })).json().message)
-      // 68 bytes each: the third would pass 200 bytes; the fourth is over the rate anyway.
+      // The third would pass the quota of two and a half; the fourth is over the rate anyway.
       expect(codes).toEqual(['操作成功', '操作成功', '图片存储空间已满,请联系管理员', '操作过于频繁,请稍后再试'])
       expect((await upload(jpeg, { on: s, token: other })).json().code).toBe(200)
       expect(readdirSync(join(s.dataDir, 'uploads'))).toHaveLength(3)

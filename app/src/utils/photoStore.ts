@@ -1,37 +1,38 @@
 import { toRaw } from 'vue'
-import { files } from '@/platform'
+import { feedback, files, storage } from '@/platform'
 import type { LocalDraft } from '@/api/types'
+import { STATE_KEY } from '@/store'
 import { isLocalImage } from './images'
+import { isRecord } from './records'
+import { UploadFailed, uploadImagesSingle } from './upload'
 
 /**
- * Photos kept in app storage for later upload are the only copy of an inspection done
- * offline, so one is deleted only when nothing can still need it: no draft refers to it
- * and no open form holds it. Everything else kept there is a leak that would fill the
- * device within weeks.
+ * Photos kept in app storage for later upload are the only copy of work done offline. One is
+ * deleted only when no draft refers to it, nothing on screen in any tab holds it (the field
+ * showing a photo holds it: AppImage) and it was saved more than a day ago (the files
+ * facility's rule). Everything else kept there is a leak that would fill the device within weeks.
  */
-
-/** Photo lists of forms that are open now, by form. */
-const held = new Map<object, readonly string[]>()
-
-/** An open form's current photo list; call again on every change, with the same owner. */
-export function holdPhotos(owner: object, refs: readonly string[]): void {
-  held.set(owner, [...refs])
-}
-
-/** The form has closed: its photos now count only through drafts. */
-export function releasePhotos(owner: object): void {
-  held.delete(owner)
-}
 
 function localRefsOf(pics: unknown): string[] {
   return typeof pics === 'string' && pics ? pics.split(',').filter(isLocalImage) : []
 }
 
-/** Every local reference still needed: in any draft, or in any open form. */
-export function referencedPhotos(drafts: readonly LocalDraft[]): Set<string> {
+/** The drafts as last written to the device: another tab may have saved some this one has not read. */
+function persistedDrafts(): unknown[] {
+  try {
+    const saved: unknown = JSON.parse(storage.get(STATE_KEY) ?? '{}')
+    return isRecord(saved) && Array.isArray(saved.localList) ? saved.localList : []
+  } catch {
+    return []
+  }
+}
+
+/** Every local reference a draft holds: those of this tab's store and those written to the device. */
+export function draftPhotos(drafts: readonly LocalDraft[]): Set<string> {
   const refs = new Set<string>()
-  for (const d of toRaw(drafts)) for (const r of localRefsOf(d?.opt?.pics)) refs.add(r)
-  for (const list of held.values()) for (const r of list) if (isLocalImage(r)) refs.add(r)
+  for (const d of [...toRaw(drafts), ...persistedDrafts()]) {
+    if (isRecord(d) && isRecord(d.opt)) for (const r of localRefsOf(d.opt.pics)) refs.add(r)
+  }
   return refs
 }
 
@@ -39,9 +40,9 @@ let sweeping: Promise<string[]> | null = null
 let again = false
 
 /**
- * Deletes every saved photo that nothing refers to; the deleted paths. The references are
- * read again right before each deletion, so a photo saved into a form or draft while the
- * sweep runs is kept. Overlapping calls share one sweep and run one more after it.
+ * Deletes every saved photo that nothing needs any more; the deleted paths. The drafts are read
+ * right before the deletion, so a draft saved while the sweep runs keeps its photos. Overlapping
+ * calls share one sweep and run one more after it.
  */
 export function sweepPhotos(drafts: () => readonly LocalDraft[]): Promise<string[]> {
   if (sweeping) {
@@ -53,11 +54,7 @@ export function sweepPhotos(drafts: () => readonly LocalDraft[]): Promise<string
     try {
       do {
         again = false
-        for (const path of await files.listSaved()) {
-          if (referencedPhotos(drafts()).has(path)) continue
-          await files.removeSaved(path)
-          removed.push(path)
-        }
+        removed.push(...(await files.removeUnneeded(() => draftPhotos(drafts()))))
       } while (again)
     } catch (e) {
       // Storage unreadable right now: nothing is deleted, the next sweep tries again.
@@ -91,3 +88,46 @@ export async function localPhotoState(refs: readonly string[]): Promise<{ waitin
 
 export const lostText = (n: number) => `${n} 张照片已丢失,请重新拍摄`
 export const waitingText = (n: number) => `待上传 ${n} 张`
+export const PHOTO_NOT_SENT_TEXT = '网络异常，照片未上传，请稍后重试'
+export const uploadingText = (k: number, n: number) => `正在上传图片,(${k}/${n})`
+
+/**
+ * Uploads the local photos of a screen's list, one after another under one "正在上传图片,(k/n)"
+ * indicator, handing every new list to `set` (an entry is replaced by value: the steward may
+ * have removed photos meanwhile). Every photo is checked to be on the device first, so nothing
+ * goes up for a submission that cannot be sent. Resolves true when all are URLs; otherwise the
+ * steward has been told why and `lost` holds the photos whose files have gone (none when an
+ * upload failed). The indicator is always gone when it settles.
+ */
+export async function uploadListPhotos(list: () => readonly string[], set: (next: string[]) => void): Promise<{ ok: boolean; lost: string[] }> {
+  const tellLost = (lost: string[]) => {
+    feedback.toast({ title: lostText(lost.length), icon: 'none' })
+    return { ok: false, lost }
+  }
+  const { lost } = await localPhotoState(list())
+  if (lost.length) return tellLost(lost)
+  const local = list().filter(isLocalImage)
+  if (!local.length) return { ok: true, lost: [] }
+  const indicator = feedback.showLoading({ title: uploadingText(1, local.length), mask: true })
+  let failure: unknown
+  try {
+    for (let k = 0; k < local.length; k++) {
+      if (k > 0) indicator.update({ title: uploadingText(k + 1, local.length), mask: true })
+      const url = await uploadImagesSingle(local[k])
+      const next = [...list()]
+      const at = next.indexOf(local[k])
+      if (at >= 0) next[at] = url
+      set(next)
+    }
+    return { ok: true, lost: [] }
+  } catch (e) {
+    failure = e
+  } finally {
+    indicator.hide()
+  }
+  // A file that went while its turn came is lost, not a network fault.
+  const gone = (await localPhotoState(list())).lost
+  if (gone.length) return tellLost(gone)
+  if (!(failure instanceof UploadFailed && failure.told)) feedback.toast({ title: PHOTO_NOT_SENT_TEXT, icon: 'none' })
+  return { ok: false, lost: [] }
+}

@@ -6,9 +6,9 @@ import { currentToken, signOut } from './session'
 export const UPLOAD_PATH = '/steward/pic/upload'
 export const UPLOADING_TEXT = '上传中...'
 
-/** An upload that did not give a URL; whoever needed to tell the user has done so. */
+/** An upload the service answered without a URL; `told` when the user has been shown why. */
 export class UploadFailed extends Error {
-  constructor(reason: string) { super(reason); this.name = 'UploadFailed' }
+  constructor(reason: string, readonly told = false) { super(reason); this.name = 'UploadFailed' }
 }
 
 /** One multipart post of one file; resolves with the stored image's URL. */
@@ -31,7 +31,7 @@ function uploadOne(path: string, onProgress?: () => void): Promise<string> {
       const code = codeOf(envelope)
       if (code === 401) {
         signOut(token)
-        throw new UploadFailed('token rejected')
+        throw new UploadFailed('token rejected', true)
       }
       if (code === 200) {
         if (typeof envelope.result === 'string' && envelope.result) return envelope.result
@@ -40,7 +40,7 @@ function uploadOne(path: string, onProgress?: () => void): Promise<string> {
       }
       const message = messageOf(envelope)
       if (message) feedback.toast({ title: message, icon: 'none' })
-      throw new UploadFailed(`refused with code ${code}`)
+      throw new UploadFailed(`refused with code ${code}`, !!message)
     })
 }
 

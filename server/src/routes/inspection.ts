@@ -175,7 +175,7 @@ const routes: FastifyPluginAsync = async (base) => {
 
   app.post('/submitInspection', async (req) => {
     const me = req.stewardId
-    const { images } = imageFields(ctx)
+    const { images } = imageFields(ctx, me)
     const b = params(req.body)
     const plan = ownPlan(db, me, num(b.inspectionId, 1, Number.MAX_SAFE_INTEGER, '巡检计划不存在', { required: true }) as number)
     const notesId = num(b.notesId, 1, Number.MAX_SAFE_INTEGER, '当前不在巡检时段,请在巡检时间内发起巡检', { required: true }) as number

@@ -6,9 +6,10 @@ import { RULE_MESSAGES, isPassword } from '@qelvora/contract'
 import { spend, type AppContext } from '../context.js'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
-import { hashPassword, issueToken, revokeTokens, stewardById, stewardByPhone, verifyPassword, type StewardRow } from '../auth.js'
+import { hashPassword, issueToken, stewardById, stewardByPhone, verifyPassword, type StewardRow } from '../auth.js'
 import { consumeCode, issueCode, type CodePurpose } from '../codes.js'
 import { F } from '../schema.js'
+import { endSessions } from '../sessions.js'
 
 const TICKET_TTL_MS = 10 * 60 * 1000
 
@@ -19,6 +20,7 @@ export function logSignIn(req: FastifyRequest, method: string, phoneNo: string |
   req.log.info(`[signin] method=${method} phone=${phoneNo ?? '-'} outcome=${outcome}${stewardId ? ` steward=${stewardId}` : ''}`)
 }
 
+/** After a code for the number was proven: only whoever holds the phone learns it has no account. */
 export function registered(ctx: AppContext, phoneNo: string): StewardRow {
   const s = stewardByPhone(ctx.db, phoneNo)
   if (!s) refuse('该手机号尚未注册')
@@ -47,16 +49,19 @@ export function codeSignIn(ctx: AppContext, req: FastifyRequest, method: string,
   const s = stewardByPhone(ctx.db, phone)
   if (!s) {
     logSignIn(req, method, phone, 'refused')
-    refuse('该手机号尚未注册')
+    registered(ctx, phone)
   }
-  return s
+  return s!
 }
 
-/** Sends a code of `purpose` to a registered number (sign-in and password reset differ only in purpose). */
+/**
+ * Sends a code of `purpose` to the number (sign-in and password reset differ only in purpose),
+ * registered or not, with the same reply and the same work: nobody learns from these endpoints
+ * who has an account. Only the phone's holder, proving the code, is told there is none.
+ */
 export function sendCode(ctx: AppContext, req: FastifyRequest, phone: string, purpose: CodePurpose): void {
   spend(ctx, 'code', req, phone)
-  const s = registered(ctx, phone)
-  issueCode(ctx.db, phone, purpose, req.log, s.id)
+  issueCode(ctx.db, phone, purpose, req.log, stewardByPhone(ctx.db, phone)?.id ?? null)
 }
 
 const PhoneBody = F.object({ phone: F.phone() })
@@ -128,7 +133,7 @@ const routes: FastifyPluginAsync = async (base) => {
     const hash = await hashPassword(password)
     tx(db, () => {
       db.prepare('UPDATE stewards SET password_hash = ? WHERE id = ?').run(hash, s.id)
-      revokeTokens(db, s.id)
+      endSessions(ctx, s.id)
     })
     req.log.info(`[account] password reset steward=${s.id}`)
     return ok(null)
@@ -183,7 +188,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
       .get(sha(ticket), id, Date.now())
     if (!t) refuse('原手机号验证已失效,请重新验证')
     if (s.phone === p) refuse('新手机号不能与原手机号相同')
-    if (db.prepare('SELECT 1 FROM stewards WHERE phone = ?').get(p)) refuse('该手机号已被注册')
+    // Sent whether the number has an account or not; the holder of the new number learns it at the last step.
     issueCode(db, p, 'changePhoneNew', req.log, id)
     return ok(null)
   })
@@ -204,7 +209,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
       db.prepare('UPDATE phone_change_tickets SET used_at = ? WHERE steward_id = ? AND used_at IS NULL').run(now, id)
       db.prepare('UPDATE stewards SET phone = ? WHERE id = ?').run(p, id)
       // The app signs in again after the change.
-      revokeTokens(db, id)
+      endSessions(ctx, id)
     })
     req.log.info(`[account] phone changed steward=${id}`)
     return ok(null)

@@ -70,7 +70,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // One path, four uses: push client id, profile edit, account deletion, referrer.
   app.post('/submitInfo', async (req) => {
     const me = req.stewardId
-    const { image, images } = imageFields(ctx)
+    const { image, images } = imageFields(ctx, me)
     const b = params(req.body)
     const uptype = b.uptype
     if (uptype === 'delete') {
@@ -112,7 +112,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/submitInfoAvatar', async (req) => {
     const me = req.stewardId
-    const { image } = imageFields(ctx)
+    const { image } = imageFields(ctx, me)
     const avatar = image(params(req.body).avatar, '请上传头像', { required: true })
     tx(db, () => updateProfile(db, me, { avatar }))
     return ok(null)
@@ -120,7 +120,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/submitBaseInfo', async (req) => {
     const me = req.stewardId
-    const { image } = imageFields(ctx)
+    const { image } = imageFields(ctx, me)
     const b = params(req.body)
     const realname = str(b.realname, 20, '请输入姓名', { required: true })
     samePhone(db, me, b.phone)
@@ -154,7 +154,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/submitwsInfo', async (req) => {
     const me = req.stewardId
-    const { image } = imageFields(ctx)
+    const { image } = imageFields(ctx, me)
     const b = params(req.body)
     // Checked in the order the form checks them, so the first problem is the one reported.
     const sex = pick(b.sex, [1, 2] as const, '请选择性别', { required: true })
@@ -199,7 +199,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // Both certificate forms send the whole record back; only their own fields are read.
   app.post('/savetJiankang', async (req) => {
     const me = req.stewardId
-    const { image } = imageFields(ctx)
+    const { image } = imageFields(ctx, me)
     const b = params(req.body)
     const cols = {
       is_jiankangzheng: pick(b.isJiankangzheng, [0, 1] as const, '请选择是否有健康证', { required: true }),
@@ -215,7 +215,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/savetWufanzuizhengming', async (req) => {
     const me = req.stewardId
-    const { image } = imageFields(ctx)
+    const { image } = imageFields(ctx, me)
     const b = params(req.body)
     const cols = {
       is_wufanzuizhengming: pick(b.isWufanzuizhengming, [0, 1] as const, '请选择是否有无犯罪记录证明', { required: true }),
@@ -295,7 +295,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/setskillList', async (req) => {
     const me = req.stewardId
-    const { image } = imageFields(ctx)
+    const { image } = imageFields(ctx, me)
     const raw = list(params(req.body).skillList, '技能信息格式不正确')
     if (raw.length === 0) refuse('请选择工种1')
     if (raw.length > MAX_SKILLS) refuse(`技能信息最多${MAX_SKILLS}项`)

@@ -402,7 +402,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   transition('/setProComp', (o, s, body) => {
     const desc = text(body, 'proDesc', '订单处理描述', { max: 2000 })
-    const photos = photosOf(body.proPicList, (u) => ownImage(db, ctx.publicUrl, u))
+    const photos = photosOf(body.proPicList, (u) => ownImage(db, ctx.publicUrl, u, s))
     const serials = serialsOf(body.goodsNoList)
     if (o.steward_id !== s) refuse(o.kind === 'specific' ? '仅订单负责人可以确认完成' : '仅负责该订单的管家可以确认完成')
     // A completion repeated after a lost reply is the one already stored: success, nothing written twice.

@@ -9,7 +9,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { tx } from '../db/index.js'
-import { ok, refuse, Refusal } from '../http.js'
+import { ok, refuse, Refusal, tokenLive } from '../http.js'
+import { endSessions } from '../sessions.js'
 import { CID, TICKET_TTL_MS } from '../push.js'
 import { REFUSAL } from '../schema.js'
 
@@ -32,7 +33,8 @@ const routes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   app.post('/ticket', { schema: { body: Type.Object({ cid: Cid }) } }, async (req) => {
     bindCid(base, req.stewardId, req.body.cid)
-    return ok({ ticket: base.ctx.hub.issueTicket(req.stewardId, req.body.cid), expiresIn: TICKET_TTL_MS / 1000 })
+    const ticket = base.ctx.hub.issueTicket({ stewardId: req.stewardId, cid: req.body.cid, tokenHash: req.tokenHash })
+    return ok({ ticket, expiresIn: TICKET_TTL_MS / 1000 })
   })
 }
 
@@ -56,7 +58,12 @@ export const stream: FastifyPluginAsync = async (base) => {
   app.get('/stream', { schema: { querystring: Type.Object({ ticket: Ticket }) } }, async (req, reply) => {
     const t = hub.redeemTicket(req.query.ticket)
     if (!t) refuse('推送凭证无效,请重新获取')
-    const attach = hub.admit(t.stewardId)
+    // The session that fetched the ticket has ended since (revoked by another process).
+    if (!tokenLive(base.ctx.db, t.tokenHash)) {
+      endSessions(base.ctx, t.stewardId, 'already')
+      refuse('推送凭证无效,请重新获取')
+    }
+    const attach = hub.admit(t)
     if (!attach) refuse('推送连接过多,请稍后再试')
     reply.hijack()
     const res = reply.raw
@@ -68,7 +75,7 @@ export const stream: FastifyPluginAsync = async (base) => {
       'X-Accel-Buffering': 'no',
     })
     res.write('retry: 5000\n: connected\n\n')
-    const detach = attach(t.cid, res)
+    const detach = attach(res)
     req.raw.on('close', detach)
   })
 }

@@ -77,6 +77,9 @@ const PNGS: Record<string, () => Canvas> = {
 
 export type SeedImage = keyof typeof PNGS
 
+/** The generated pictures, as paths under /static. */
+export const seedPicturePaths = Object.keys(PNGS).map((n) => `seed/${n}`)
+
 function banner(title: string, line: string, from: string, to: string, mark: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>

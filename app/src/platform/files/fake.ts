@@ -1,11 +1,12 @@
 import { StorageFullError } from '../storage'
-import type { Files } from './index'
+import { unneeded, type Files, type PhotoHold } from './index'
 
 const LOCAL = /^qv-(tmp|local)\//
 
 /**
- * Files in a map. `full = true` makes save() fail as a full device does; `remove(path)`
- * makes a file vanish; `adopt(path)` registers a file under a path a test chose.
+ * Files in a map, held by this one tab. `full = true` makes save() fail as a full device does;
+ * `remove(path)` makes a file vanish; `adopt(path)` registers a file under a path a test chose,
+ * saved long ago unless `savedAt` says otherwise. The clean-up follows the real rule on `Date.now()`.
  */
 export class FakeFiles implements Files {
   readonly entries = new Map<string, Blob>()
@@ -27,6 +28,7 @@ export class FakeFiles implements Files {
     const savedFilePath = `qv-local/photos/fake-${++this.next}.jpg`
     this.entries.set(savedFilePath, blob)
     this.saved.push(savedFilePath)
+    this.savedAt.set(savedFilePath, Date.now())
     return { savedFilePath }
   }
 
@@ -56,7 +58,38 @@ export class FakeFiles implements Files {
     if (this.entries.delete(path)) this.removed.push(path)
   }
 
-  adopt(path: string, blob: Blob = new Blob([path], { type: 'image/jpeg' })): void { this.entries.set(path, blob) }
+  /** When each saved file was saved. */
+  readonly savedAt = new Map<string, number>()
+  /** The paths of each hold not yet released. */
+  readonly holds = new Set<string[]>()
+
+  hold(paths: readonly string[]): PhotoHold {
+    const mine = paths.filter((p) => p.startsWith('qv-local/'))
+    this.holds.add(mine)
+    return { ready: Promise.resolve(), release: () => { this.holds.delete(mine) } }
+  }
+
+  async heldPaths(): Promise<Set<string>> {
+    return new Set([...this.holds].flat())
+  }
+
+  async removeUnneeded(keep: () => ReadonlySet<string>): Promise<string[]> {
+    const paths = await this.listSaved()
+    const held = await this.heldPaths()
+    const kept = keep()
+    const out: string[] = []
+    for (const path of paths) {
+      if (!unneeded(path, this.savedAt.get(path) ?? 0, Date.now(), kept, held)) continue
+      await this.removeSaved(path)
+      out.push(path)
+    }
+    return out
+  }
+
+  adopt(path: string, blob: Blob = new Blob([path], { type: 'image/jpeg' }), savedAt = 0): void {
+    this.entries.set(path, blob)
+    if (path.startsWith('qv-local/')) this.savedAt.set(path, savedAt)
+  }
 
   remove(path: string): void { this.entries.delete(path) }
 }

@@ -1,5 +1,5 @@
 import { StorageFullError } from '../storage'
-import type { Files } from './index'
+import { HOLD_BEAT_MS, HOLD_TTL_MS, PHOTO_GRACE_MS, unneeded, type Files, type PhotoHold } from './index'
 
 const TEMP = 'qv-tmp/'
 const SAVED = 'qv-local/photos/'
@@ -30,85 +30,103 @@ function isQuota(e: unknown): boolean {
   return !!e && typeof e === 'object' && (e as { name?: string }).name === 'QuotaExceededError'
 }
 
-let dbOpening: Promise<IDBDatabase> | null = null
+const SAVED_AT = 'savedAt'
+const HOLDS = 'holds'
 
-function openDb(): Promise<IDBDatabase> {
-  dbOpening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1)
-    req.onupgradeneeded = () => { req.result.createObjectStore(DB_STORE) }
-    req.onsuccess = () => {
-      const db = req.result
-      // Another tab upgrading the database: let go, reopen on next use.
-      db.onversionchange = () => { db.close(); dbOpening = null }
-      resolve(db)
-    }
-    req.onerror = () => { dbOpening = null; reject(req.error ?? new Error('IndexedDB unavailable')) }
-  })
-  return dbOpening
+/** One tab's holds as every tab reads them: the paths, and the moment they lapse unless renewed. */
+interface HoldRecord { paths: string[]; until: number }
+
+export interface WebFilesOptions {
+  /** The IndexedDB to use; tests hand in a fresh one. */
+  idb?: IDBFactory
+  now?: () => number
+  beatMs?: number
+  holdTtlMs?: number
+  graceMs?: number
 }
 
-async function putPhoto(path: string, photo: StoredPhoto): Promise<void> {
-  const db = await openDb()
-  await new Promise<void>((resolve, reject) => {
-    // Strict durability: the photo may be the only copy of an inspection taken offline.
-    const tx = db.transaction(DB_STORE, 'readwrite', { durability: 'strict' })
-    const fail = () => reject(isQuota(tx.error) ? new StorageFullError() : tx.error ?? new Error('photo not saved'))
+function done(tx: IDBTransaction, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const fail = () => reject(isQuota(tx.error) ? new StorageFullError() : tx.error ?? new Error(what))
     tx.oncomplete = () => resolve()
     tx.onabort = fail
     tx.onerror = fail
-    try {
-      tx.objectStore(DB_STORE).put(photo, path)
-    } catch (e) {
-      reject(isQuota(e) ? new StorageFullError() : e)
-    }
   })
 }
 
-async function getPhoto(path: string): Promise<StoredPhoto | undefined> {
-  const db = await openDb()
+function result<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
-    const req = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(path)
-    req.onsuccess = () => resolve(req.result as StoredPhoto | undefined)
-    req.onerror = () => reject(req.error)
-  })
-}
-
-async function photoKeys(): Promise<string[]> {
-  const db = await openDb()
-  return new Promise((resolve, reject) => {
-    const req = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).getAllKeys()
-    req.onsuccess = () => resolve(req.result.map(String))
-    req.onerror = () => reject(req.error)
-  })
-}
-
-async function countPhoto(path: string): Promise<number> {
-  const db = await openDb()
-  return new Promise((resolve, reject) => {
-    const req = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).count(path)
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => reject(req.error)
   })
 }
 
-async function deletePhoto(path: string): Promise<void> {
-  const db = await openDb()
-  await new Promise<void>((resolve, reject) => {
-    const tx = db.transaction(DB_STORE, 'readwrite')
-    tx.oncomplete = () => resolve()
-    tx.onabort = () => reject(tx.error ?? new Error('photo not deleted'))
-    tx.onerror = () => reject(tx.error ?? new Error('photo not deleted'))
-    tx.objectStore(DB_STORE).delete(path)
-  })
-}
-
 /**
- * Temporary files in memory for the session; saved photos in IndexedDB. Object URLs are
- * made once per path and kept, so a photo shown in several places is decoded from one URL.
+ * Temporary files in memory for the session; saved photos in IndexedDB, each with the moment it
+ * was saved, beside the holds of every tab. Object URLs are made once per path and kept, so a
+ * photo shown in several places is decoded from one URL.
  */
 export class WebFiles implements Files {
   private readonly temp = new Map<string, Blob>()
   private readonly urls = new Map<string, string>()
+  private readonly idb: IDBFactory
+  private readonly now: () => number
+  private readonly beatMs: number
+  private readonly ttl: number
+  private readonly grace: number
+  /** This tab's key among the hold records. */
+  private readonly tab = randomId()
+  /** This tab's holds: read directly by its own clean-up, so they never lapse for it. */
+  private readonly holding = new Map<object, string[]>()
+  private beat: ReturnType<typeof setInterval> | undefined
+  private writes: Promise<void> = Promise.resolve()
+  private dbOpening: Promise<IDBDatabase> | null = null
+
+  constructor(options: WebFilesOptions = {}) {
+    this.idb = options.idb ?? indexedDB
+    this.now = options.now ?? (() => Date.now())
+    this.beatMs = options.beatMs ?? HOLD_BEAT_MS
+    this.ttl = options.holdTtlMs ?? HOLD_TTL_MS
+    this.grace = options.graceMs ?? PHOTO_GRACE_MS
+    // A tab coming back from the background renews at once: its timer may have been held back.
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible' && this.holding.size) void this.publish() })
+      // A tab closing lets go at once where the write still lands; one kept in the back-forward cache holds again when shown.
+      window.addEventListener('pagehide', () => void this.withdraw())
+      window.addEventListener('pageshow', (e) => { if (e.persisted && this.holding.size) void this.publish() })
+    }
+  }
+
+  private db(): Promise<IDBDatabase> {
+    this.dbOpening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this.idb.open(DB_NAME, 2)
+      req.onupgradeneeded = (e) => {
+        const db = req.result
+        if (e.oldVersion < 1) db.createObjectStore(DB_STORE)
+        if (e.oldVersion < 2) {
+          const savedAt = db.createObjectStore(SAVED_AT)
+          db.createObjectStore(HOLDS)
+          // Photos from before the saving moment was kept get their grace from now.
+          const at = this.now()
+          req.transaction!.objectStore(DB_STORE).getAllKeys().onsuccess = (k) => {
+            for (const key of (k.target as IDBRequest<IDBValidKey[]>).result) savedAt.put(at, key)
+          }
+        }
+      }
+      req.onsuccess = () => {
+        const db = req.result
+        // Another tab upgrading the database: let go, reopen on next use.
+        db.onversionchange = () => { db.close(); this.dbOpening = null }
+        resolve(db)
+      }
+      req.onerror = () => { this.dbOpening = null; reject(req.error ?? new Error('IndexedDB unavailable')) }
+    })
+    return this.dbOpening
+  }
+
+  private async store(name: string): Promise<IDBObjectStore> {
+    return (await this.db()).transaction(name, 'readonly').objectStore(name)
+  }
 
   putTemp(blob: Blob, ext?: string): string {
     const path = `${TEMP}${randomId()}.${extension(blob, ext)}`
@@ -122,7 +140,17 @@ export class WebFiles implements Files {
     void requestPersistence()
     const blob = await this.read(tempFilePath)
     const savedFilePath = `${SAVED}${randomId()}.${extension(blob, tempFilePath.split('.').pop())}`
-    await putPhoto(savedFilePath, { bytes: await blob.arrayBuffer(), type: blob.type || 'image/jpeg' })
+    const photo: StoredPhoto = { bytes: await blob.arrayBuffer(), type: blob.type || 'image/jpeg' }
+    // Strict durability: the photo may be the only copy of an inspection taken offline.
+    const tx = (await this.db()).transaction([DB_STORE, SAVED_AT], 'readwrite', { durability: 'strict' })
+    const written = done(tx, 'photo not saved')
+    try {
+      tx.objectStore(DB_STORE).put(photo, savedFilePath)
+      tx.objectStore(SAVED_AT).put(this.now(), savedFilePath)
+    } catch (e) {
+      throw isQuota(e) ? new StorageFullError() : e
+    }
+    await written
     return { savedFilePath }
   }
 
@@ -130,7 +158,7 @@ export class WebFiles implements Files {
     const held = this.temp.get(path)
     if (held) return held
     if (path.startsWith(SAVED)) {
-      const photo = await getPhoto(path)
+      const photo = await result((await this.store(DB_STORE)).get(path)) as StoredPhoto | undefined
       if (photo) return new Blob([photo.bytes], { type: photo.type })
     }
     throw new Error(`no file at ${path}`)
@@ -150,19 +178,127 @@ export class WebFiles implements Files {
   async exists(path: string): Promise<boolean> {
     if (this.temp.has(path)) return true
     // Counting reads no bytes: checking a draft's photos stays cheap however large they are.
-    return path.startsWith(SAVED) && (await countPhoto(path)) > 0
+    return path.startsWith(SAVED) && (await result((await this.store(DB_STORE)).count(path))) > 0
   }
 
-  listSaved(): Promise<string[]> { return photoKeys() }
+  async listSaved(): Promise<string[]> {
+    return (await result((await this.store(DB_STORE)).getAllKeys())).map(String)
+  }
 
   async removeSaved(path: string): Promise<void> {
     if (!path.startsWith(SAVED)) return
+    this.forgetUrl(path)
+    const tx = (await this.db()).transaction([DB_STORE, SAVED_AT], 'readwrite')
+    const removed = done(tx, 'photo not deleted')
+    tx.objectStore(DB_STORE).delete(path)
+    tx.objectStore(SAVED_AT).delete(path)
+    await removed
+  }
+
+  private forgetUrl(path: string): void {
     const url = this.urls.get(path)
-    if (url) {
-      URL.revokeObjectURL(url)
-      this.urls.delete(path)
+    if (!url) return
+    URL.revokeObjectURL(url)
+    this.urls.delete(path)
+  }
+
+  hold(paths: readonly string[]): PhotoHold {
+    const mine = paths.filter((p) => typeof p === 'string' && p.startsWith(SAVED))
+    if (!mine.length) return { ready: Promise.resolve(), release() {} }
+    const key = {}
+    this.holding.set(key, mine)
+    const ready = this.publish()
+    return {
+      ready,
+      release: () => { if (this.holding.delete(key)) void this.publish() },
     }
-    await deletePhoto(path)
+  }
+
+  private ownHeld(): Set<string> {
+    const out = new Set<string>()
+    for (const paths of this.holding.values()) for (const p of paths) out.add(p)
+    return out
+  }
+
+  /**
+   * Writes this tab's hold record as its holds are now (one after another, so the last write is the
+   * latest state), and keeps renewing it while there are any. Never rejects: a failed write only
+   * narrows what other tabs see until the next renewal.
+   */
+  private publish(): Promise<void> {
+    if (this.holding.size && this.beat === undefined) this.beat = setInterval(() => void this.publish(), this.beatMs)
+    if (!this.holding.size && this.beat !== undefined) {
+      clearInterval(this.beat)
+      this.beat = undefined
+    }
+    this.writes = this.writes.then(async () => {
+      const tx = (await this.db()).transaction(HOLDS, 'readwrite')
+      const written = done(tx, 'holds not written')
+      const paths = [...this.ownHeld()]
+      if (paths.length) tx.objectStore(HOLDS).put({ paths, until: this.now() + this.ttl } satisfies HoldRecord, this.tab)
+      else tx.objectStore(HOLDS).delete(this.tab)
+      await written
+    }).catch((e: unknown) => console.debug('[files] holds not written', e))
+    return this.writes
+  }
+
+  private withdraw(): Promise<void> {
+    this.writes = this.writes.then(async () => {
+      const tx = (await this.db()).transaction(HOLDS, 'readwrite')
+      tx.objectStore(HOLDS).delete(this.tab)
+      await done(tx, 'holds not withdrawn')
+    }).catch(() => {})
+    return this.writes
+  }
+
+  async heldPaths(): Promise<Set<string>> {
+    const held = this.ownHeld()
+    const store = await this.store(HOLDS)
+    const [records, tabs] = await Promise.all([result(store.getAll()), result(store.getAllKeys())])
+    const now = this.now()
+    records.forEach((r: HoldRecord, i) => {
+      if (tabs[i] !== this.tab && r.until > now) for (const p of r.paths) held.add(p)
+    })
+    return held
+  }
+
+  async removeUnneeded(keep: () => ReadonlySet<string>): Promise<string[]> {
+    const tx = (await this.db()).transaction([DB_STORE, SAVED_AT, HOLDS], 'readwrite')
+    const finished = done(tx, 'clean-up not done')
+    const photos = tx.objectStore(DB_STORE)
+    const savedAt = tx.objectStore(SAVED_AT)
+    const holds = tx.objectStore(HOLDS)
+    const removed: string[] = []
+    // Everything is read and deleted inside this one transaction: a hold written by another tab
+    // lands either before it (and is seen) or after it.
+    const [paths, times, timeKeys, records, tabs] = await Promise.all([
+      result(photos.getAllKeys()), result(savedAt.getAll()), result(savedAt.getAllKeys()), result(holds.getAll()), result(holds.getAllKeys()),
+    ])
+    const now = this.now()
+    const held = this.ownHeld()
+    records.forEach((r: HoldRecord, i) => {
+      if (tabs[i] === this.tab) return
+      if (r.until > now) for (const p of r.paths) held.add(p)
+      else holds.delete(tabs[i])
+    })
+    const when = new Map(timeKeys.map((k, i) => [String(k), Number(times[i])]))
+    const kept = keep()
+    for (const key of paths) {
+      const path = String(key)
+      const at = when.get(path)
+      // Never stamped (written by another build): its grace starts now.
+      if (at === undefined || !Number.isFinite(at)) {
+        savedAt.put(now, key)
+        continue
+      }
+      if (!unneeded(path, at, now, kept, held, this.grace)) continue
+      photos.delete(key)
+      savedAt.delete(key)
+      removed.push(path)
+    }
+    await finished
+    for (const path of removed) this.forgetUrl(path)
+    return removed
   }
 }
 

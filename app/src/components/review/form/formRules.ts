@@ -45,6 +45,12 @@ function parseTime(text: unknown): number {
   return new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime()
 }
 
+/** The form's own time text ("YYYY-MM-DD hh:mm") as ms; undefined when unreadable. */
+export function timeOfText(text: unknown): number | undefined {
+  const t = parseTime(text)
+  return Number.isNaN(t) ? undefined : t
+}
+
 /** True when `now` lies more than the plan's tolerance after its planned time; false without a readable time. */
 export function isOverdue(plan: Pick<PlanRecord, 'inspectionTime' | 'inspectionTimeDiff'>, now: number): boolean {
   const planned = parseTime(plan.inspectionTime)

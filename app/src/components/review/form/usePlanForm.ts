@@ -4,18 +4,16 @@ import { getInspectionInfo, submitInspection, type ChecklistItem, type PlanRecor
 import type { LocalDraft } from '@/api/types'
 import { to } from '@/routes'
 import { useStore } from '@/store'
-import { isLocalImage } from '@/utils/images'
-import { holdPhotos, localPhotoState, lostText, releasePhotos, sweepPhotos } from '@/utils/photoStore'
+import { localPhotoState, sweepPhotos, uploadListPhotos } from '@/utils/photoStore'
 import { NO_REPLY, NOT_ENVELOPE, tellRefusal } from '@/utils/request'
 import { isRecord } from '@/utils/records'
-import { uploadImagesSingle } from '@/utils/upload'
-import { answersOf, checkForm, checklistOf, combinedMessage, freshPlan, isOverdue, restoreDraft, timeText } from './formRules'
+import { answersOf, checkForm, checklistOf, combinedMessage, freshPlan, isOverdue, restoreDraft, timeOfText, timeText } from './formRules'
 
 export const NO_NETWORK_TEXT = '请先到有网络的地方打开此页面.'
 export const PHOTOS_ON_THE_WAY_TEXT = '照片处理中，请稍候提交'
 export const NO_REPLY_TEXT = '网络异常，提交结果未确认，请在有网络时再次提交'
 export const DRAFT_GONE_TEXT = '该暂存记录已不存在'
-export const uploadingText = (k: number, n: number) => `正在上传图片,(${k}/${n})`
+export { uploadingText } from '@/utils/photoStore'
 
 /**
  * The inspection form's state and actions. The form works on its own copy of the plan and of
@@ -38,21 +36,22 @@ export function usePlanForm() {
   const phase = ref<'idle' | 'sending' | 'spent'>('idle')
   let photosOnTheWay = 0
   let closed = false
-  const owner = {}
 
   const loaded = computed(() => detail.value.id !== '' && detail.value.id !== null && detail.value.id !== undefined)
   const inspector = computed(() => String(store.userInfo.realname || store.userInfo.username || ''))
 
+  /** Late or not by the inspection time the form states, which a draft keeps from when it was done. */
+  const refreshOverdue = () => { overdue.value = isOverdue(detail.value, timeOfText(newTime.value) ?? Date.now()) }
+
   function setPlan(plan: PlanRecord) {
     detail.value = plan
-    overdue.value = isOverdue(plan, Date.now())
+    refreshOverdue()
   }
 
   let lostAsked = 0
-  /** Every change of the photo list goes through here, so an open form's photos are never swept. */
+  /** Every change of the photo list goes through here; the field showing it holds its stored photos. */
   function setPhotos(next: string[]) {
     imgList.value = next
-    holdPhotos(owner, next)
     const ask = ++lostAsked
     void localPhotoState(next).then(({ lost: gone }) => { if (ask === lostAsked && !closed) lost.value = gone })
   }
@@ -96,6 +95,8 @@ export function usePlanForm() {
     id.value = plan.id ?? id.value
     notesId.value = plan.notesId ?? notesId.value
     list.value = checklistOf(plan)
+    // Opened when the record was prepared: a time stated before that would be refused.
+    newTime.value = timeText()
     setPlan(plan)
   }
 
@@ -111,7 +112,6 @@ export function usePlanForm() {
 
   onUnload(() => {
     closed = true
-    releasePhotos(owner)
     void sweepPhotos(() => store.localList)
   })
 
@@ -122,7 +122,7 @@ export function usePlanForm() {
     next[index] = { ...next[index], value }
     list.value = next
     newTime.value = timeText()
-    overdue.value = isOverdue(detail.value, Date.now())
+    refreshOverdue()
   }
 
   const setSubState = (v: string) => { detail.value = { ...detail.value, subState: v } }
@@ -143,40 +143,16 @@ export function usePlanForm() {
     return true
   }
 
-  /** Uploads the list's local photos one after another under one indicator; false when one fails. */
-  async function uploadLocalPhotos(): Promise<boolean> {
-    const local = imgList.value.filter(isLocalImage)
-    if (!local.length) return true
-    const indicator = feedback.showLoading({ title: uploadingText(1, local.length), mask: true })
-    try {
-      for (let k = 0; k < local.length; k++) {
-        if (k > 0) indicator.update({ title: uploadingText(k + 1, local.length), mask: true })
-        let url: string
-        try {
-          url = await uploadImagesSingle(local[k])
-        } catch {
-          return false
-        }
-        const next = [...imgList.value]
-        // Replaced by value: the list may have changed while the photo went up.
-        const at = next.indexOf(local[k])
-        if (at >= 0) next[at] = url
-        setPhotos(next)
-      }
-      return true
-    } finally {
-      indicator.hide()
-    }
-  }
-
   async function submit() {
     if (phase.value !== 'idle' || !loaded.value) return
     if (!(await ready())) return
-    const { lost: gone } = await localPhotoState(imgList.value)
-    if (gone.length) return feedback.toast({ title: lostText(gone.length), icon: 'none' })
     phase.value = 'sending'
     try {
-      if (!(await uploadLocalPhotos())) return
+      const photos = await uploadListPhotos(() => imgList.value, setPhotos)
+      if (!photos.ok) {
+        if (photos.lost.length) lost.value = photos.lost
+        return
+      }
       const res = await submitInspection({
         inspectionId: id.value,
         notesId: notesId.value,
@@ -184,7 +160,8 @@ export function usePlanForm() {
         pics: imgList.value.join(','),
         remark: remark.value,
         subType: 1,
-        subTime: '',
+        // When it was done, not when it reaches the service: a draft is often sent hours later.
+        subTime: newTime.value,
         subState: detail.value.subState ?? 2,
         anomaly: detail.value.anomaly ?? '',
       })
