@@ -1,10 +1,6 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it, vi } from 'vitest'
-<<<<<<< HEAD
 import { flushPromises, mount } from '@vue/test-utils'
-=======
-import { mount } from '@vue/test-utils'
->>>>>>> main
 import OfflineNotice from '@/components/OfflineNotice.vue'
 import { fakes } from '@/platform/fakes'
 import { WebKept } from '@/platform/kept/web'
@@ -61,7 +57,6 @@ describe('kept replies in IndexedDB', () => {
   })
 })
 
-<<<<<<< HEAD
 describe('the offline notice catches up by itself', () => {
   it('asks for one retry when the network returns or the app comes back with one, only while it shows', async () => {
     const asked = { shown: 0, hidden: 0 }
@@ -88,7 +83,9 @@ describe('the offline notice catches up by itself', () => {
     } finally {
       vi.useRealTimers()
     }
-=======
+  })
+})
+
 describe('offline notice', () => {
   it('states the time the shown reply was kept, not the time of showing', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -96,6 +93,5 @@ describe('offline notice', () => {
     const kept = mount(OfflineNotice, { props: { keptAt: new Date(2026, 2, 5, 9, 7).getTime() } })
     expect(kept.text()).toContain('网络不可用，显示 03-05 09:07 的数据')
     expect(mount(OfflineNotice, { props: { unreachable: true } }).text()).toContain('网络不可用，请稍后重试')
->>>>>>> main
   })
 })
