@@ -53,7 +53,7 @@ const steward = (id: string | undefined) => (id ? `管家${id}` : '')
 /** One note of the service as a sentence; a note of no known kind is shown as written. */
 export function readableNote(msg: string): string {
   const m = /^\[(\w+)\]\s*(.*)$/.exec(msg)
-  if (!m) return FRAMEWORK[msg] ?? msg
+  if (!m) return FRAMEWORK[msg] ?? msg.replace(/^Server listening at /, '正在监听 ')
   const [, tag, rest] = m
   const f = fieldsOf(rest)
   const words: (string | undefined)[] = (() => {

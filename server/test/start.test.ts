@@ -44,6 +44,7 @@ describe('readable log lines', () => {
     ['[account] withdrawal password set steward=4', '12:41:07 账号 设置提现密码 管家4'],
     ['[inspection] repeated submission notes=9 steward=1', '12:41:07 巡检 重复提交 记录9 管家1'],
     ['[other] something new=1', '12:41:07 [other] something new=1'],
+    ['Server listening at http://127.0.0.1:8080', '12:41:07 正在监听 http://127.0.0.1:8080'],
   ])('%s', (msg, expected) => expect(line(msg)).toBe(expected))
 
   it('keeps an error with its stack and passes a line that is no JSON through', () => {
