@@ -22,7 +22,12 @@ function noticeOf(page: Page, path: string): Promise<{ text: string; retry: bool
     const screen = document.querySelector(`section.qv-screen[data-path="${path}"]`)
     const notice = Array.from(screen?.querySelectorAll<HTMLElement>('[data-test="offline-notice"]') ?? []).find((n) => n.offsetParent)
     if (!notice) return null
-    return { text: notice.innerText.trim(), retry: !!notice.querySelector('[data-test="offline-retry"]') }
+    // Seen, not merely present: nothing of the screen is drawn over it.
+    notice.scrollIntoView({ block: 'center' })
+    const r = notice.getBoundingClientRect()
+    const seen = notice.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+    const retry = notice.querySelector('[data-test="offline-retry"]')
+    return { text: seen ? notice.innerText.trim() : `(covered) ${notice.innerText.trim()}`, retry: !!retry }
   }, path)
 }
 

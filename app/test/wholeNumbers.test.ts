@@ -9,6 +9,7 @@ describe('numbers that stay whole', () => {
     ['共1 / 2次', ['共1 / 2次']],
     ['余额300.00元', ['300.00元']],
     ['巡检点', []],
+    ['网络不可用，显示 12-25 16:08 的数据', ['12-25 16:08']],
   ])('%s', (text, runs) => {
     expect(whole(text)).toEqual(runs)
     expect(numberRuns(text).map((p) => p.text).join('')).toBe(text)

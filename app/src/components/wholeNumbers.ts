@@ -1,5 +1,8 @@
-/** Units a number is read with; the word before it ("共", "每") stays with it too. */
-const RUN = /[共每第约]?\d+(?:[.:,]\d+)*(?:\s*\/\s*\d+(?:[.:,]\d+)*)?(?:\s*(?:小时|分钟|[次元单个天分秒项条张人岁年月日时件台位%]))?/g
+/**
+ * A number with its unit; the word before it ("共", "每") stays with it too, and a date with its time
+ * ("12-25 16:08") is one run.
+ */
+const RUN = /[共每第约]?\d+(?:[-.:,]\d+)*(?: \d\d:\d\d)?(?:\s*\/\s*\d+(?:[.:,]\d+)*)?(?:\s*(?:小时|分钟|[次元单个天分秒项条张人岁年月日时件台位%]))?/g
 
 /** The text cut into plain parts and numbers that must stay whole. */
 export function numberRuns(text: string): Array<{ text: string; whole: boolean }> {
