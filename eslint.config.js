@@ -15,7 +15,7 @@ const BROWSER_GLOBALS = [
 ].map((name) => ({ name, message: 'Reach the browser through a facility in app/src/platform/.' }))
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', 'app/dev-dist/**', 'bench/**', 'scripts/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', 'app/dev-dist/**', 'scripts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
@@ -40,9 +40,46 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  // The benchmark scripts run in Node and hand functions to the page they drive.
+  { files: ['bench/**/*.mjs'], languageOptions: { globals: { ...globals.browser, ...globals.node } } },
   {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**'],
     rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
+  ...layerRules(),
 )
+
+/**
+ * The app's imports point one way (docs/architecture.md): pages → components → composables →
+ * routes, store → api → utils → platform. Each layer is refused the imports of the layers above
+ * it; the record types of api/ and the store's type may be named below them (type imports only).
+ */
+function layerRules() {
+  const above = (...groups) => groups.map((group) => ({ group: [`@/${group}`, `@/${group}/**`, `**/${group}/**`] }))
+  const wiring = [{ group: ['@/main', '@/App.vue', '@/appUnit'], message: 'Start-up wiring is imported by nobody.' }]
+  const layer = (files, groups, { vue = true, typeImports = [] } = {}) => ({
+    files,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          ...wiring,
+          ...above(...groups).map((p) => ({ ...p, message: 'Against the direction of the app\'s layers (docs/architecture.md).' })),
+          ...typeImports.map((g) => ({ group: [`@/${g}`, `@/${g}/**`], allowTypeImports: true, message: 'Only types may be named from a layer above.' })),
+          ...(vue ? [] : [{ group: ['vue', 'pinia'], message: 'utils/ holds plain functions: Vue belongs in composables/ or components/.' }]),
+        ],
+      }],
+    },
+  })
+  const SRC = 'app/src'
+  return [
+    layer([`${SRC}/pages/**/*.{ts,vue}`], []),
+    layer([`${SRC}/components/**/*.{ts,vue}`], ['pages']),
+    layer([`${SRC}/composables/**/*.ts`], ['pages', 'components']),
+    layer([`${SRC}/routes.ts`], ['pages', 'components', 'composables', 'store', 'api', 'utils']),
+    layer([`${SRC}/store/**/*.ts`], ['pages', 'components', 'composables', 'routes'], { typeImports: ['api'] }),
+    layer([`${SRC}/api/**/*.ts`], ['pages', 'components', 'composables', 'routes', 'store']),
+    layer([`${SRC}/utils/**/*.ts`], ['pages', 'components', 'composables', 'routes'], { vue: false, typeImports: ['api', 'store'] }),
+    layer([`${SRC}/platform/**/*.{ts,vue}`], ['pages', 'components', 'composables', 'routes', 'store', 'api', 'utils', 'settings']),
+  ]
+}

@@ -7,36 +7,23 @@
 // that issued it and the request before it on the same connection (six per host on HTTP/1.1).
 // COLD_RUNS sets the runs per page (median shown); COLD_APP_DIR measures another build of the app (an
 // older one, say) in place of app/dist. Prints figures only; nothing is asserted.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { root, findChromium } from '../scripts/lib.mjs'
+import { PASSWORD, PHONE, startService } from './helpers.mjs'
 
 const BUDGET_MS = 1200
 const BUDGET_TRIPS = 2
 const RUNS = Math.max(1, Number(process.env.COLD_RUNS || 5))
-const PASSWORD = process.env.DEMO_PASSWORD || 'qelvora2026'
-const PHONE = '13800000001'
 const PROFILE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8, cpu: 4 }
 const HEADINGS = { login: 'h1.qv-login__title', workbench: 'h1.wb__title' }
 
 const chrome = findChromium()
 if (!chrome) { console.error('no Chromium: set CHROMIUM_PATH'); process.exit(1) }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-cold-'))
-const port = 19000 + Math.floor(Math.random() * 1000)
-const url = `http://127.0.0.1:${port}`
-const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url,
-    DEMO_PASSWORD: PASSWORD, APP_DIR: process.env.COLD_APP_DIR || join(root, 'app/dist'), NODE_ENV: 'production', LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
+const service = startService('qelvora-cold-', { APP_DIR: process.env.COLD_APP_DIR || join(root, 'app/dist') })
+const url = service.url
 
 // The same heading as the app's first screens, in the same font size, with nothing to fetch.
 const bare = createServer((req, res) => {
@@ -145,11 +132,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 let browser
 try {
-  for (let i = 0; ; i++) {
-    try { if ((await fetch(`${url}/api/app/version`)).ok) break } catch { /* starting */ }
-    if (i > 200) throw new Error('service did not start')
-    await new Promise((r) => setTimeout(r, 150))
-  }
+  await service.ready()
   await new Promise((r) => bare.listen(0, '127.0.0.1', r))
   const bareUrl = `http://127.0.0.1:${bare.address().port}`
   browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
@@ -200,7 +183,5 @@ try {
 } finally {
   await browser?.close().catch(() => {})
   bare.close()
-  service.kill('SIGTERM')
-  await new Promise((r) => (service.exitCode !== null ? r() : service.once('exit', r)))
-  rmSync(dataDir, { recursive: true, force: true })
+  await service.stop()
 }

@@ -3,72 +3,29 @@
 //   60 files read from app storage and posted one after another by a bare loop of fetch + FormData;
 //   the page's memory during the pass against its start.
 // Every counted reply must be code 200 with a URL; a round that is not is reported and fails the run.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createServer } from 'vite'
+import { readFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
-import { root, findChromium } from '../scripts/lib.mjs'
+import { findChromium } from '../scripts/lib.mjs'
+import { openPage, servePage, signIn, startService } from './helpers.mjs'
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'qelvora2026'
 const ROUNDS = Number(process.env.BENCH_REPEAT || 5)
-const appDir = join(root, 'app')
-const pageModule = join(root, 'bench/deferredUpload.page.ts')
-const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-bench-upload-'))
-const port = 19000 + Math.floor(Math.random() * 1000)
-const api = `http://127.0.0.1:${port}`
-
-const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: api, DEMO_PASSWORD: PASSWORD, NODE_ENV: 'production', LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '1000000', UPLOAD_RATE: '100000', UPLOAD_QUOTA_MB: '100000' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
+const service = startService('qelvora-bench-upload-', { RATE_LIMIT_MAX: '1000000', UPLOAD_RATE: '100000', UPLOAD_QUOTA_MB: '100000' })
+const api = service.url
 
 let vite
 let browser
 let failed = false
 try {
-  for (let i = 0; ; i++) {
-    try { if ((await fetch(`${api}/api/app/version`)).ok) break } catch { /* starting */ }
-    if (i > 200) throw new Error('service did not start')
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  const login = await (await fetch(`${api}/api/steward/login/loginPhonePass`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: '13800000001', password: PASSWORD }).toString(),
-  })).json()
-  const token = login?.result?.token
-  if (!token) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
+  await service.ready()
+  const token = await signIn(api)
 
   // Both the pass and the bare loop go through the same proxy to the service.
-  vite = await createServer({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, fs: { allow: [root] }, hmr: false, proxy: { '/api': api } },
-    plugins: [{
-      name: 'bench-page',
-      configureServer(server) {
-        server.middlewares.use('/__bench', (_req, res) => {
-          res.setHeader('content-type', 'text/html; charset=utf-8')
-          res.end(`<!doctype html><html><head><meta charset="utf-8"><title>loading</title></head><body><script type="module" src="/@fs${pageModule}"></script></body></html>`)
-        })
-      },
-    }],
-  })
-  await vite.listen()
-  const origin = `http://127.0.0.1:${vite.httpServer.address().port}`
+  const served = await servePage('deferredUpload.page.ts', { proxy: { '/api': api } })
+  vite = served.vite
+  const origin = served.origin
 
   browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.error('page error:', e))
-  await page.goto(`${origin}/__bench`)
-  await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
+  const { page, cdp } = await openPage(browser, origin)
   // The renderer processes of this one-page browser (the page's own and at most a spare), summed.
   const browserCdp = await browser.newBrowserCDPSession()
   const renderers = await browserCdp.send('SystemInfo.getProcessInfo').then(
@@ -152,8 +109,6 @@ try {
 } finally {
   await browser?.close().catch(() => {})
   await vite?.close().catch(() => {})
-  service.kill('SIGTERM')
-  await new Promise((r) => (service.exitCode !== null ? r() : service.once('exit', r)))
-  rmSync(dataDir, { recursive: true, force: true })
+  await service.stop()
 }
 process.exit(failed ? 1 : 0)

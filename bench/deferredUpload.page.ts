@@ -1,12 +1,12 @@
 // Runs inside Chromium (served by Vite from the app's sources, the API proxied to the demo service):
 // the app's deferred-upload pass beside a bare loop of fetch with FormData over the same stored photos.
 import { createPinia, setActivePinia } from 'pinia'
-import { useFeedback } from '@/platform/feedback'
-import { useFiles } from '@/platform/files'
+import { installFeedback } from '@/platform/feedback'
+import { installFiles } from '@/platform/files'
 import { WebFiles } from '@/platform/files/web'
-import { useHttp, type Http, type HttpResponse, type UploadRequest } from '@/platform/http'
+import { installHttp, type Http, type HttpResponse, type UploadRequest } from '@/platform/http'
 import { WebHttp } from '@/platform/http/web'
-import { useStorage } from '@/platform/storage'
+import { installStorage } from '@/platform/storage'
 import { WebStorage } from '@/platform/storage/web'
 import { stampWithCanvas } from '@/platform/watermark/web'
 import { useStore } from '@/store'
@@ -30,14 +30,14 @@ class RecordingHttp implements Http {
 }
 
 let files = new WebFiles()
-useFiles(files)
-useHttp(new RecordingHttp())
-useStorage(new WebStorage())
+installFiles(files)
+installHttp(new RecordingHttp())
+installStorage(new WebStorage())
 const noop = () => {}
-useFeedback({ toast: noop, showLoading: () => ({ update: noop, hide: noop }), confirm: async () => ({ confirm: true }) })
+installFeedback({ toast: noop, showLoading: () => ({ update: noop, hide: noop }), confirm: async () => ({ confirm: true }) })
 setActivePinia(createPinia())
 const store = useStore()
-bindSession({ token: () => store.token, clearToken: () => store.store_token('') })
+bindSession({ token: () => store.token, clearToken: () => store.store_token(''), loginPath: '/pages/login/index' })
 
 /** A 1920 × 1440 photo-like JPEG, stamped as the photo field stamps it, kept in app storage. */
 async function keptPhoto(seed: number): Promise<string> {
@@ -76,7 +76,7 @@ async function prepare(token: string): Promise<string[]> {
   }
   // A fresh facility: the temporary copies made while stamping are let go, as after an app restart.
   files = new WebFiles()
-  useFiles(files)
+  installFiles(files)
   return paths
 }
 

@@ -2,33 +2,20 @@
 // signed-in workbench with the seeded data, beside a bare static page served on this machine in the
 // same run (the ceiling the tool gives here). Each page is measured LH_RUNS times; the median counts.
 // LH_SAVE=/path/prefix keeps each run's full report as JSON for a closer look.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { root, findChromium } from '../scripts/lib.mjs'
+import { PASSWORD, PHONE, startService } from './helpers.mjs'
 
 const BUDGET = 95
 const RUNS = Math.max(1, Number(process.env.LH_RUNS || 3))
-const PASSWORD = process.env.DEMO_PASSWORD || 'qelvora2026'
-const PHONE = '13800000001'
 const chrome = process.env.CHROME_PATH || findChromium()
 if (!chrome) { console.error('no Chromium: set CHROME_PATH'); process.exit(1) }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-lh-'))
-const port = 19000 + Math.floor(Math.random() * 1000)
-const url = `http://127.0.0.1:${port}`
-const service = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
-  cwd: root,
-  env: {
-    ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url,
-    DEMO_PASSWORD: PASSWORD, APP_DIR: join(root, 'app/dist'), NODE_ENV: 'production', LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '1000000',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
+const service = startService('qelvora-lh-', { APP_DIR: join(root, 'app/dist'), RATE_LIMIT_MAX: '1000000' })
+const url = service.url
 
 const bare = createServer((_req, res) => {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
@@ -37,11 +24,7 @@ const bare = createServer((_req, res) => {
 
 let browser
 try {
-  for (let i = 0; ; i++) {
-    try { if ((await fetch(`${url}/api/app/version`)).ok) break } catch { /* starting */ }
-    if (i > 200) throw new Error('service did not start')
-    await new Promise((r) => setTimeout(r, 150))
-  }
+  await service.ready()
   await new Promise((r) => bare.listen(0, '127.0.0.1', r))
   const bareUrl = `http://127.0.0.1:${bare.address().port}/`
 
@@ -112,7 +95,5 @@ try {
 } finally {
   await browser?.close().catch(() => {})
   bare.close()
-  service.kill('SIGTERM')
-  await new Promise((r) => (service.exitCode !== null ? r() : service.once('exit', r)))
-  rmSync(dataDir, { recursive: true, force: true })
+  await service.stop()
 }

@@ -5,12 +5,11 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { createServer } from 'vite'
 import { chromium } from 'playwright-core'
 import { root, findChromium } from '../scripts/lib.mjs'
+import { servePage } from './helpers.mjs'
 
 const appDir = join(root, 'app')
-const pageModule = join(root, 'bench/region.page.ts')
 const ROUNDS = Number(process.env.BENCH_REPEAT || 15)
 const f = (n, d = 1) => n.toFixed(d)
 const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
@@ -31,24 +30,7 @@ if (existsSync(manifestPath)) {
   } else console.log('region data chunk: not in the build manifest')
 } else console.log('no build manifest: build the app first for the chunk size')
 
-const vite = await createServer({
-  root: appDir,
-  configFile: join(appDir, 'vite.config.ts'),
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, fs: { allow: [root] }, hmr: false },
-  optimizeDeps: { include: ['@vant/area-data'] },
-  plugins: [{
-    name: 'bench-page',
-    configureServer(server) {
-      server.middlewares.use('/__bench', (_req, res) => {
-        res.setHeader('content-type', 'text/html; charset=utf-8')
-        res.end(`<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>loading</title></head><body><script type="module" src="/@fs${pageModule}"></script></body></html>`)
-      })
-    },
-  }],
-})
-await vite.listen()
-const origin = `http://127.0.0.1:${vite.httpServer.address().port}`
+const { vite, origin } = await servePage('region.page.ts', { optimizeDeps: { include: ['@vant/area-data'] }, viewport: true })
 const browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', args: ['--disable-gpu', '--no-first-run'] })
 
 async function once(which) {

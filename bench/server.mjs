@@ -10,9 +10,8 @@ import { join } from 'node:path'
 import { request as httpRequest } from 'node:http'
 import autocannon from 'autocannon'
 import { root } from '../scripts/lib.mjs'
+import { PASSWORD, PHONE, signIn } from './helpers.mjs'
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'qelvora2026'
-const PHONE = '13800000001'
 const DURATION = Number(process.env.BENCH_SECONDS || 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100)
 // The aim for the service's endpoints, against the bare route of the same run.
@@ -49,13 +48,7 @@ let failed = false
 let bare = null
 try {
   await started(service, url)
-  const login = await (await fetch(`${url}/api/steward/login/loginPhonePass`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone: PHONE, password: PASSWORD }).toString(),
-  })).json()
-  const token = login?.result?.token
-  if (!token) throw new Error(`sign-in failed: ${JSON.stringify(login)}`)
+  const token = await signIn(url)
   const headers = { 'X-Access-Token': token }
 
   bare = spawn(process.execPath, [join(root, 'bench/bareRoute.mjs')], {

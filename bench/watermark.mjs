@@ -4,32 +4,13 @@
 //   the renderer's peak memory for that batch vs idle and vs decoding all ten at once.
 // Prints figures only; budgets are shown for reading, nothing is asserted.
 import { readFileSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { createServer } from 'vite'
 import { chromium } from 'playwright-core'
-import { root, findChromium } from '../scripts/lib.mjs'
+import { findChromium } from '../scripts/lib.mjs'
+import { openPage, servePage } from './helpers.mjs'
 
-const appDir = join(root, 'app')
-const pageModule = join(root, 'bench/watermark.page.ts')
 const REPEAT = Number(process.env.BENCH_REPEAT || 5)
 
-const vite = await createServer({
-  root: appDir,
-  configFile: join(appDir, 'vite.config.ts'),
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, fs: { allow: [root] }, hmr: false },
-  plugins: [{
-    name: 'bench-page',
-    configureServer(server) {
-      server.middlewares.use('/__bench', (_req, res) => {
-        res.setHeader('content-type', 'text/html; charset=utf-8')
-        res.end(`<!doctype html><html><head><meta charset="utf-8"><title>loading</title></head><body><script type="module" src="/@fs${pageModule}"></script></body></html>`)
-      })
-    },
-  }],
-})
-await vite.listen()
-const origin = `http://127.0.0.1:${vite.httpServer.address().port}`
+const { vite, origin } = await servePage('watermark.page.ts')
 
 const server = await chromium.launchServer({
   executablePath: findChromium() ?? 'chromium',
@@ -83,13 +64,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const f = (n, d = 0) => n.toFixed(d)
 
 try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.error('page error:', e))
-  await page.goto(`${origin}/__bench`)
-  await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
+  const { page, cdp } = await openPage(browser, origin)
 
   const paths = await page.evaluate(async () => {
     const out = []

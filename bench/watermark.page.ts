@@ -1,6 +1,6 @@
 // Runs inside Chromium (served by Vite from the app's sources): the photo stamp beside its baselines.
-import { useFeedback } from '@/platform/feedback'
-import { useFiles, type Files } from '@/platform/files'
+import { installFeedback } from '@/platform/feedback'
+import { installFiles, type Files } from '@/platform/files'
 import { WebWatermark, stampOnPage, stampWithCanvas, workerEngine } from '@/platform/watermark/web'
 
 /** Temporary files in memory: the benchmark measures stamping, not storage. */
@@ -24,8 +24,8 @@ class MemoryFiles implements Files {
 }
 
 const memory = new MemoryFiles()
-useFiles(memory)
-useFeedback({ toast() {}, showLoading() {}, hideLoading() {}, confirm: async () => ({ confirm: true }) })
+installFiles(memory)
+installFeedback({ toast() {}, showLoading() {}, hideLoading() {}, confirm: async () => ({ confirm: true }) })
 
 /** A 4032 × 3024 photo-like JPEG: gradients, shapes and grain, so the codec has real work. */
 async function makePhoto(seed: number): Promise<string> {

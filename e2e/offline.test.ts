@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { takePhotos } from './photos'
 import { ACCOUNTS, chromiumPath, startStack, type Stack } from './harness'
 
 /*
@@ -115,26 +116,6 @@ async function answerAll(page: Page) {
     if (await row.locator('[data-test="judge-1"]').count()) await row.locator('[data-test="judge-1"]').click()
     else if (await row.locator('input').count()) await row.locator('input').fill('1')
   }
-}
-
-/** Three photos through the picker; each is stamped and kept on the device (no network). */
-async function takePhotos(page: Page, n = 3) {
-  const photos = await page.evaluate(async (count) => {
-    const out: string[] = []
-    for (let i = 0; i < count; i++) {
-      const c = new OffscreenCanvas(640, 480)
-      const ctx = c.getContext('2d')!
-      ctx.fillStyle = `hsl(${i * 110} 60% 50%)`
-      ctx.fillRect(0, 0, 640, 480)
-      const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())
-      out.push(btoa(String.fromCharCode(...bytes)))
-    }
-    return out
-  }, n)
-  const chooser = page.waitForEvent('filechooser')
-  await visible(page, '[data-test="photo-add"]').click()
-  await (await chooser).setFiles(photos.map((b, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(b, 'base64') })))
-  await expect.poll(() => visible(page, '[data-test="photo"]').count(), { timeout: 30_000 }).toBe(n)
 }
 
 /** The stored photos by path, as bytes' hashes. */

@@ -29,7 +29,8 @@ function step(cmd, args) {
   })
 }
 
-ensureDeps()
+// `npm start --offline` installs nothing (the tests start it so, never reinstalling under running tests).
+if (process.env.npm_config_offline !== 'true') ensureDeps()
 // Only the app the service serves by default is built; another APP_DIR (or none) is the caller's.
 const appDir = process.env.APP_DIR
 if (appDir === undefined || resolve(root, 'server', appDir) === join(root, 'app', 'dist')) {

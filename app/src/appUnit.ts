@@ -1,7 +1,8 @@
-import { device, navigation, network, push } from '@/platform'
+import { watch } from 'vue'
+import { device, kept, navigation, network, push } from '@/platform'
 import type { ListenerHandle } from '@/platform/slot'
 import { UPDATE_PROMPT } from '@/routes'
-import { pushDestination } from '@/utils/messageLink'
+import { pushDestination } from '@/composables/messageLink'
 
 /** What the app unit runs on its triggers: one pass of the deferred upload of drafts. */
 export interface AppUnitWork {
@@ -55,4 +56,12 @@ export function startAppUnit(work: AppUnitWork): { stop(): void } {
       networkListener?.remove()
     },
   }
+}
+
+/**
+ * Every change of session (sign-in, sign-out, a rejected token, account deletion) forgets the
+ * kept replies, so no steward ever sees another's data on a shared phone.
+ */
+export function forgetKeptOnSessionChange(store: { token: string }): () => void {
+  return watch(() => store.token, () => { void kept.clear() }, { flush: 'sync' })
 }

@@ -2,16 +2,17 @@ import './styles/index.css'
 import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { startAppUnit } from './appUnit'
+import { forgetKeptOnSessionChange, startAppUnit } from './appUnit'
 import { bindSession } from './utils/session'
 import { uploadDrafts } from './utils/deferredUpload'
-import { forgetKeptOnSessionChange } from './utils/kept'
+import { sendCompletions } from './composables/completionQueue'
+import { followPendingElsewhere, noteSteward } from './utils/pendingCompletions'
 import { getPushTicket } from './api/push'
 import { push } from './platform'
 import { installWebPlatform } from './platform/web'
 import { useStore } from '@/store'
 import { settings } from '@/settings'
-import { findRoute, ENTRY, screenLoader } from '@/routes'
+import { findRoute, ENTRY, LOGIN_ROUTE, screenLoader } from '@/routes'
 // The first screens (signed out the workbench hands over to the login screen) come with the
 // entry, so a cold start fetches them with it rather than one import later; the route table's
 // loaders then find them already there. Every other screen stays lazy.
@@ -36,11 +37,18 @@ app.use(pinia)
 const store = useStore(pinia)
 
 // 2. The client and the upload service read the token through the session; the app unit's push handler and foreground triggers.
-bindSession({ token: () => store.token, clearToken: () => store.store_token('') })
+bindSession({ token: () => store.token, clearToken: () => store.store_token(''), loginPath: LOGIN_ROUTE })
 forgetKeptOnSessionChange(store)
 // The push stream carries one steward's notices: a new session needs a stream of its own.
 watch(() => store.token, () => push.restart())
-startAppUnit({ uploadDrafts: () => uploadDrafts(store) })
+// Whose session the token is, as the profile reply says: completions kept offline are that steward's.
+watch(() => store.userInfo, (info) => noteSteward(store.token, info?.id))
+followPendingElsewhere()
+// The drafts' photos first, then the completions kept on the device, each pass under its own rules.
+const deferred = async () => { await uploadDrafts(store); await sendCompletions(store) }
+startAppUnit({ uploadDrafts: deferred })
+// A steward signing in again finds what waited for them sent without waiting for the next trigger.
+watch(() => store.token, (token) => { if (token) void deferred() })
 
 // 3. The first screens: the entry screen, or what the address names (reload, deep link).
 platform.navigation.start()

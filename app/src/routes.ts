@@ -3,59 +3,71 @@ import type { RouteDef } from './platform/navigation'
 
 export type { RouteDef }
 
-/** Route paths by name; screens build addresses with `to()`, never with literal paths. */
-export const PATHS = {
-  workbench: '/pages/index/index',
-  login: '/pages/login/index',
-  loginType: '/pages/login/loginType',
-  my: '/pages/my/index',
-  orderList: '/pages/order/index',
-  orderConfirm: '/pages/order/confirm',
-  orderListSpecific: '/pages/order/indexSpecific',
-  orderDetail: '/pages/order/detail',
-  orderDetailSpecific: '/pages/order/detailSpecific',
-  reviewList: '/pages/review/index',
-  planDetail: '/pages/review/planDetail',
-  planAdd: '/pages/review/planAdd',
-  reviewComplete: '/pages/review/complete',
-  planLocal: '/pages/review/planLocal',
-  userInfo: '/pages/my/userInfo',
-  msg: '/pages/my/msg',
-  client: '/pages/my/client',
-  contract: '/pages/my/contract',
-  income: '/pages/my/income',
-  secrecy: '/pages/my/secrecy',
-  loginCode: '/pages/login/code',
-  resetPassword: '/pages/login/password',
-  changePhone: '/pages/my/changePhone',
-  agreement: '/pages/login/agreement',
-  userAgreement: '/pages/my/yonghuxieyi',
-  privacyAgreement: '/pages/my/yinsixieyi',
-  planView: '/pages/review/planView',
-  fontSize: '/pages/my/fontSize',
-  setting: '/pages/my/setting',
-  enroll: '/pages/my/enroll',
-  interview: '/pages/my/interview',
-  system: '/pages/my/system',
-  qrcode: '/pages/my/qrcode',
-  withdrawPwd: '/pages/my/withdrawPwd',
-  insure: '/pages/my/insure',
-  msgview: '/pages/my/msgview',
-  perfect: '/pages/my/perfect',
-  wanshan: '/pages/my/wanshan',
-  wsBase: '/pages/my/ws_base',
-  wsJianzhi: '/pages/my/ws_jianzhi',
-  wsJineng: '/pages/my/ws_jineng',
-  wsJiankang: '/pages/my/ws_jiankang',
-  wsWufanzui: '/pages/my/ws_wufanzui',
-  wsInfo: '/pages/my/ws_info',
-  webview: '/pages/index/webview',
-  updatePrompt: '/platform/update',
-} as const
+/**
+ * Every screen of the app: its name, route path, window title and flags, in one list. Screens
+ * build addresses by name with `to()`, never with literal paths.
+ */
+const TABLE = [
+  { name: 'workbench', path: '/pages/index/index', title: '管家工作台', tab: true, quitOnBack: true, pullDownRefresh: true, ownBar: true },
+  { name: 'login', path: '/pages/login/index', title: '登录' },
+  { name: 'loginType', path: '/pages/login/loginType', title: '登录' },
+  { name: 'my', path: '/pages/my/index', title: 'Qelvora', tab: true, quitOnBack: true, ownBar: true },
+  { name: 'orderList', path: '/pages/order/index', title: '我的订单', pullDownRefresh: true },
+  { name: 'orderConfirm', path: '/pages/order/confirm', title: '确认订单完成' },
+  { name: 'orderListSpecific', path: '/pages/order/indexSpecific', title: '特定订单', pullDownRefresh: true },
+  { name: 'orderDetail', path: '/pages/order/detail', title: '订单详情' },
+  { name: 'orderDetailSpecific', path: '/pages/order/detailSpecific', title: '订单详情' },
+  { name: 'reviewList', path: '/pages/review/index', title: '我的巡检', pullDownRefresh: true },
+  { name: 'planDetail', path: '/pages/review/planDetail', title: '巡检计划详情' },
+  { name: 'planAdd', path: '/pages/review/planAdd', title: '发起巡检' },
+  { name: 'reviewComplete', path: '/pages/review/complete', title: '提交成功' },
+  { name: 'planLocal', path: '/pages/review/planLocal', title: '本地暂存' },
+  { name: 'userInfo', path: '/pages/my/userInfo', title: '我的信息' },
+  { name: 'msg', path: '/pages/my/msg', title: '我的消息', pullDownRefresh: true },
+  { name: 'client', path: '/pages/my/client', title: '我的客户' },
+  { name: 'contract', path: '/pages/my/contract', title: '劳务协议' },
+  { name: 'income', path: '/pages/my/income', title: '我的账户', pullDownRefresh: true },
+  { name: 'secrecy', path: '/pages/my/secrecy', title: '服务守则' },
+  { name: 'loginCode', path: '/pages/login/code', title: '登录' },
+  { name: 'resetPassword', path: '/pages/login/password', title: '忘记密码' },
+  { name: 'changePhone', path: '/pages/my/changePhone', title: '修改手机号' },
+  { name: 'agreement', path: '/pages/login/agreement', title: '协议' },
+  { name: 'userAgreement', path: '/pages/my/yonghuxieyi', title: '用户协议' },
+  { name: 'privacyAgreement', path: '/pages/my/yinsixieyi', title: '隐私协议' },
+  { name: 'planView', path: '/pages/review/planView', title: '巡检详情' },
+  { name: 'fontSize', path: '/pages/my/fontSize', title: '模式设置' },
+  { name: 'setting', path: '/pages/my/setting', title: '设置' },
+  { name: 'enroll', path: '/pages/my/enroll', title: '报名邀约' },
+  { name: 'interview', path: '/pages/my/interview', title: '面试邀约' },
+  { name: 'system', path: '/pages/my/system', title: '系统消息' },
+  { name: 'qrcode', path: '/pages/my/qrcode', title: '我要推广' },
+  { name: 'withdrawPwd', path: '/pages/my/withdrawPwd', title: '提现密码' },
+  { name: 'insure', path: '/pages/my/insure', title: '我的保险' },
+  { name: 'msgview', path: '/pages/my/msgview', title: '消息' },
+  { name: 'perfect', path: '/pages/my/perfect', title: '完善信息' },
+  { name: 'wanshan', path: '/pages/my/wanshan', title: '完善信息' },
+  { name: 'wsBase', path: '/pages/my/ws_base', title: '成为管家' },
+  { name: 'wsJianzhi', path: '/pages/my/ws_jianzhi', title: '兼职意向' },
+  { name: 'wsJineng', path: '/pages/my/ws_jineng', title: '技能信息' },
+  { name: 'wsJiankang', path: '/pages/my/ws_jiankang', title: '健康证明' },
+  { name: 'wsWufanzui', path: '/pages/my/ws_wufanzui', title: '无犯罪记录证明' },
+  { name: 'wsInfo', path: '/pages/my/ws_info', title: '个人信息' },
+  // The banner web view; its title follows the page it shows.
+  { name: 'webview', path: '/pages/index/webview', title: 'Qelvora' },
+  { name: 'updatePrompt', path: '/platform/update', title: '', ownBar: true },
+] as const satisfies readonly (RouteDef & { name: string })[]
 
-export type RouteName = keyof typeof PATHS
-export type RoutePath = (typeof PATHS)[RouteName]
+export type RouteName = (typeof TABLE)[number]['name']
+export type RoutePath = (typeof TABLE)[number]['path']
+
+/** The table as the screen stack reads it. */
+export const ROUTES: readonly (RouteDef & { name: RouteName; path: RoutePath })[] = TABLE
 export type RouteQuery = Record<string, string | number | null | undefined>
+
+/** Route paths by name, derived from the table. */
+export const PATHS = Object.fromEntries(TABLE.map((r) => [r.name, r.path])) as {
+  readonly [R in (typeof TABLE)[number] as R['name']]: R['path']
+}
 
 /**
  * The address of a named route with its query: `to('orderDetail', { orderNo })`.
@@ -72,57 +84,6 @@ export function to(name: RouteName, query: RouteQuery = {}): string {
 export const ENTRY: RoutePath = PATHS.workbench
 export const LOGIN_ROUTE: RoutePath = PATHS.login
 export const UPDATE_PROMPT: RoutePath = PATHS.updatePrompt
-
-/** Every screen of the app with its window title and flags. */
-export const ROUTES: RouteDef[] = [
-  { path: PATHS.workbench, title: '管家工作台', tab: true, quitOnBack: true, pullDownRefresh: true, ownBar: true },
-  { path: PATHS.login, title: '登录' },
-  { path: PATHS.loginType, title: '登录' },
-  { path: PATHS.my, title: 'Qelvora', tab: true, quitOnBack: true, ownBar: true },
-  { path: PATHS.orderList, title: '我的订单', pullDownRefresh: true },
-  { path: PATHS.orderConfirm, title: '确认订单完成' },
-  { path: PATHS.orderListSpecific, title: '特定订单', pullDownRefresh: true },
-  { path: PATHS.orderDetail, title: '订单详情' },
-  { path: PATHS.orderDetailSpecific, title: '订单详情' },
-  { path: PATHS.reviewList, title: '我的巡检', pullDownRefresh: true },
-  { path: PATHS.planDetail, title: '巡检计划详情' },
-  { path: PATHS.planAdd, title: '发起巡检' },
-  { path: PATHS.reviewComplete, title: '提交成功' },
-  { path: PATHS.planLocal, title: '本地暂存' },
-  { path: PATHS.userInfo, title: '我的信息' },
-  { path: PATHS.msg, title: '我的消息', pullDownRefresh: true },
-  { path: PATHS.client, title: '我的客户' },
-  { path: PATHS.contract, title: '劳务协议' },
-  { path: PATHS.income, title: '我的账户', pullDownRefresh: true },
-  { path: PATHS.secrecy, title: '服务守则' },
-  { path: PATHS.loginCode, title: '登录' },
-  { path: PATHS.resetPassword, title: '忘记密码' },
-  { path: PATHS.changePhone, title: '修改手机号' },
-  { path: PATHS.agreement, title: '协议' },
-  { path: PATHS.userAgreement, title: '用户协议' },
-  { path: PATHS.privacyAgreement, title: '隐私协议' },
-  { path: PATHS.planView, title: '巡检详情' },
-  { path: PATHS.fontSize, title: '模式设置' },
-  { path: PATHS.setting, title: '设置' },
-  { path: PATHS.enroll, title: '报名邀约' },
-  { path: PATHS.interview, title: '面试邀约' },
-  { path: PATHS.system, title: '系统消息' },
-  { path: PATHS.qrcode, title: '我要推广' },
-  { path: PATHS.withdrawPwd, title: '提现密码' },
-  { path: PATHS.insure, title: '我的保险' },
-  { path: PATHS.updatePrompt, title: '', ownBar: true },
-  { path: PATHS.msgview, title: '消息' },
-  { path: PATHS.perfect, title: '完善信息' },
-  { path: PATHS.wanshan, title: '完善信息' },
-  { path: PATHS.wsBase, title: '成为管家' },
-  { path: PATHS.wsJianzhi, title: '兼职意向' },
-  { path: PATHS.wsJineng, title: '技能信息' },
-  { path: PATHS.wsJiankang, title: '健康证明' },
-  { path: PATHS.wsWufanzui, title: '无犯罪记录证明' },
-  { path: PATHS.wsInfo, title: '个人信息' },
-  // The banner web view; its title follows the page it shows.
-  { path: PATHS.webview, title: 'Qelvora' },
-]
 
 export const TABS = [
   { text: '首页', path: PATHS.workbench, icon: 'home' },

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
-import { money } from '@/components/account/money'
+import { money } from '@/utils/money'
 import { mountScreen } from './helpers/screen'
 import IncomePage from '@/pages/my/income.vue'
 

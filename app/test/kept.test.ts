@@ -5,7 +5,8 @@ import OfflineNotice from '@/components/OfflineNotice.vue'
 import { fakes } from '@/platform/fakes'
 import { WebKept } from '@/platform/kept/web'
 import { useStore } from '@/store'
-import { forgetKeptOnSessionChange, keptRead } from '@/utils/kept'
+import { keptRead } from '@/utils/kept'
+import { forgetKeptOnSessionChange } from '@/appUnit'
 import { NO_REPLY, type Outcome } from '@/utils/request'
 
 const ok = (result: unknown): Outcome<unknown> => ({ ok: true, result, message: '', add: { weidu: 1 } })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isPassword, isPhone, maskPhone } from '@/components/login/rules'
+import { isPassword, isPhone, maskPhone } from '@/utils/loginRules'
 
 describe('phone rule', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { footerLabel, headingOf, kindLabel, listDestination, pushDestination } from '@/utils/messageLink'
+import { footerLabel, headingOf, kindLabel, listDestination, pushDestination } from '@/composables/messageLink'
 
 describe('message links', () => {
   // kind, hrefParam, own id → list destination, push destination (payload id = hrefParam), kind label, footer

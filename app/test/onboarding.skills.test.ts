@@ -4,7 +4,7 @@ import { Picker } from 'vant'
 import { fakes } from '@/platform/fakes'
 import type { SkillEntry } from '@/api/my'
 import Skills from '@/pages/my/ws_jineng.vue'
-import { skillProblem } from '@/components/onboarding/skills'
+import { skillProblem } from '@/utils/skills'
 import { mountScreen } from './helpers/screen'
 
 const DIC = '/steward/my/getDicCode'

@@ -5,6 +5,8 @@ import { mountScreen } from './helpers/screen'
 import Confirm from '@/pages/order/confirm.vue'
 import AddImages from '@/components/addImages.vue'
 import type { Order } from '@/api/order'
+import { useStore } from '@/store'
+import { allPending, keepPending, noteSteward, readPending, KEPT_TEXT } from '@/utils/pendingCompletions'
 
 const INFO = '/steward/order/getOrderInfo'
 const DONE = '/steward/order/setProComp'
@@ -138,7 +140,8 @@ describe('completion confirmation', () => {
 
   it.each<[string, () => void, string]>([
     ['a photo whose file has gone', () => { fakes.files.remove('qv-local/photos/2.jpg') }, '1 张照片已丢失,请重新拍摄'],
-    ['an upload cut off by the network', () => { fakes.http.fail(UPLOAD) }, '网络异常，照片未上传，请稍后重试'],
+    // Nothing can be kept for a session whose steward is not known yet.
+    ['an upload cut off by the network', () => { fakes.http.fail(UPLOAD) }, '网络不可用，请联网后再试'],
   ])('%s: says so, the indicator goes and nothing is sent', async (_label, arrange, told) => {
     const c = await open({ orderNo: 'QVP240012' })
     for (const p of ['qv-local/photos/1.jpg', 'qv-local/photos/2.jpg']) fakes.files.adopt(p)
@@ -179,3 +182,94 @@ describe('completion confirmation', () => {
     expect([serial(0), serial(1)]).toEqual(['', 'QF-0002'])
   })
 })
+
+describe('completion without network', () => {
+  /** Steward 7 signed in, the device knowing whose session it is. */
+  function signedIn() {
+    useStore().store_token('tok-7')
+    noteSteward('tok-7', 7)
+  }
+  const filled = async (c: Awaited<ReturnType<typeof open>>) => {
+    await c.desc('换了球阀')
+    await c.serials('SN-1', 'SN-2', 'SN-3')
+  }
+
+  it.each<[string, () => void]>([
+    ['no network', () => { fakes.network.type = 'none' }],
+    ['the submission cut off', () => { fakes.http.fail(DONE) }],
+    ['an upload cut off', () => { fakes.http.fail(UPLOAD) }],
+  ])('%s: the completed form is kept for this steward, the screen says so and returns as after a success', async (_case, arrange) => {
+    signedIn()
+    const c = await open()
+    vi.useFakeTimers()
+    await filled(c)
+    fakes.files.adopt('qv-local/photos/1.jpg')
+    c.photos(['https://cdn.example/a.jpg', 'qv-local/photos/1.jpg'])
+    arrange()
+    await c.submit()
+    expect(allPending()).toEqual([expect.objectContaining({
+      steward: '7',
+      orderNo: 'QVP240012',
+      proDesc: '换了球阀',
+      photos: ['https://cdn.example/a.jpg', 'qv-local/photos/1.jpg'],
+      rows: [
+        expect.objectContaining({ goodsId: 1000, goodsNumber: 'SN-1', orderGoodsId: 7, goodsName: '铜球阀' }),
+        expect.objectContaining({ goodsNumber: 'SN-2' }),
+        expect.objectContaining({ goodsId: 1001, goodsNumber: 'SN-3', orderGoodsId: 8 }),
+      ],
+    })])
+    expect(fakes.feedback.toasts.map((t) => t.title)).toEqual([KEPT_TEXT])
+    expect(fakes.feedback.loading).toBeNull()
+    vi.advanceTimersByTime(1500)
+    expect(fakes.navigation.moves).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('says before the tap what submitting without network does, and stops saying it when the network is back', async () => {
+    fakes.network.type = 'none'
+    const c = await open()
+    expect(c.screen.wrapper.get('[data-test="offline-note"]').text()).toBe('网络不可用，提交后将保存在手机上，联网后自动提交')
+    fakes.network.set('wifi')
+    await flushPromises()
+    expect(c.screen.wrapper.find('[data-test="offline-note"]').exists()).toBe(false)
+  })
+
+  it('runs the form\'s own checks first: an incomplete form is never kept', async () => {
+    signedIn()
+    fakes.network.type = 'none'
+    const c = await open()
+    await c.desc('换了球阀')
+    await c.submit()
+    expect(fakes.feedback.lastToast).toBe('请输入配件编号~')
+    expect(allPending()).toEqual([])
+  })
+
+  it('keeps nothing and says so when the device is full', async () => {
+    signedIn()
+    fakes.network.type = 'none'
+    const c = await open()
+    await filled(c)
+    fakes.storage.full = true
+    await c.submit()
+    expect(fakes.feedback.lastToast).toBe('存储空间已满，数据暂未保存到本机，请清理手机存储空间')
+    expect(fakes.navigation.moves).toEqual([])
+  })
+
+  it('opens a refused one with its reason and what was typed; sent successfully it is gone', async () => {
+    signedIn()
+    const entry = keepPending('7', {
+      orderNo: 'QVP240012', proDesc: '旧描述', photos: ['https://cdn.example/a.jpg'],
+      rows: [{ goodsId: 1000, goodsSpecId: 2000, orderGoodsId: 7, goodsNumber: 'OLD-1' }, { goodsId: 1000, goodsSpecId: 2000, orderGoodsId: 7, goodsNumber: 'OLD-2' }, { goodsId: 1001, goodsSpecId: 2001, orderGoodsId: 8, goodsNumber: 'OLD-3' }],
+    })
+    fakes.storage.set('qv-completion:7:QVP240012', JSON.stringify({ ...entry, refused: '配件信息已变化,请刷新后重试' }))
+    const c = await open()
+    const w = c.screen.wrapper
+    expect(w.get('[data-test="kept-refused"]').text()).toBe('上次提交未成功：配件信息已变化,请刷新后重试')
+    expect((w.get('[data-test="pro-desc"] textarea').element as HTMLTextAreaElement).value).toBe('旧描述')
+    expect(w.findAll('[data-test="serial"]').map((i) => (i.element as HTMLInputElement).value)).toEqual(['OLD-1', 'OLD-2', 'OLD-3'])
+    await c.serials('NEW-1')
+    await c.submit()
+    expect(fakes.http.last(DONE)!.json).toEqual(expect.objectContaining({ proDesc: '旧描述', proPicList: 'https://cdn.example/a.jpg' }))
+    expect(readPending('7', 'QVP240012')).toBeNull()
+  })
+})
+

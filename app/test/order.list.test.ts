@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from '@/api/types'
 import type { ListParams, Order } from '@/api/order'
 import { NO_REPLY, type Outcome } from '@/utils/request'
-import { useOrderList } from '@/utils/orderList'
+import { useOrderList } from '@/composables/useOrderList'
 
 type F = 'A' | 'B'
 const TABS = [{ label: 'a', filter: 'A' as F }, { label: 'b', filter: 'B' as F }]

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Order } from '@/api/order'
-import { buttonsFor, type Surface } from '@/utils/orderActions'
+import { buttonsFor, type Surface } from '@/composables/useOrderActions'
 import { partsRows, partsTotal, money } from '@/utils/orderParts'
 
 const CALL = '联系客户'

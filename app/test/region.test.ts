@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { Picker } from 'vant'
 import { nestRegions } from '../vite-plugins/regionData'
-import { loadRegions, namesAt, placeOn, turn, columnNames, type Region } from '@/components/region/regions'
+import { loadRegions, namesAt, placeOn, turn, columnNames, type Region } from '@/utils/regions'
 import RegionPicker from '@/components/RegionPicker.vue'
 
 const DATA: Region[] = [

@@ -5,7 +5,7 @@ import { mountScreen } from './helpers/screen'
 import PlanDetail from '@/pages/review/planDetail.vue'
 import PlanView from '@/pages/review/planView.vue'
 import Complete from '@/pages/review/complete.vue'
-import { isLate, judgeChoice, slotText } from '@/components/review/reviewText'
+import { isLate, judgeChoice, slotText } from '@/utils/reviewText'
 import type { PlanRecord, SubmittedRecord } from '@/api/inspection'
 
 const INFO = '/steward/inspection/getInspectionInfo'

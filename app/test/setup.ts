@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakes } from '@/platform/fakes'
-import { findRoute } from '@/routes'
+import { findRoute, LOGIN_ROUTE } from '@/routes'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
 import { bindSession } from '@/utils/session'
@@ -11,7 +11,7 @@ beforeEach(() => {
   installFakes({ findRoute, apiBaseUrl: settings.apiBaseUrl })
   setActivePinia(createPinia())
   // Lazily: a test may seed storage before the store first reads it.
-  bindSession({ token: () => useStore().token, clearToken: () => useStore().store_token('') })
+  bindSession({ token: () => useStore().token, clearToken: () => useStore().store_token(''), loginPath: LOGIN_ROUTE })
 })
 
 afterEach(() => {

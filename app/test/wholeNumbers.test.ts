@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { numberRuns } from '@/components/wholeNumbers'
+import { numberRuns } from '@/utils/wholeNumbers'
 
 const whole = (text: string) => numberRuns(text).filter((p) => p.whole).map((p) => p.text)
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { mountScreen } from './helpers/screen'
 import WebView from '@/pages/index/webview.vue'
-import { titleOf } from '@/components/workbench/pageTitle'
+import { titleOf } from '@/utils/pageTitle'
 
 async function open(url: string) {
   const s = mountScreen(WebView, { path: '/pages/index/webview', query: { url } })

@@ -1,9 +1,9 @@
 // Runs in Chromium: the store's persistence cost per action beside a bare JSON write of the same state.
 import { createPinia, setActivePinia } from 'pinia'
 import { toRaw } from 'vue'
-import { useStorage } from '@/platform/storage'
+import { installStorage } from '@/platform/storage'
 import { WebStorage } from '@/platform/storage/web'
-import { useFeedback } from '@/platform/feedback'
+import { installFeedback } from '@/platform/feedback'
 import { FakeFeedback } from '@/platform/feedback/fake'
 import { useStore, STATE_KEY } from '@/store'
 import type { LocalDraft } from '@/api/types'
@@ -38,8 +38,8 @@ function time(fn: (i: number) => void, iterations: number): number {
   return median(runs)
 }
 
-useStorage(new WebStorage())
-useFeedback(new FakeFeedback())
+installStorage(new WebStorage())
+installFeedback(new FakeFeedback())
 // Measured once the page has loaded, so the navigation never waits on the measurement.
 window.addEventListener('load', () => {
   const results: Array<{ drafts: number; storeMs: number; bareMs: number; bytes: number }> = []

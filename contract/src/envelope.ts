@@ -15,3 +15,6 @@ export const REPLY = {
   /** A refusal whose `message` the app shows as it is. */
   refused: 500,
 } as const
+
+/** The `message` of every success. */
+export const OK_MESSAGE = '操作成功'

@@ -1,7 +1,8 @@
 export type { Envelope } from './envelope.js'
-export { REPLY } from './envelope.js'
-export { ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS } from './orders.js'
+export { REPLY, OK_MESSAGE } from './envelope.js'
+export { ORDER_STATUS, ORDER_NODE, ORDINARY_FILTERS, SPECIFIC_FILTERS } from './orders.js'
 export type { OrderStatus, OrdinaryFilter, SpecificFilter, OrderFilter } from './orders.js'
+export type { OrderRecord, OrderDetail, ProgressNode, ProfileRecord } from './records.js'
 export {
   PHONE_PATTERN, PASSWORD_PATTERN, SMS_CODE_PATTERN, RULE_MESSAGES, isPhone, isPassword, isSmsCode,
   SAFE_TEXT_PATTERN, isSafeText,

@@ -8,6 +8,14 @@ export const ORDER_STATUS = {
 } as const
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
+/** Timeline node codes (`nodeStatus`, `nodeOrderStatus`) beyond the order statuses a node also takes. */
+export const ORDER_NODE = {
+  created: 20,
+  claimed: 30,
+  unclaimed: 35,
+  resumed: 65,
+} as const
+
 /** `orderStatus` filters of the ordinary order list (getlist). */
 export const ORDINARY_FILTERS = ['PendingOrder', 'Progress', 'HangUp', 'Confirm'] as const
 /** `orderStatus` filters of the specific order list (getSpeeciallyList). */

@@ -7,7 +7,9 @@ import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join, basename } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { openDb, syncCards } from './db/index.js'
+import { openDb, tx } from './db/index.js'
+import { keepAllOrders } from './orders.js'
+import { keepAllProfiles } from './profile.js'
 import { Refusal, SIGNED_OUT, proveToken, tokenLive, type Envelope } from './http.js'
 import { endSessions } from './sessions.js'
 import { PushHub, deliverPending, HEARTBEAT_MS } from './push.js'
@@ -182,10 +184,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   chmodSync(uploadsDir, 0o700)
   if (opts.codeSecret) setCodeSecret(opts.codeSecret)
   const db = openDb(join(opts.dataDir, 'qelvora.db'), opts.busyTimeoutMs ?? DEFAULTS.busyTimeoutMs)
-  syncCards(db, publicUrl)
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM stewards LIMIT 1').get()) {
     seed(db, { demoPassword: opts.demoPassword, publicUrl })
   }
+  const abs = (path: string) => (/^https?:\/\//.test(path) ? path : publicUrl + (path.startsWith('/') ? path : `/${path}`))
+  // Kept records hold absolute image addresses and may predate this code: all are rewritten at start.
+  tx(db, () => {
+    keepAllOrders(db, abs)
+    keepAllProfiles(db, abs)
+  })
   const pushLimits = { ...DEFAULTS.push, ...opts.push }
   const hub = new PushHub(opts.heartbeatMs ?? HEARTBEAT_MS, pushLimits)
   const limits = { ...DEFAULTS.rateLimit, ...opts.rateLimit }
@@ -199,7 +206,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     wechatStandIn: opts.wechatStandIn ?? true,
     uploads: { ...DEFAULTS.uploads, ...opts.uploads },
     timeouts: { ...DEFAULTS.timeouts, ...opts.timeouts },
-    abs: (path) => (/^https?:\/\//.test(path) ? path : publicUrl + (path.startsWith('/') ? path : `/${path}`)),
+    abs,
     budgets: { signIn: new Limiter(limits.login), code: new Limiter(limits.code) },
   }
   upload.sweep(ctx)

@@ -9,7 +9,7 @@ import { loadSettings } from './config.js'
 import { openDb, tx, type Db } from './db/index.js'
 import { createMessage, type NewMessage } from './push.js'
 import { dateTime } from './time.js'
-import { isPhone } from '@qelvora/contract'
+import { ORDER_STATUS, isPhone } from '@qelvora/contract'
 
 const { values } = parseArgs({
   options: {
@@ -43,7 +43,7 @@ function orderFor(db: Db, kind: string, s: number): string | undefined {
   const row = db
     .prepare(
       `SELECT order_no FROM orders o WHERE kind = ? AND (steward_id = ? OR EXISTS (SELECT 1 FROM order_candidates c WHERE c.order_id = o.id AND c.steward_id = ?))
-       ORDER BY status = 20 DESC, id DESC LIMIT 1`,
+       ORDER BY status = ${ORDER_STATUS.waiting} DESC, id DESC LIMIT 1`,
     )
     .get(kind, s, s) as { order_no: string } | undefined
   return row?.order_no

@@ -12,7 +12,8 @@ import type { AppContext } from './context.js'
 import { tx } from './db/index.js'
 import { endSessions } from './sessions.js'
 import { uploadNameOf } from './routes/upload.js'
-import { storedList } from './routes/order.js'
+import { keepOrders, storedList } from './orders.js'
+import { keepProfiles } from './profile.js'
 import { splitImages } from '@qelvora/contract'
 
 const PERSONAL_TABLES = [
@@ -23,11 +24,12 @@ const PERSONAL_TABLES = [
 export async function eraseSteward(ctx: AppContext, id: number): Promise<void> {
   const { db } = ctx
   const files = tx(db, () => {
+    let referred: number[] = []
     const row = db.prepare('SELECT phone, username FROM stewards WHERE id = ?').get(id) as { phone: string; username: string } | undefined
     if (row) {
       db.prepare('DELETE FROM codes WHERE phone = ? OR steward_id = ?').run(row.phone, id)
       // Other stewards named the person as their referrer by number.
-      db.prepare("UPDATE profiles SET ref_phone = '' WHERE ref_phone = ?").run(row.phone)
+      referred = db.prepare("UPDATE profiles SET ref_phone = '' WHERE ref_phone = ? RETURNING steward_id").pluck().all(row.phone) as number[]
     }
     if (row?.username) {
       db.prepare("UPDATE order_nodes SET remark = replace(remark, ?, '管家') WHERE steward_id = ?").run(row.username, id)
@@ -38,6 +40,9 @@ export async function eraseSteward(ctx: AppContext, id: number): Promise<void> {
     db.prepare(
       "UPDATE stewards SET phone = 'deleted-' || id, password_hash = NULL, username = '', cid = '', deleted_at = ? WHERE id = ?",
     ).run(Date.now(), id)
+    // The kept records that showed the person follow in this transaction.
+    keepOrders(db, ctx.abs, db.prepare('SELECT DISTINCT order_id FROM order_nodes WHERE steward_id = ?').pluck().all(id) as number[])
+    keepProfiles(db, ctx.abs, [id, ...referred])
     const work = new Set<string>()
     const keep = (url: string) => {
       const name = uploadNameOf(url, ctx.publicUrl)

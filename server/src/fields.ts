@@ -62,19 +62,6 @@ export function isDate(s: string): boolean {
   return y >= 1900 && dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d
 }
 
-export function date(v: unknown, message: string, opts: Opt = {}): string {
-  const s = str(v, 10, message, opts)
-  if (s !== '' && !isDate(s)) return refuse(message)
-  return s
-}
-
-/** "HH:mm" as the time picker gives it. */
-export function clock(v: unknown, message: string, opts: Opt = {}): string {
-  const s = str(v, 5, message, opts)
-  if (s !== '' && !/^([01]\d|2[0-3]):[0-5]\d$/.test(s)) return refuse(message)
-  return s
-}
-
 /** The addresses of the service's own pictures (under /static/), by service address. */
 const pictureUrls = new Map<string, Set<string>>()
 
@@ -191,37 +178,3 @@ function checkText(v: string, label: string, rule: TextRule, min: number): strin
   if (rule.pattern && !rule.pattern.test(v)) return refuse(`${label}格式不正确`)
   return v
 }
-
-/** A whole number in [min, max]; a missing value gives def, or is refused when def is undefined. */
-export function int(p: Params, key: string, label: string, range: { min: number; max: number; def?: number }): number {
-  const v = scalar(p, key, label)
-  if (v === undefined || v === '') {
-    if (range.def !== undefined) return range.def
-    return refuse(`请填写${label}`)
-  }
-  if (!/^-?\d{1,15}$/.test(v)) return refuse(`${label}格式不正确`)
-  const n = Number(v)
-  if (n < range.min || n > range.max) return refuse(`${label}超出范围`)
-  return n
-}
-
-export function phone(p: Params, key = 'phone', label = '手机号'): string {
-  const v = scalar(p, key, label)
-  if (v === undefined || !PHONE_PATTERN.test(v)) return refuse(`请输入正确的${label}`)
-  return v
-}
-
-export function oneOf<T extends string>(p: Params, key: string, label: string, values: readonly T[]): T {
-  const v = scalar(p, key, label)
-  if (v === undefined || !(values as readonly string[]).includes(v)) return refuse(`${label}不正确`)
-  return v as T
-}
-
-/** pageNo from 1, pageSize 1..maxSize (10 when absent). */
-export function page(p: Params, maxSize = 100): { pageNo: number; pageSize: number; offset: number } {
-  const pageNo = int(p, 'pageNo', '页码', { min: 1, max: 100_000, def: 1 })
-  const pageSize = int(p, 'pageSize', '每页条数', { min: 1, max: maxSize, def: 10 })
-  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
-}
-
-

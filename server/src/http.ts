@@ -2,12 +2,12 @@ import type { FastifyReply } from 'fastify'
 import { hash } from 'node:crypto'
 import { cached, type Db } from './db/index.js'
 
-import type { Envelope } from '@qelvora/contract'
+import { OK_MESSAGE, type Envelope } from '@qelvora/contract'
 
 export type { Envelope }
 
 export function ok<T>(result: T, add?: Record<string, unknown>): Envelope<T> {
-  return add === undefined ? { code: 200, message: '操作成功', result } : { code: 200, message: '操作成功', result, add }
+  return add === undefined ? { code: 200, message: OK_MESSAGE, result } : { code: 200, message: OK_MESSAGE, result, add }
 }
 
 /** A success envelope up to its result, for replies whose result the database writes as JSON. */

@@ -3,6 +3,7 @@ import { buildApp } from './app.js'
 import { loadSettings, DEFAULTS } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed/index.js'
 import { readableStream } from './logFormat.js'
+import { MigrationMismatch } from './db/index.js'
 
 const settings = loadSettings()
 const app = await buildApp({
@@ -23,6 +24,11 @@ const app = await buildApp({
     level: process.env.LOG_LEVEL || 'info',
     ...(settings.logFormat === 'text' ? { stream: readableStream() } : {}),
   },
+}).catch((e: unknown) => {
+  // The database was made by other code: say which migration and what to do, without a stack.
+  if (!(e instanceof MigrationMismatch)) throw e
+  process.stderr.write(`\n无法启动: ${e.message}\n\n`)
+  process.exit(1)
 })
 
 await app.listen({ host: settings.host, port: settings.port })

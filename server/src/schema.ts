@@ -61,7 +61,10 @@ export function schemaRefusal(errors: ErrorObject[]): Refusal {
     first.keyword === 'required'
       ? (first.parentSchema as { properties?: Record<string, unknown> })?.properties?.[String(first.params.missingProperty)]
       : first.parentSchema
-  return new Refusal(refusalOf(schema, first.keyword) ?? '请求参数格式不正确')
+  const message = refusalOf(schema, first.keyword) ?? '请求参数格式不正确'
+  // A field of a list's entry names its entry: "{n}" is the entry's place, counted from 1.
+  const entry = /\/(\d+)(?:\/|$)/.exec(first.instancePath)
+  return new Refusal(entry ? message.replace('{n}', String(Number(entry[1]) + 1)) : message)
 }
 
 

@@ -11,6 +11,7 @@
 import type { AppContext } from './context.js'
 import { tx } from './db/index.js'
 import { forgetTokens } from './http.js'
+import { keepProfiles } from './profile.js'
 
 export type Revoked = 'all' | 'already'
 
@@ -22,13 +23,14 @@ export type Revoked = 'all' | 'already'
  * that is still valid binds its device again when its stream reconnects with a new ticket, which
  * the ended stream makes it do at once.
  */
-export function endSessions(ctx: Pick<AppContext, 'db' | 'hub'>, stewardId: number, revoked: Revoked = 'all'): void {
+export function endSessions(ctx: Pick<AppContext, 'db' | 'hub' | 'abs'>, stewardId: number, revoked: Revoked = 'all'): void {
   const { db, hub } = ctx
   tx(db, () => {
     if (revoked === 'all') db.prepare('DELETE FROM tokens WHERE steward_id = ?').run(stewardId)
     db.prepare('DELETE FROM wechat_codes WHERE steward_id = ? AND used_at IS NULL').run(stewardId)
     db.prepare('DELETE FROM phone_change_tickets WHERE steward_id = ? AND used_at IS NULL').run(stewardId)
-    db.prepare("UPDATE stewards SET cid = '' WHERE id = ? AND cid <> ''").run(stewardId)
+    // The kept my/info record shows the binding.
+    if (db.prepare("UPDATE stewards SET cid = '' WHERE id = ? AND cid <> ''").run(stewardId).changes > 0) keepProfiles(db, ctx.abs, [stewardId])
   })
   forgetTokens(db, stewardId)
   hub.endSteward(stewardId)

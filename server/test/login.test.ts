@@ -161,6 +161,7 @@ describe('phone change', () => {
     try {
       const token = await s.signIn(PHONES.second)
       const newPhone = '13700001111'
+      expect((await s.json('/api/steward/my/submitInfo', { cid: 'device-1' }, token)).code).toBe(200)
       expect(await s.post('/api/steward/login/getChangePhoneCode', { phone: PHONES.serving }, token)).toMatchObject({ code: 500 })
       expect((await s.post('/api/steward/login/getChangePhoneCode', { phone: PHONES.second }, token)).code).toBe(200)
       const forged = 'a'.repeat(48)
@@ -181,7 +182,10 @@ describe('phone change', () => {
       for (const code of ['000000', '111111', '222222', '333333', '444444', '555555', newCode])
         expect(await s.post('/api/steward/login/setChangePhone', { code, phone: newPhone }, other)).toMatchObject({ code: 500, message: '验证码错误' })
       expect((await s.post('/api/steward/login/setChangePhone', { code: newCode, phone: newPhone }, token)).code).toBe(200)
-      expect((await s.post(LOGIN, { phone: newPhone, password: PASSWORD })).code).toBe(200)
+      const fresh = await s.post<{ token: string }>(LOGIN, { phone: newPhone, password: PASSWORD })
+      expect(fresh.code).toBe(200)
+      // The kept profile follows the change: a new sign-in reads the new number, and no device binding.
+      expect((await s.get('/api/steward/my/info', {}, fresh.result.token)).result).toMatchObject({ phone: newPhone, cid: '' })
       expect((await s.post(LOGIN, { phone: PHONES.second, password: PASSWORD })).code).toBe(500)
       expect((await s.get('/api/steward/msg/getmsglist', {}, token)).code).toBe(401)
     } finally {

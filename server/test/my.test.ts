@@ -189,6 +189,9 @@ describe('form checks', () => {
     ['/api/steward/my/setskillList', { skillList: 'not a list' }, '技能信息格式不正确'],
     ['/api/steward/my/savetJiankang', { isTijianbaogao: 1 }, '请选择是否有健康证'],
     ['/api/steward/my/savetJiankang', { isJiankangzheng: 2, isTijianbaogao: 1 }, '请选择是否有健康证'],
+    ['/api/steward/my/savetJiankang', { isJiankangzheng: 1, isTijianbaogao: null }, '请选择是否有体验报告'],
+    ['/api/steward/my/savetWufanzuizhengming', { isWufanzuizhengming: '' }, '请选择是否有无犯罪记录证明'],
+    ['/api/steward/my/submitInfo', { realname: '王小华', avatar: IMG, sex: 2, age: 30, experience: null }, '请填写工作经验'],
     ['/api/steward/my/submitInfoAvatar', { avatar: 'data:image/png;base64,AAAA' }, '请上传头像'],
   ])('%s refuses %j', async (path, body, message) => {
     expect(await svc.json(path, body, newcomer)).toMatchObject({ code: 500, message })
@@ -205,6 +208,30 @@ describe('form checks', () => {
   it('reads form-encoded bodies as well', async () => {
     expect((await svc.post('/api/steward/my/submitInfoAvatar', { avatar: IMG }, newcomer)).code).toBe(200)
     expect((await info(newcomer)).avatar).toBe(IMG)
+  })
+
+  const images = (url: string) => ({ idCardA: url, idCardB: url, socialFile: url })
+  it.each([
+    ['北京市/北京市/东城区', 200],
+    ['广东省/东莞市/', 200],
+    ['广东省//', 200],
+    ['/东莞市/莞城区', 500],
+    ['广东省//莞城区', 500],
+    ['广东省/东莞市', 500],
+    ['a/b/c/d', 500],
+    [`${'长'.repeat(21)}/b/c`, 500],
+  ])('takes the native place %j with code %i', async (provinceCityRegion, code) => {
+    const r = await svc.json('/api/steward/my/submitwsInfo', { ...personalInfo, ...images(THEIRS), phone: PHONES.second, idCard: withCheck('11010519900101003'), provinceCityRegion }, second)
+    expect(r).toMatchObject(code === 200 ? { code } : { code, message: '请选择籍贯' })
+  })
+
+  it('takes the records the forms send back whole, nulls and all', async () => {
+    const record = await info(second)
+    expect((await svc.json('/api/steward/my/submitInfo', { ...record, cid: 'device-9' }, second)).code).toBe(200)
+    expect((await info(second)).cid).toBe('device-9')
+    const health = { isJiankangzheng: 0, isTijianbaogao: 0, jiankangzhengEndTime: null, jiankangzhengFile: null, tijianbaogaoEndTime: '', extra: { any: 1 } }
+    expect((await svc.json('/api/steward/my/savetJiankang', health, second)).code).toBe(200)
+    expect(await info(second)).toMatchObject({ isJiankangzheng: 0, jiankangzhengEndTime: '', jiankangzhengFile: '' })
   })
 })
 

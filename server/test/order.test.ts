@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { startService, stored, storedBy, uploadUrl, PASSWORD, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
-import { districtOf } from '../src/routes/order.js'
-import { ORDINARY_FILTERS, SPECIFIC_FILTERS } from '@qelvora/contract'
+import { districtOf, keepAllOrders } from '../src/orders.js'
+import { tx } from '../src/db/index.js'
+import { ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS } from '@qelvora/contract'
 
 interface Order {
   orderNo: string
@@ -177,6 +178,66 @@ describe('list records', () => {
       expect(images.filter((u) => u && !u.startsWith('http://moved.test/'))).toEqual([])
     } finally {
       await moved.close()
+    }
+  })
+
+  it('after every kind of write equal their details and a fresh build for every viewer, and name no deleted person', async () => {
+    const own = await startService()
+    try {
+      const { db } = own
+      const id = (phone: string) => db.prepare('SELECT id FROM stewards WHERE phone = ?').pluck().get(phone) as number
+      const tokens = { serving: await own.signIn(PHONES.serving), second: await own.signIn(PHONES.second), newcomer: await own.signIn(PHONES.newcomer) }
+      const [serving, second] = [id(PHONES.serving), id(PHONES.second)]
+      const kept = () => db.prepare('SELECT slot, card FROM order_cards ORDER BY slot').all()
+      /** Every kept record, for viewers no one is now, against a build from the rows; then what each steward reads. */
+      const expectFresh = async (label: string, readers: string[]) => {
+        const before = kept()
+        tx(db, () => keepAllOrders(db, own.app.ctx.abs))
+        expect(before, label).toEqual(kept())
+        for (const r of readers) await expectSameAsDetails(tokens[r as keyof typeof tokens], own)
+      }
+      const act = async (who: keyof typeof tokens, action: string, body: Record<string, unknown>) =>
+        expect(await own.json(`/api/steward/order/${action}`, body, tokens[who]), `${who} ${action}`).toMatchObject({ code: 200 })
+      const one = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as string
+      const shared = one(`SELECT o.order_no FROM orders o JOIN order_candidates c ON c.order_id = o.id AND c.steward_id = ?
+        WHERE o.kind = 'ordinary' AND o.status = ${ORDER_STATUS.waiting} AND o.steward_id IS NULL`, second)
+      const led = db.prepare(`SELECT o.order_no FROM orders o JOIN order_candidates c ON c.order_id = o.id AND c.steward_id = ?
+        WHERE o.kind = 'specific' AND o.status = ${ORDER_STATUS.waiting} AND o.steward_id = ?
+          AND NOT EXISTS (SELECT 1 FROM order_claims k WHERE k.order_id = o.id AND k.steward_id = ?)`).pluck().all(second, serving, second) as string[]
+      const plain = one(`SELECT order_no FROM orders o WHERE steward_id = ? AND kind = 'ordinary' AND status = ${ORDER_STATUS.inProgress}
+        AND NOT EXISTS (SELECT 1 FROM order_parts p WHERE p.order_id = o.id)`, serving)
+      expect([shared, led[0], plain].every(Boolean)).toBe(true)
+      const everyone = Object.keys(tokens)
+
+      const steps: [keyof typeof tokens, string, Record<string, unknown>][] = [
+        ['second', 'orderTaking', { orderNo: shared }],
+        ['second', 'setHangUp', { orderNo: shared, msg: '等待配件' }],
+        ['second', 'cancelHangUp', { orderNo: shared, msg: '配件已到' }],
+        ['second', 'confirmOrder', { orderNo: led[0] }],
+        ['second', 'cancelOrder', { orderNo: led[0] }],
+        ['second', 'confirmOrder', { orderNo: led[0] }],
+        ['serving', 'setProComp', { orderNo: plain, proDesc: '已处理', proPicList: uploadUrl('a').replace(PUBLIC_URL, own.app.ctx.publicUrl), goodsNoList: [] }],
+      ]
+      stored(db, uploadUrl('a'))
+      for (const [who, action, body] of steps) {
+        await act(who, action, body)
+        await expectFresh(`${who} ${action}`, everyone)
+      }
+
+      // The second steward's name was in the timeline of orders the first leads; it leaves with the account.
+      const name = one('SELECT username FROM stewards WHERE id = ?', second)
+      const detailOf = async (orderNo: string) => JSON.stringify((await own.post('/api/steward/order/getOrderInfo', { orderNo }, tokens.serving)).result)
+      expect(await detailOf(led[0])).toContain(name)
+      expect((await own.json('/api/steward/my/submitInfo', { uptype: 'delete' }, tokens.second)).code).toBe(200)
+      await expectFresh('account deleted', ['serving', 'newcomer'])
+      const listed = [...(await everyListed(tokens.serving, own)), ...(await everyListed(tokens.newcomer, own))]
+      expect(listed.some((o) => o.orderNo === led[0])).toBe(true)
+      expect(JSON.stringify(listed)).not.toContain(name)
+      expect(await detailOf(led[0])).not.toContain(name)
+      expect(JSON.stringify(kept())).not.toContain(name)
+      expect(JSON.stringify(db.prepare('SELECT name, remark FROM order_nodes').all())).not.toContain(name)
+    } finally {
+      await own.close()
     }
   })
 })

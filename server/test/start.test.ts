@@ -61,8 +61,8 @@ describe('npm start', () => {
   it('prints readable lines under the banner and stops on SIGTERM to npm', async () => {
     const port = await freePort()
     const url = `http://127.0.0.1:${port}`
-    // API only, so nothing is built.
-    const npm = spawn('npm', ['start'], {
+    // API only, so nothing is built; offline, so nothing is installed.
+    const npm = spawn('npm', ['start', '--offline'], {
       cwd: root,
       env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: '', LOG_FORMAT: '' },
       stdio: ['ignore', 'pipe', 'pipe'],

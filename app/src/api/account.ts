@@ -1,5 +1,6 @@
 import { call } from '@/utils/request'
 import { keptRead } from '@/utils/kept'
+import { list, record } from './decode'
 import type { Page } from './types'
 
 export { getTotalAmount, type AccountTotals } from './my'
@@ -34,8 +35,10 @@ export const getaccountlist = (p: { pageNo: number; pageSize: number; data: stri
     call<Page<AccountEntry>>({ url: '/steward/my/getaccountlist', method: 'get', data: p }))
 
 /** Every client of the steward in one plain list; the service pages nothing here. */
+const decodeClient = record<ClientRecord>({ id: 'text', name: 'text', isEnable: 'number', contactsName: 'text', phone: 'text', contactsAddress: 'text' })
+
 export const myConnection = (p: { pageNo: number; pageSize: number }) =>
-  keptRead(`clients/${p.pageSize}/${p.pageNo}`, () => call<ClientRecord[]>({ url: '/steward/my/myConnection', method: 'get', data: p }))
+  keptRead(`clients/${p.pageSize}/${p.pageNo}`, () => call({ url: '/steward/my/myConnection', method: 'get', data: p }, list(decodeClient)))
 
 /** The text the steward's promotion code encodes. */
 export const getQrCode = () => keptRead('home/qrcode', () => call<string>({ url: '/steward/home/getQrCode', method: 'get' }))

@@ -1,8 +1,8 @@
 import { call } from '@/utils/request'
 import { keptRead } from '@/utils/kept'
 import { kept } from '@/platform'
-import { recordsOf } from '@/utils/records'
-import type { Page, StewardStats } from './types'
+import { page, record } from './decode'
+import { decodeStats } from './types'
 
 /** A workbench banner: a picture and the link it stands for. */
 export interface Banner {
@@ -13,13 +13,15 @@ export interface Banner {
 }
 
 /** Banners of the workbench carousel. */
+const decodeBanner = record<Banner>({ pic: 'text', href: 'text', title: 'text' })
+
 export const getBanner = async (p: { pageSize: number }) => {
-  const res = await keptRead(`home/banner/${p.pageSize}`, () => call<Page<Banner>>({ url: '/steward/home/getbanner', method: 'get', data: p }))
+  const res = await keptRead(`home/banner/${p.pageSize}`, () => call({ url: '/steward/home/getbanner', method: 'get', data: p }, page(decodeBanner)))
   // The pictures of the banners last read are kept with them.
-  if (res.ok && !res.keptAt) void kept.keepPictures(recordsOf<Banner>(res.result?.records).map((b) => b.pic ?? '').filter((u) => u))
+  if (res.ok && !res.keptAt) void kept.keepPictures(res.result.records.map((b) => String(b.pic ?? '')).filter((u) => u))
   return res
 }
 
 /** The workbench statistics record (kept in the store as userData). */
 export const getMyStewardInfo = () =>
-  call<StewardStats>({ url: '/steward/home/getMyStewardInfo', method: 'get' })
+  call({ url: '/steward/home/getMyStewardInfo', method: 'get' }, decodeStats)

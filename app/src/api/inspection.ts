@@ -1,3 +1,4 @@
+import { list, record } from './decode'
 import { call } from '@/utils/request'
 import { keptRead } from '@/utils/kept'
 import type { DraftAnswer, Page } from './types'
@@ -154,7 +155,12 @@ export interface SubmittedRecord {
   pics?: Maybe<string>
 }
 
-/** Plans of one inspection type, one group per customer. */
+const decodeAnswerRow = record<AnswerRow>({ inspectionChildName: 'text', inputType: 'text', placeholder: 'text' })
+const decodeSubmitted = record<SubmittedRecord>({
+  notesId: 'text', stewardUserName: 'text', inspectionTime: 'text', subTime: 'text', inspectionTimeDiff: 'number',
+  content: 'text', outList: list(decodeAnswerRow), remark: 'text', pics: 'text',
+})
+
 /** Plans of one inspection type and client; kept on the device for reading on site without network. */
 export const getInspectionList = (p: InspListParams) =>
   keptRead(`insp/plans/${p.inspType}/${p.connectionId}/${p.pageSize}/${p.pageNo}`, () =>
@@ -179,4 +185,4 @@ export const submitInspection = (p: Submission) =>
 
 /** One submitted record for its report. */
 export const getNotesInfo = (p: { notesId: Id }) =>
-  keptRead(`insp/record/${p.notesId}`, () => call<SubmittedRecord>({ url: '/steward/inspection/getNotesInfo', method: 'get', data: p }))
+  keptRead(`insp/record/${p.notesId}`, () => call({ url: '/steward/inspection/getNotesInfo', method: 'get', data: p }, decodeSubmitted))

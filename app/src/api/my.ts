@@ -1,6 +1,7 @@
 import { call } from '@/utils/request'
 import { keptRead } from '@/utils/kept'
-import type { DictEntry, StewardLevel, StewardProfile } from './types'
+import { list, record } from './decode'
+import { decodeLevel, decodeProfile, type DictEntry, type StewardProfile } from './types'
 
 export type { DictEntry, StewardLevel, StewardProfile, StewardStats } from './types'
 export { getMyStewardInfo } from './home'
@@ -91,7 +92,7 @@ export interface SkillEntry {
 }
 
 /** The steward profile record. */
-export const getMyInfo = () => keptRead('my/info', () => call<StewardProfile>({ url: '/steward/my/info', method: 'get' }))
+export const getMyInfo = () => keptRead('my/info', () => call({ url: '/steward/my/info', method: 'get' }, decodeProfile))
 
 /** Tells the service the device's push client id: the stored record with `cid` replaced. */
 export const submitCid = (profile: StewardProfile, cid: string) =>
@@ -137,11 +138,13 @@ export const setskillList = (body: { skillList: SkillEntry[] }) =>
   call<unknown>({ url: '/steward/my/setskillList', data: body, type: 'json' })
 
 /** Dictionary entries of one code; only "skill" is in use. */
+const decodeDictEntry = record<DictEntry>({ value: 'text', text: 'text', label: 'text' })
+
 export const getDicCode = (p: { dicCode: string }) =>
-  keptRead(`dict/${p.dicCode}`, () => call<DictEntry[]>({ url: '/steward/my/getDicCode', method: 'get', data: p }))
+  keptRead(`dict/${p.dicCode}`, () => call({ url: '/steward/my/getDicCode', method: 'get', data: p }, list(decodeDictEntry)))
 
 /** The steward level record. */
-export const getUserData = () => keptRead('my/level', () => call<StewardLevel>({ url: '/steward/my/getUserData', method: 'get' }))
+export const getUserData = () => keptRead('my/level', () => call({ url: '/steward/my/getUserData', method: 'get' }, decodeLevel))
 
 /** The account totals in yuan: `total` is the balance, `shouru` all income, `tixian` all withdrawals. */
 export interface AccountTotals {
@@ -150,7 +153,9 @@ export interface AccountTotals {
   tixian?: number | string | null
 }
 
-export const getTotalAmount = () => keptRead('my/total', () => call<AccountTotals>({ url: '/steward/my/getTotalAmount', method: 'get' }))
+const decodeTotals = record<AccountTotals>({ total: 'amount', shouru: 'amount', tixian: 'amount' })
+
+export const getTotalAmount = () => keptRead('my/total', () => call({ url: '/steward/my/getTotalAmount', method: 'get' }, decodeTotals))
 
 type ProfileLike = Partial<Pick<StewardProfile, 'allCompDegree' | 'serviceStatus' | 'idCard'>> | null | undefined
 

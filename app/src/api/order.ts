@@ -1,11 +1,7 @@
 import { call } from '@/utils/request'
 import { keptRead } from '@/utils/kept'
+import type { OrdinaryFilter, SpecificFilter } from '@qelvora/contract'
 import type { Page } from './types'
-
-/** Status codes the app decides on; any other value opens no action but the call. */
-export const ORDER_WAITING = 20
-export const ORDER_IN_PROGRESS = 40
-export const ORDER_HUNG_UP = 60
 
 /** A spare part added to an order. */
 export interface PartLine {
@@ -67,9 +63,6 @@ export interface Order {
   isChange?: number
 }
 
-export type OrdinaryFilter = 'PendingOrder' | 'Progress' | 'HangUp' | 'Confirm'
-export type SpecificFilter = 'ClaimOrder' | 'ConfirmOrder' | 'Complete' | 'shixiao'
-
 export interface ListParams<F> { pageNo: number; pageSize: number; orderStatus: F }
 
 /** One serial number of one part unit, as completion sends it. */
@@ -117,5 +110,6 @@ export const confirmOrder = (p: { orderNo: string }) =>
 export const cancelOrder = (p: { orderNo: string }) =>
   call<unknown>({ url: '/steward/order/cancelOrder', data: p })
 
-export const setProComp = (body: CompletionBody) =>
-  call<unknown>({ url: '/steward/order/setProComp', data: { ...body }, type: 'json' })
+/** `quiet`: sent behind the steward's back (a pending completion), so nothing is shown of it. */
+export const setProComp = (body: CompletionBody, options: { quiet?: boolean } = {}) =>
+  call<unknown>({ url: '/steward/order/setProComp', data: { ...body }, type: 'json', quiet: options.quiet })

@@ -1,3 +1,5 @@
+import { list, record } from './decode'
+
 /** Shapes of service records shared by several endpoint families. */
 
 type Maybe<T> = T | null | undefined
@@ -68,6 +70,20 @@ export interface StewardProfile {
   refPhoneRead?: Maybe<boolean>
 }
 
+const TEXT = 'text' as const
+const NUMBER = 'number' as const
+
+/** The profile as the screens read it. */
+export const decodeProfile = record<StewardProfile>({
+  id: TEXT, username: TEXT, realname: TEXT, avatar: TEXT, phone: TEXT, sex: NUMBER, age: NUMBER, experience: NUMBER,
+  certificatePic: TEXT, cid: TEXT, allCompDegree: NUMBER, jianzhiCompDegree: NUMBER, jinengCompDegree: NUMBER,
+  jiankangCompDegree: NUMBER, wufanzuiCompDegree: NUMBER, serviceStatus: NUMBER, idCard: TEXT, idCardA: TEXT,
+  idCardB: TEXT, dateBirth: TEXT, address: TEXT, provinceCityRegion: TEXT, isInsure: NUMBER, insureEnd: TEXT,
+  isSocial: NUMBER, socialFile: TEXT, notes: TEXT, isJiankangzheng: NUMBER, jiankangzhengEndTime: TEXT,
+  jiankangzhengFile: TEXT, isTijianbaogao: NUMBER, tijianbaogaoEndTime: TEXT, tijianbaogaoFile: TEXT,
+  isWufanzuizhengming: NUMBER, wufanzuizhengmingTime: TEXT, wufanzuizhengmingFile: TEXT, refPhone: TEXT, refPhoneRead: 'bool',
+})
+
 /** A client (merchant) the steward serves. */
 export interface StewardClient {
   id: Id
@@ -82,11 +98,19 @@ export interface StewardStats {
   connectionList?: Maybe<StewardClient[]>
 }
 
+export const decodeClient = record<StewardClient>({ id: TEXT, name: TEXT })
+
+export const decodeStats = record<StewardStats>({
+  serviceDayCount: NUMBER, orderCount: NUMBER, connectionCount: NUMBER, connectionList: list(decodeClient),
+})
+
 /** /steward/my/getUserData: the level badge and its text. */
 export interface StewardLevel {
   level?: Maybe<number>
   levelText?: Maybe<string>
 }
+
+export const decodeLevel = record<StewardLevel>({ level: NUMBER, levelText: TEXT })
 
 /** One entry of a dictionary (/steward/my/getDicCode). */
 export interface DictEntry {

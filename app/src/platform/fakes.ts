@@ -1,30 +1,32 @@
-import { useDevice } from './device'
+import { installDevice } from './device'
 import { FakeDevice } from './device/fake'
-import { useFeedback } from './feedback'
+import { installFeedback } from './feedback'
 import { FakeFeedback } from './feedback/fake'
-import { useFiles } from './files'
+import { installFiles } from './files'
 import { FakeFiles } from './files/fake'
-import { useHttp } from './http'
+import { installHttp } from './http'
 import { FakeHttp } from './http/fake'
-import { useMedia } from './media'
+import { installMedia } from './media'
 import { FakeMedia } from './media/fake'
-import { useNavigation, type RouteDef } from './navigation'
+import { installNavigation, type RouteDef } from './navigation'
 import { FakeNavigation } from './navigation/fake'
-import { useNetwork } from './network'
+import { installNetwork } from './network'
 import { FakeNetwork } from './network/fake'
-import { usePoster } from './poster'
+import { installPoster } from './poster'
 import { FakePoster } from './poster/fake'
-import { usePush } from './push'
+import { installPush } from './push'
 import { FakePush } from './push/fake'
-import { useScanner } from './scanner'
+import { installScanner } from './scanner'
 import { FakeScanner } from './scanner/fake'
-import { useStorage } from './storage'
+import { installStorage } from './storage'
 import { FakeStorage } from './storage/fake'
-import { useWatermark } from './watermark'
+import { installWatermark } from './watermark'
 import { FakeWatermark } from './watermark/fake'
-import { useWeChat } from './wechat'
-import { useKept } from './kept'
+import { installWeChat } from './wechat'
+import { installKept } from './kept'
 import { FakeKept } from './kept/fake'
+import { installLocks } from './locks'
+import { FakeLocks } from './locks/fake'
 import { FakeWeChat } from './wechat/fake'
 
 export interface Fakes {
@@ -40,6 +42,7 @@ export interface Fakes {
   wechat: FakeWeChat
   device: FakeDevice
   kept: FakeKept
+  locks: FakeLocks
   scanner: FakeScanner
   poster: FakePoster
 }
@@ -65,21 +68,23 @@ export function installFakes(app: { findRoute?: (path: string) => RouteDef | und
     scanner: new FakeScanner(),
     poster: new FakePoster(),
     kept: new FakeKept(),
+    locks: new FakeLocks(),
   }
-  useNavigation(next.navigation)
-  useFeedback(next.feedback)
-  useStorage(next.storage)
-  useHttp(next.http)
-  useFiles(next.files)
-  useMedia(next.media)
-  useWatermark(next.watermark)
-  useNetwork(next.network)
-  usePush(next.push)
-  useWeChat(next.wechat)
-  useDevice(next.device)
-  useScanner(next.scanner)
-  usePoster(next.poster)
-  useKept(next.kept)
+  installNavigation(next.navigation)
+  installFeedback(next.feedback)
+  installStorage(next.storage)
+  installHttp(next.http)
+  installFiles(next.files)
+  installMedia(next.media)
+  installWatermark(next.watermark)
+  installNetwork(next.network)
+  installPush(next.push)
+  installWeChat(next.wechat)
+  installDevice(next.device)
+  installScanner(next.scanner)
+  installPoster(next.poster)
+  installKept(next.kept)
+  installLocks(next.locks)
   fakes = next
   return next
 }

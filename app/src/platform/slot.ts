@@ -6,7 +6,7 @@ export interface Slot<T extends object> {
   /** The facility as screens use it; every call goes to the installed implementation. */
   readonly api: T
   /** Installs the implementation used from now on. */
-  use(impl: T): void
+  install(impl: T): void
   /** The installed implementation, if any. */
   readonly impl: T | undefined
 }
@@ -22,7 +22,7 @@ export function createSlot<T extends object>(name: string): Slot<T> {
   })
   return {
     api,
-    use(next: T) { impl = next },
+    install(next: T) { impl = next },
     get impl() { return impl },
   }
 }

@@ -1,28 +1,30 @@
-import { useDevice } from './device'
+import { installDevice } from './device'
 import { WebDevice } from './device/web'
-import { useFeedback } from './feedback'
+import { installFeedback } from './feedback'
 import { WebFeedback } from './feedback/web'
-import { useFiles } from './files'
+import { installFiles } from './files'
 import { WebFiles } from './files/web'
-import { useHttp } from './http'
+import { installHttp } from './http'
 import { WebHttp } from './http/web'
-import { useMedia } from './media'
+import { installMedia } from './media'
 import { WebMedia } from './media/web'
-import { useNavigation, type RouteTable } from './navigation'
+import { installNavigation, type RouteTable } from './navigation'
 import { WebNavigation } from './navigation/web'
-import { useNetwork } from './network'
+import { installNetwork } from './network'
 import { WebNetwork } from './network/web'
-import { usePoster } from './poster'
+import { installPoster } from './poster'
 import { WebPoster } from './poster/web'
-import { usePush } from './push'
+import { installPush } from './push'
 import { WebPush } from './push/web'
-import { useStorage } from './storage'
+import { installStorage } from './storage'
 import { WebStorage } from './storage/web'
-import { useWatermark } from './watermark'
+import { installWatermark } from './watermark'
 import { WebWatermark } from './watermark/web'
-import { useWeChat } from './wechat'
-import { useKept } from './kept'
+import { installWeChat } from './wechat'
+import { installKept } from './kept'
 import { WebKept } from './kept/web'
+import { installLocks } from './locks'
+import { WebLocks } from './locks/web'
 import { WebWeChat } from './wechat/web'
 
 /** What the browser implementations are handed of the app: they import nothing of it. */
@@ -45,19 +47,20 @@ export interface WebPlatformConfig {
 export function installWebPlatform(config: WebPlatformConfig) {
   const navigation = new WebNavigation({ table: config.routes })
   const device = new WebDevice({ version: config.version, versionCode: config.versionCode, updateUrl: config.updateUrl })
-  useStorage(new WebStorage())
-  useHttp(new WebHttp())
-  useFiles(new WebFiles())
-  useMedia(new WebMedia())
-  useWatermark(new WebWatermark())
-  usePoster(new WebPoster())
-  useNetwork(new WebNetwork())
-  usePush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket }))
-  useWeChat(new WebWeChat(config.wechatAuthorizeUrl))
-  useKept(new WebKept())
-  useFeedback(new WebFeedback())
-  useNavigation(navigation)
-  useDevice(device)
+  installStorage(new WebStorage())
+  installHttp(new WebHttp())
+  installFiles(new WebFiles())
+  installMedia(new WebMedia())
+  installWatermark(new WebWatermark())
+  installPoster(new WebPoster())
+  installNetwork(new WebNetwork())
+  installPush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket }))
+  installWeChat(new WebWeChat(config.wechatAuthorizeUrl))
+  installKept(new WebKept())
+  installLocks(new WebLocks())
+  installFeedback(new WebFeedback())
+  installNavigation(navigation)
+  installDevice(device)
   device.start()
   return { navigation, device }
 }

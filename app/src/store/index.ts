@@ -3,9 +3,10 @@ import { toRaw } from 'vue'
 import { feedback, storage, StorageFullError } from '@/platform'
 import type { LocalDraft, StewardProfile, StewardStats } from '@/api/types'
 import { isRecord } from '@/utils/records'
+import { STATE_KEY } from '@/utils/savedState'
 
 /** The one storage entry that holds the whole persisted state. */
-export const STATE_KEY = 'qv-state'
+export { STATE_KEY }
 export const STORAGE_FULL_TEXT = '存储空间已满，数据暂未保存到本机，请清理手机存储空间'
 export const DEFAULT_ELDER_MODE_SIZE = 4.75
 
@@ -104,6 +105,10 @@ const useMainStore = defineStore('main', {
       const index = this.localList.findIndex((d) => sameDraft(keyOf(d), key))
       if (index < 0) return
       this.$patch((s) => { s.localList.splice(index, 1) })
+    },
+    /** The drafts as plain objects, in store order: what a pass over them holds on to and compares by identity. */
+    drafts(): LocalDraft[] {
+      return toRaw(this.localList)
     },
     /**
      * Puts uploaded URLs into a draft, only when it is still the very object the caller read

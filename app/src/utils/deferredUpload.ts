@@ -1,4 +1,3 @@
-import { toRaw } from 'vue'
 import { files } from '@/platform'
 import type { Store } from '@/store'
 import { isLocalImage } from './images'
@@ -31,18 +30,18 @@ export async function uploadDrafts(store: Store): Promise<boolean> {
   try {
     return await walk(store)
   } finally {
-    void sweepPhotos(() => store.localList)
+    void sweepPhotos(() => store.drafts())
   }
 }
 
 async function walk(store: Store): Promise<boolean> {
-  const drafts = [...toRaw(store.localList)]
+  const drafts = [...store.drafts()]
   if (!drafts.length) return true
   // Without a token every upload is refused and would only restart the sign-out.
   if (!store.token) return false
   for (const draft of drafts) {
     // Compared by object: a draft saved again is a new object, its photos the next pass's work.
-    if (!toRaw(store.localList).includes(draft)) continue
+    if (!store.drafts().includes(draft)) continue
     const pics = typeof draft.opt.pics === 'string' ? draft.opt.pics : ''
     if (!pics) continue
     const entries = pics.split(',')

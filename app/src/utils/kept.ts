@@ -1,4 +1,3 @@
-import { watch } from 'vue'
 import { kept } from '@/platform'
 import { NO_REPLY, type Outcome } from './request'
 import { isRecord } from './records'
@@ -32,9 +31,11 @@ export function offlineStateOf(outcome: Outcome<unknown>): OfflineState {
 }
 
 /**
- * Every change of session (sign-in, sign-out, a rejected token, account deletion) forgets the
- * kept replies, so no steward ever sees another's data on a shared phone.
+ * How the loads of one screen found the service: nothing held when any of them found neither the
+ * service nor a kept reply, else the age of the oldest kept reply among them.
  */
-export function forgetKeptOnSessionChange(store: { token: string }): () => void {
-  return watch(() => store.token, () => { void kept.clear() }, { flush: 'sync' })
+export function heldStateOf(...outcomes: Outcome<unknown>[]): OfflineState {
+  const states = outcomes.map(offlineStateOf)
+  const kept = states.map((s) => s.keptAt).filter((t): t is number => t != null)
+  return { keptAt: kept.length ? Math.min(...kept) : null, unreachable: states.some((s) => s.unreachable) }
 }

@@ -1,14 +1,14 @@
-import { toRaw } from 'vue'
 import { feedback, files, storage } from '@/platform'
 import type { LocalDraft } from '@/api/types'
-import { STATE_KEY } from '@/store'
+import { STATE_KEY } from './savedState'
 import { isLocalImage } from './images'
+import { pendingPhotos } from './pendingCompletions'
 import { isRecord } from './records'
 import { UploadFailed, uploadImagesSingle } from './upload'
 
 /**
  * Photos kept in app storage for later upload are the only copy of work done offline. One is
- * deleted only when no draft refers to it, nothing on screen in any tab holds it (the field
+ * deleted only when no draft or pending completion refers to it, nothing on screen in any tab holds it (the field
  * showing a photo holds it: AppImage) and it was saved more than a day ago (the files
  * facility's rule). Everything else kept there is a leak that would fill the device within weeks.
  */
@@ -30,7 +30,7 @@ function persistedDrafts(): unknown[] {
 /** Every local reference a draft holds: those of this tab's store and those written to the device. */
 export function draftPhotos(drafts: readonly LocalDraft[]): Set<string> {
   const refs = new Set<string>()
-  for (const d of [...toRaw(drafts), ...persistedDrafts()]) {
+  for (const d of [...drafts, ...persistedDrafts()]) {
     if (isRecord(d) && isRecord(d.opt)) for (const r of localRefsOf(d.opt.pics)) refs.add(r)
   }
   return refs
@@ -40,8 +40,8 @@ let sweeping: Promise<string[]> | null = null
 let again = false
 
 /**
- * Deletes every saved photo that nothing needs any more; the deleted paths. The drafts are read
- * right before the deletion, so a draft saved while the sweep runs keeps its photos. Overlapping
+ * Deletes every saved photo that nothing needs any more; the deleted paths. The drafts and the
+ * pending completions are read right before the deletion, so one saved while the sweep runs keeps its photos. Overlapping
  * calls share one sweep and run one more after it.
  */
 export function sweepPhotos(drafts: () => readonly LocalDraft[]): Promise<string[]> {
@@ -54,7 +54,7 @@ export function sweepPhotos(drafts: () => readonly LocalDraft[]): Promise<string
     try {
       do {
         again = false
-        removed.push(...(await files.removeUnneeded(() => draftPhotos(drafts()))))
+        removed.push(...(await files.removeUnneeded(() => new Set([...draftPhotos(drafts()), ...pendingPhotos()]))))
       } while (again)
     } catch (e) {
       // Storage unreadable right now: nothing is deleted, the next sweep tries again.
@@ -97,9 +97,15 @@ export const uploadingText = (k: number, n: number) => `正在上传图片,(${k}
  * have removed photos meanwhile). Every photo is checked to be on the device first, so nothing
  * goes up for a submission that cannot be sent. Resolves true when all are URLs; otherwise the
  * steward has been told why and `lost` holds the photos whose files have gone (none when an
- * upload failed). The indicator is always gone when it settles.
+ * upload failed). `offline` is set when an upload failed without a word from the service (no
+ * network); with `keepsOffline` the caller says what happens then, and nothing is shown here.
+ * The indicator is always gone when it settles.
  */
-export async function uploadListPhotos(list: () => readonly string[], set: (next: string[]) => void): Promise<{ ok: boolean; lost: string[] }> {
+export async function uploadListPhotos(
+  list: () => readonly string[],
+  set: (next: string[]) => void,
+  options: { keepsOffline?: boolean } = {},
+): Promise<{ ok: boolean; lost: string[]; offline?: boolean }> {
   const tellLost = (lost: string[]) => {
     feedback.toast({ title: lostText(lost.length), icon: 'none' })
     return { ok: false, lost }
@@ -128,6 +134,10 @@ export async function uploadListPhotos(list: () => readonly string[], set: (next
   // A file that went while its turn came is lost, not a network fault.
   const gone = (await localPhotoState(list())).lost
   if (gone.length) return tellLost(gone)
-  if (!(failure instanceof UploadFailed && failure.told)) feedback.toast({ title: PHOTO_NOT_SENT_TEXT, icon: 'none' })
-  return { ok: false, lost: [] }
+  if (failure instanceof UploadFailed) {
+    if (!failure.told) feedback.toast({ title: PHOTO_NOT_SENT_TEXT, icon: 'none' })
+    return { ok: false, lost: [] }
+  }
+  if (!options.keepsOffline) feedback.toast({ title: PHOTO_NOT_SENT_TEXT, icon: 'none' })
+  return { ok: false, lost: [], offline: true }
 }

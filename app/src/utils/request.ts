@@ -1,8 +1,9 @@
+import type { Envelope } from '@qelvora/contract'
 import { feedback, http } from '@/platform'
 import { settings } from '@/settings'
+import { isRecord } from './records'
 import { currentToken, signOut } from './session'
 
-export { LOGIN_ROUTE } from '@/routes'
 export { SIGNED_OUT_TEXT, SIGN_OUT_DELAY, signOut } from './session'
 
 export interface RequestOptions {
@@ -14,17 +15,15 @@ export interface RequestOptions {
   header?: Record<string, string>
   /** "json" sends the body as JSON; otherwise it is form-encoded. */
   type?: 'json'
-  /** A post the app makes on its own, behind the steward's back: no loading indicator. */
+  /**
+   * A call the app makes on its own, behind the steward's back: no loading indicator, and a
+   * 500's message is left to the caller (it is not shown: `told` stays false).
+   */
   quiet?: boolean
 }
 
-/** The reply shape of every service call. */
-export interface Envelope<T = unknown> {
-  code: number
-  message?: string
-  result: T
-  add?: Record<string, unknown>
-}
+/** A parsed body that is a JSON object: an envelope in shape, whose fields are still unchecked. */
+export type ReceivedEnvelope = { [K in keyof Envelope]?: unknown }
 
 /** A call the service answered with code 200. */
 export interface Success<T> {
@@ -43,7 +42,7 @@ export interface Refusal {
   /** The envelope's code; NO_REPLY for a network failure or time-out, NOT_ENVELOPE for a body that is no envelope. */
   code: number
   message: string
-  /** True when the client has already shown `message` (a 500); a screen then shows nothing more. */
+  /** True when the client has handled the end already (a 500's message shown, a reply that does not fit); a screen then shows nothing more. */
   told: boolean
 }
 
@@ -57,33 +56,41 @@ export type Outcome<T> = Success<T> | Refusal
 export const NO_REPLY = 0
 /** A reply came that is no envelope: not a JSON object (an HTML error page, say), or without a code. */
 export const NOT_ENVELOPE = -1
+/** A success whose result is not the record the call expects (a list where a record belongs, say). */
+export const UNFIT_REPLY = -2
 
 /** A parsed body when it is a JSON object; null for anything else. */
-export function parseEnvelope(body: string): Envelope | null {
+export function parseEnvelope(body: string): ReceivedEnvelope | null {
   let value: unknown
   try {
     value = JSON.parse(body)
   } catch {
     return null
   }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Envelope) : null
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ReceivedEnvelope) : null
 }
 
 /** The envelope's code as a number (services sometimes send it as text); NOT_ENVELOPE when it has none. */
-export function codeOf(envelope: Envelope): number {
+export function codeOf(envelope: ReceivedEnvelope): number {
   const raw: unknown = envelope.code
   const code = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
   return Number.isFinite(code) ? code : NOT_ENVELOPE
 }
 
 /** The envelope's message, or '' when it has none. */
-export function messageOf(envelope: Envelope): string {
+export function messageOf(envelope: ReceivedEnvelope): string {
   return typeof envelope.message === 'string' ? envelope.message : ''
 }
 
 /** Shows a refusal's message as a text toast, unless it is empty or the client showed it already. */
 export function tellRefusal(outcome: Refusal): void {
   if (!outcome.told && outcome.message) feedback.toast({ title: outcome.message, icon: 'none' })
+}
+
+/** A failed check of what the steward typed, shown alone; nothing is sent. False, for `return refuse(…)`. */
+export function refuse(text: string): false {
+  feedback.toast({ title: text, icon: 'none' })
+  return false
 }
 
 export const OFFLINE_ACTION_TEXT = '网络不可用，请联网后再试'
@@ -113,11 +120,12 @@ function encode(data: Record<string, unknown>): string {
 const refusal = (code: number, message = '', told = false): Refusal => ({ ok: false, code, message, told })
 
 /**
- * Calls the service and resolves with its outcome; it never rejects. Posts show the modal
+ * Calls the service and resolves with its outcome; it never rejects. With `decode`, a success
+ * hands the decoded record, and a result that does not fit ends as UNFIT_REPLY. Posts show the modal
  * loading indicator until the reply. A 500 shows its message before it resolves as a
  * refusal; a 401 starts the sign-out and never settles.
  */
-export function call<T = unknown>(options: RequestOptions): Promise<Outcome<T>> {
+export function call<T = unknown>(options: RequestOptions, decode?: (result: unknown) => T | undefined): Promise<Outcome<T>> {
   const url = options.url ?? ''
   const method = options.method ?? 'post'
   const isGet = method.toLowerCase() === 'get'
@@ -156,8 +164,17 @@ export function call<T = unknown>(options: RequestOptions): Promise<Outcome<T>> 
         signOut(token)
         return new Promise<never>(() => {})
       }
-      if (code === 200) return { ok: true, result: envelope.result as T, message, add: envelope.add }
-      if (code === 500 && message) {
+      if (code === 200) {
+        // A result that does not fit ends like a refusal without a message: every screen's
+        // refusal path already leaves it as it was, so nothing reads a field of the wrong shape.
+        const result = decode ? decode(envelope.result) : (envelope.result as T)
+        if (result === undefined) {
+          console.warn(`[api] ${url}: the reply does not fit`)
+          return refusal(UNFIT_REPLY, '', true)
+        }
+        return { ok: true, result, message, add: isRecord(envelope.add) ? envelope.add : undefined }
+      }
+      if (code === 500 && message && !options.quiet) {
         feedback.toast({ title: message, icon: 'none' })
         return refusal(code, message, true)
       }

@@ -1,5 +1,5 @@
 import { media } from '@/platform'
-import { scanner, useScanner, type CameraScan } from '@/platform/scanner'
+import { scanner, installScanner, type CameraScan } from '@/platform/scanner'
 
 let installing: Promise<void> | null = null
 
@@ -14,7 +14,7 @@ async function ready(): Promise<void> {
   } catch {
     // not installed yet
   }
-  installing ??= import('@/platform/scanner/web').then(({ WebScanner }) => useScanner(new WebScanner()))
+  installing ??= import('@/platform/scanner/web').then(({ WebScanner }) => installScanner(new WebScanner()))
   await installing
 }
 

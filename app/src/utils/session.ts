@@ -1,10 +1,11 @@
 import { feedback, navigation } from '@/platform'
-import { LOGIN_ROUTE } from '@/routes'
 
 /** What the API client and the upload service need of the signed-in state; bound at start-up. */
 export interface Session {
   token(): string
   clearToken(): void
+  /** Where a forced sign-out leads: the login screen's route path. */
+  loginPath: string
 }
 
 let bound: Session | undefined
@@ -49,6 +50,6 @@ export function signOut(rejected: string = current().token()): void {
     if (session.token()) return
     // Replacing a login screen that is already showing would throw away what the user typed.
     const top = navigation.stack().at(-1)
-    if (top?.path !== LOGIN_ROUTE) navigation.redirect(LOGIN_ROUTE)
+    if (top?.path !== session.loginPath) navigation.redirect(session.loginPath)
   }, SIGN_OUT_DELAY)
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { chmodSync, existsSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
@@ -21,36 +22,64 @@ export function openDb(file: string, busyTimeoutMs = 200): Db {
   // Reads map the file instead of copying pages; sorts stay in memory.
   db.pragma('mmap_size = 268435456')
   db.pragma('temp_store = MEMORY')
-  migrate(db)
+  migrate(db, file)
   for (const f of [`${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
   return db
 }
 
-function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
-  const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort()
-  for (const name of files) {
-    if (done.has(name)) continue
-    const sql = readFileSync(join(migrationsDir, name), 'utf8')
-    tx(db, () => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
-    })
+/** A migration that cannot be applied over what the database holds; the start stops with it. */
+export class MigrationMismatch extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'MigrationMismatch'
   }
 }
 
+const RESEED = '演示数据可用 npm run seed 重建(会清空现有数据)'
+const checksum = (sql: string) => createHash('sha256').update(sql).digest('hex')
+
 /**
- * Records the address the service runs under and, when it changed, rewrites every order and profile
- * card, whose image addresses are absolute. Run at start, before anything reads a card.
+ * A first line `-- only-if-missing: table.column` applies the file only where the column is
+ * absent (a mend for a migration edited after it had landed); it is recorded either way.
  */
-export function syncCards(db: Db, publicUrl: string): void {
-  tx(db, () => {
-    const r = db.prepare('UPDATE service_base SET public_url = ? WHERE id = 1 AND public_url <> ?').run(publicUrl, publicUrl)
-    if (r.changes === 0) return
-    db.exec('INSERT OR REPLACE INTO order_cards (order_id, card, whole) SELECT order_id, card, whole FROM order_card_source')
-    db.exec('INSERT OR REPLACE INTO profile_cards (steward_id, card) SELECT steward_id, card FROM profile_card_source')
-  })
+function needed(db: Db, sql: string): boolean {
+  const m = /^-- only-if-missing: (\w+)\.(\w+)\s*\n/.exec(sql)
+  if (!m) return true
+  return !(db.prepare(`SELECT 1 FROM pragma_table_info(?) WHERE name = ?`).get(m[1], m[2]))
+}
+
+/**
+ * Applies the migrations not yet applied, in order, each recorded with the checksum of its text.
+ * A recorded migration whose text changed or whose file is gone stops the start: the database
+ * was made by other code than this. Migrations recorded before checksums were kept take the
+ * checksum of the text they are found with.
+ */
+function migrate(db: Db, file: string): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  if (!db.prepare("SELECT 1 FROM pragma_table_info('schema_migrations') WHERE name = 'checksum'").get()) {
+    db.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT')
+  }
+  const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort()
+  const texts = new Map(files.map((name) => [name, readFileSync(join(migrationsDir, name), 'utf8')]))
+  const applied = db.prepare('SELECT name, checksum FROM schema_migrations ORDER BY name').all() as { name: string; checksum: string | null }[]
+  for (const { name, checksum: sum } of applied) {
+    const sql = texts.get(name)
+    if (sql === undefined) {
+      throw new MigrationMismatch(`数据库 ${file} 已应用迁移 ${name},但本版本没有这个文件:请换用包含它的版本运行;${RESEED}`)
+    }
+    if (sum === null) db.prepare('UPDATE schema_migrations SET checksum = ? WHERE name = ?').run(checksum(sql), name)
+    else if (sum !== checksum(sql)) {
+      throw new MigrationMismatch(`迁移 ${name} 在应用到数据库 ${file} 之后被修改过:请恢复它应用时的内容,改动写进新的迁移;${RESEED}`)
+    }
+  }
+  const done = new Set(applied.map((r) => r.name))
+  for (const [name, sql] of texts) {
+    if (done.has(name)) continue
+    tx(db, () => {
+      if (needed(db, sql)) db.exec(sql)
+      db.prepare('INSERT INTO schema_migrations (name, applied_at, checksum) VALUES (?, ?, ?)').run(name, Date.now(), checksum(sql))
+    })
+  }
 }
 
 /** Runs fn in a write transaction taken at once (BEGIN IMMEDIATE), so checks and writes see one state. */

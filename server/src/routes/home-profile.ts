@@ -1,5 +1,6 @@
 /** Workbench statistics, the promotion QR text, and the pictures the QR poster and the demo profiles use. */
 import type { FastifyPluginAsync } from 'fastify'
+import { ORDER_STATUS } from '@qelvora/contract'
 import { ok } from '../http.js'
 import { localDate } from '../fields.js'
 import { picture } from '../images.js'
@@ -25,7 +26,7 @@ const routes: FastifyPluginAsync = async (app) => {
          WHERE sc.steward_id = ? ORDER BY sc.is_enable DESC, sc.sort, c.id`,
       )
       .all(me) as { id: number; name: string }[]
-    const orders = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE steward_id = ? AND status = 80').get(me) as { n: number }
+    const orders = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE steward_id = ? AND status = ${ORDER_STATUS.completed}`).get(me) as { n: number }
     return ok({
       serviceDayCount: serviceDays(profileRow(db, me).service_since),
       orderCount: orders.n,

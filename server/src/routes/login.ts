@@ -9,6 +9,7 @@ import { ok, refuse } from '../http.js'
 import { hashPassword, issueToken, stewardById, stewardByPhone, verifyPassword, type StewardRow } from '../auth.js'
 import { consumeCode, issueCode, type CodePurpose } from '../codes.js'
 import { F } from '../schema.js'
+import { keepProfiles } from '../profile.js'
 import { endSessions } from '../sessions.js'
 
 const TICKET_TTL_MS = 10 * 60 * 1000
@@ -208,6 +209,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
       if (db.prepare('SELECT 1 FROM stewards WHERE phone = ?').get(p)) refuse('该手机号已被注册')
       db.prepare('UPDATE phone_change_tickets SET used_at = ? WHERE steward_id = ? AND used_at IS NULL').run(now, id)
       db.prepare('UPDATE stewards SET phone = ? WHERE id = ?').run(p, id)
+      keepProfiles(db, ctx.abs, [id])
       // The app signs in again after the change.
       endSessions(ctx, id)
     })

@@ -1,12 +1,20 @@
 /** The steward's own profile: the record, the onboarding forms, skills, intention, level and clients. */
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static, type TOptional, type TSchema, type TUnsafe } from 'typebox'
+import { PHONE_PATTERN, SAFE_TEXT_PATTERN } from '@qelvora/contract'
+import {
+  ClientRecordSchema, DictEntrySchema, EmptyReply, IntentionSchema, ProfileRecordSchema, SkillEntrySchema, StewardLevelSchema,
+  envelopeSchema,
+} from '@qelvora/contract/records'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
 import { ok, refuse, sendJson } from '../http.js'
 import { eraseSteward } from '../erase.js'
 import { bindCid } from './push.js'
-import { clock, date, idCard, imageFields, localDate, num, params, phoneNo, pick, str, text, type Params } from '../fields.js'
-import { profileReply, profileRow, skillRows, updateProfile } from '../profile.js'
+import { idCard, imageFields, isDate, localDate } from '../fields.js'
+import { F, REFUSAL } from '../schema.js'
+import { keepProfiles, profileReply, profileRow, skillRows, updateProfile } from '../profile.js'
 
 /** The days options of the part-time intention, by value. */
 const WORK_DAYS: Record<number, string> = { 1: '周六周日', 2: '周一至周五', 3: '单号', 4: '双号', 5: '每天', 6: '做二休二' }
@@ -14,41 +22,79 @@ const WORK_DAYS: Record<number, string> = { 1: '周六周日', 2: '周一至周�
 const MAX_AREAS = 10
 const MAX_SKILLS = 10
 
-function list(v: unknown, message: string): unknown[] {
-  if (v === undefined || v === null || v === '') return []
-  if (!Array.isArray(v)) return refuse(message)
-  return v
-}
-
-function record(v: unknown, message: string): Params {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return refuse(message)
-  return v as Params
-}
-
-/**
- * Region names joined with "/": between `min` and `max` names of at most 20 characters. The
- * province is required; the levels below it may be empty (a city without counties gives
- * "广东省/东莞市/"), but an empty level is never followed by a named one.
+/*
+ * The forms' fields, each with the one text the form itself shows when it is wrong. A field
+ * that may be left out takes absent, null and '' alike (the forms send all three), as nothing.
+ * Rules between fields, and checks against the database (the account's phone, image ownership,
+ * a taken identity number), follow in the handler in the form's own order.
  */
-function region(v: unknown, min: number, max: number, message: string): string {
-  const s = str(v, 64, message)
-  if (s === '') return min === 0 ? s : refuse(message)
-  const names = s.split('/')
-  const gap = names.indexOf('')
-  if (names.length < min || names.length > max || names.some((n) => n.length > 20)) return refuse(message)
-  if (gap === 0 || (gap > 0 && names.slice(gap).some(Boolean))) return refuse(message)
-  return s
+// The characters no text may hold (the contract's text rule), as a class body.
+const CONTROL = SAFE_TEXT_PATTERN.source.slice(3, -3)
+type Opt<R extends boolean> = { required?: R; pattern?: string }
+/** A required field, or one that may be absent or null. */
+type Field<T, R extends boolean> = R extends true ? TUnsafe<T> : TOptional<TUnsafe<T | null>>
+const nullable = (required: boolean | undefined, type: string) => (required ? type : [type, 'null'])
+// Numbers keep null as null even where required: coerced, it would read as 0, an answer never given.
+const numeric = (required: boolean | undefined) => ({ type: ['integer', 'null'], ...(required ? { not: { const: null } } : {}) })
+function field<T, R extends boolean = false>(schema: Record<string, unknown>, message: string | Record<string, string>, required?: R): Field<T, R> {
+  const t = Type.Unsafe<T>({ ...schema, [REFUSAL]: message } as never)
+  return (required ? t : Type.Optional(t)) as Field<T, R>
 }
+const P = {
+  /** Text of at most max characters; a required one holds more than blanks. */
+  text: <R extends boolean = false>(max: number, message: string | Record<string, string>, o: Opt<R> = {}) =>
+    field<string, R>({
+      type: nullable(o.required, 'string'),
+      maxLength: max,
+      ...(o.required ? { minLength: 1 } : {}),
+      pattern: o.pattern
+        ? o.required ? o.pattern : `^$|${o.pattern}`
+        : o.required ? `^(?=[\\s\\S]*\\S)[^${CONTROL}]*$` : `^[^${CONTROL}]*$`,
+    }, message, o.required),
+  /** A whole number in [min, max] (digit text is read as its number). */
+  int: <R extends boolean = false>(min: number, max: number, message: string, o: Opt<R> = {}) =>
+    field<number, R>({ ...numeric(o.required), minimum: min, maximum: max }, message, o.required),
+  /** One of the listed numbers. */
+  pick: <const T extends number, R extends boolean = false>(values: readonly T[], message: string, o: Opt<R> = {}) =>
+    field<T, R>({ ...numeric(o.required), enum: o.required ? [...values] : [...values, null] }, message, o.required),
+  /** "YYYY-MM-DD"; that the day exists is checked in the handler. */
+  date: <R extends boolean = false>(message: string, o: Opt<R> = {}) => P.text(10, message, { ...o, pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+  /** "HH:mm" as the time picker gives it. */
+  clock: (message: string) => P.text(5, message, { pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' }),
+  /**
+   * Region names joined with "/": between min and max names of at most 20 characters. The
+   * province is required; the levels below it may be empty (a city without counties gives
+   * "广东省/东莞市/"), but an empty level is never followed by a named one.
+   */
+  region: <R extends boolean = false>(min: number, max: number, message: string, o: Opt<R> = {}) =>
+    P.text(64, message, {
+      ...o,
+      pattern: `^(?=[^/]*(?:/[^/]*){${Math.max(0, min - 1)},${max - 1}}$)[^/${CONTROL}]{1,20}(?:/[^/${CONTROL}]{1,20})*/*$`,
+    }),
+  /** The account's own phone, which only the phone-change flow changes. */
+  phone: () =>
+    P.text(11, { required: '请输入手机号码', minLength: '请输入手机号码', default: '请输入正确手机号码' }, { required: true, pattern: PHONE_PATTERN.source }),
+  idCard: () => P.text(18, '请输入身份证号码', { required: true }),
+}
+/** A list of entries; absent reads as none, which the entry's own first refusal names. */
+const entries = <T extends TSchema>(entry: T, max: number, refusals: { format: string; none: string; many: string }) =>
+  Type.Unsafe<Static<T>[]>({
+    type: 'array', items: entry, minItems: 1, maxItems: max,
+    [REFUSAL]: { type: refusals.format, required: refusals.none, minItems: refusals.none, maxItems: refusals.many },
+  })
+/** Entries as objects, each refused as a whole with the list's format text when it is not one. */
+const entry = <T extends Record<string, TSchema>>(props: T, format: string) => Type.Object(props, { [REFUSAL]: format })
+
+/** Text as the forms mean it: trimmed, nothing for null. */
+const t = (v: string | null | undefined): string => (v ?? '').trim()
 
 function accountPhone(db: Db, stewardId: number): string {
   return (db.prepare('SELECT phone FROM stewards WHERE id = ?').get(stewardId) as { phone: string }).phone
 }
 
 /** The phone of a form must be the account's own: it changes only through the phone-change flow. */
-function samePhone(db: Db, stewardId: number, v: unknown): void {
-  const p = phoneNo(v, '请输入正确手机号码')
-  if (p === '') refuse('请输入手机号码')
-  if (p !== accountPhone(db, stewardId)) refuse('手机号码与账号不一致')
+function samePhone(db: Db, stewardId: number, phone: string): void {
+  if (phone !== accountPhone(db, stewardId)) refuse('手机号码与账号不一致')
 }
 
 function identityFree(db: Db, stewardId: number, card: string): void {
@@ -56,31 +102,138 @@ function identityFree(db: Db, stewardId: number, card: string): void {
   if (other) refuse('该身份证号码已被其他账号使用')
 }
 
-function notFuture(day: string, message: string): void {
-  if (day > localDate()) refuse(message)
+/** A day that exists and, where asked, is not after today. */
+function day(v: string | null | undefined, message: string, notAfterToday = false): string {
+  const d = t(v)
+  if (d !== '' && (!isDate(d) || (notAfterToday && d > localDate()))) refuse(message)
+  return d
 }
+
+const InfoBody = F.object({
+  uptype: field<string>({ type: ['string', 'null'], enum: ['delete', 'refPhone', '', null] }, '操作类型不正确'),
+  refPhone: P.text(11, '请填写正确的推荐人手机号', { pattern: PHONE_PATTERN.source }),
+  cid: P.text(64, '推送标识不正确', { pattern: '^[\\w.:-]+$' }),
+  avatar: P.text(500, '请上传头像'),
+  realname: P.text(20, '请输入姓名'),
+  sex: P.pick([1, 2], '请选择性别'),
+  age: P.int(1, 120, '请填写年龄'),
+  experience: P.int(0, 80, '请填写工作经验'),
+  certificatePic: P.text(10 * 501, '专业证书最多10张,且须为上传的图片'),
+})
+
+const AvatarBody = F.object({ avatar: P.text(500, '请上传头像', { required: true }) })
+
+const BaseInfoBody = F.object({
+  realname: P.text(20, '请输入姓名', { required: true }),
+  phone: P.phone(),
+  areaStr: P.region(0, 2, '所在城市不正确'),
+  addressList: Type.Optional(Type.Unsafe<string[] | null>({
+    type: ['array', 'null'], maxItems: 3, items: { type: 'string', maxLength: 20 }, [REFUSAL]: '所在城市不正确',
+  })),
+  skillList: P.text(400, '请选择技能工种', { required: true }),
+  idCard: P.idCard(),
+  dateBirth: P.date('出生日期不正确', { required: true }),
+  sex: P.pick([1, 2], '请选择性别', { required: true }),
+  idCardA: P.text(500, '请上传身份证正面', { required: true }),
+  idCardB: P.text(500, '请上传身份证反面', { required: true }),
+})
+
+const PersonalBody = F.object({
+  sex: P.pick([1, 2], '请选择性别', { required: true }),
+  realname: P.text(20, '请输入姓名', { required: true }),
+  phone: P.phone(),
+  dateBirth: P.date('请选择年月日', { required: true }),
+  address: P.text(100, '请输入居住地址', { required: true }),
+  idCard: P.idCard(),
+  provinceCityRegion: P.region(3, 3, '请选择籍贯', { required: true }),
+  idCardA: P.text(500, '请上传身份证正面', { required: true }),
+  idCardB: P.text(500, '请上传身份证反面', { required: true }),
+  isInsure: P.pick([0, 1], '请选择是否有商业保险', { required: true }),
+  isSocial: P.pick([0, 1], '请选择是否有社保在缴证明', { required: true }),
+  insureEnd: P.date('请选择商业保险到期时间'),
+  socialFile: P.text(500, '请上传附件'),
+  notes: P.text(500, '备注说明不能超过500个字'),
+  avatar: P.text(500, '头像不正确'),
+})
+
+const HealthBody = F.object({
+  isJiankangzheng: P.pick([0, 1], '请选择是否有健康证', { required: true }),
+  isTijianbaogao: P.pick([0, 1], '请选择是否有体验报告', { required: true }),
+  jiankangzhengEndTime: P.date('健康证有效期限不正确'),
+  jiankangzhengFile: P.text(500, '健康证图片不正确'),
+  tijianbaogaoEndTime: P.date('体验报告有效期限不正确'),
+  tijianbaogaoFile: P.text(500, '体验报告图片不正确'),
+})
+
+const RecordBody = F.object({
+  isWufanzuizhengming: P.pick([0, 1], '请选择是否有无犯罪记录证明', { required: true }),
+  wufanzuizhengmingTime: P.date('开具日期不正确'),
+  wufanzuizhengmingFile: P.text(500, '证明附件不正确'),
+})
+
+const IntentionBody = F.object({
+  isNight: P.pick([0, 1, 2], '请选择排班意向', { required: true }),
+  beginTimeStr: P.clock('请选择开始时间'),
+  endTimeStr: P.clock('请选择结束时间'),
+  workDayType: P.pick([1, 2, 3, 4, 5, 6], '排班日期不正确'),
+  yixinaglist: entries(
+    entry({
+      areaStr: P.region(1, 3, '请填写意向区域{n}', { required: true }),
+      address: P.text(100, '意向区域{n}的详细地址不能超过100个字'),
+    }, '意向区域格式不正确'),
+    MAX_AREAS,
+    { format: '意向区域格式不正确', none: '请填写意向区域1', many: `意向区域最多${MAX_AREAS}个` },
+  ),
+})
+
+const SkillsBody = F.object({
+  skillList: entries(
+    entry({
+      skill: P.text(20, '请选择工种{n}', { required: true }),
+      yearsService: P.text(2, '请输入工种{n}工作年限', { required: true, pattern: '^\\d{1,2}$' }),
+      jinengzhengshu: P.text(50, '请输入工种{n}技能证书名称', { required: true }),
+      jinengzhengshuFile: P.text(500, '工种{n}的证书附件不正确'),
+    }, '技能信息格式不正确'),
+    MAX_SKILLS,
+    { format: '技能信息格式不正确', none: '请选择工种1', many: `技能信息最多${MAX_SKILLS}项` },
+  ),
+})
+
+const DicQuery = F.object({ dicCode: F.text('字典编码', { max: 32, pattern: /^[A-Za-z_]+$/ }) })
+// The screen asks for one page of ten and never pages on, so every client comes in one reply.
+const ClientsQuery = F.object({ pageNo: P.int(1, 100000, '页码不正确'), pageSize: P.int(1, 100, '每页条数不正确') })
+
+const done = { response: { 200: EmptyReply } }
 
 const routes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
   const { db } = ctx
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  const infoOf = profileReply(ctx)
-  app.get('/info', (req, reply) => sendJson(reply, infoOf(req.stewardId)))
+  const infoOf = profileReply(db)
+  /** A write of the steward's own record, their kept my/info record rewritten with it. */
+  const save = <T>(me: number, fn: () => T): T =>
+    tx(db, () => {
+      const r = fn()
+      keepProfiles(db, ctx.abs, [me])
+      return r
+    })
+  // Sent as the kept bytes; the schema states the shape (a Buffer is never serialised again).
+  app.get('/info', { schema: { response: { 200: envelopeSchema(ProfileRecordSchema) } } }, (req, reply) => sendJson(reply, infoOf(req.stewardId)))
 
-  // One path, four uses: push client id, profile edit, account deletion, referrer.
-  app.post('/submitInfo', async (req) => {
+  // One path, four uses: account deletion, referrer, push client id, profile edit.
+  typed.post('/submitInfo', { schema: { body: InfoBody, ...done } }, async (req) => {
     const me = req.stewardId
     const { image, images } = imageFields(ctx, me)
-    const b = params(req.body)
-    const uptype = b.uptype
-    if (uptype === 'delete') {
+    const b = req.body
+    if (b.uptype === 'delete') {
       await eraseSteward(ctx, me)
       req.log.info(`[account] deleted steward=${me}`)
       return ok(null)
     }
-    if (uptype === 'refPhone') {
-      const ref = phoneNo(b.refPhone, '请填写正确的推荐人手机号')
-      tx(db, () => {
+    if (b.uptype === 'refPhone') {
+      const ref = t(b.refPhone)
+      save(me, () => {
         const current = profileRow(db, me).ref_phone
         if (ref === '' || ref === current) return
         if (current !== '') refuse('推荐人已设置,不可修改')
@@ -89,62 +242,58 @@ const routes: FastifyPluginAsync = async (app) => {
       })
       return ok(null)
     }
-    if (uptype !== undefined && uptype !== null && uptype !== '') refuse('操作类型不正确')
     if ('cid' in b) {
       // The app sends its whole stored record with the new client id; only the id is taken.
-      const cid = str(b.cid, 64, '推送标识不正确', { required: true })
-      if (!/^[\w.:-]+$/.test(cid)) refuse('推送标识不正确')
+      const cid = t(b.cid)
+      if (cid === '') refuse('推送标识不正确')
       // A device belongs to one account: whoever signed in on it last receives its pushes.
       bindCid(app, me, cid)
       return ok(null)
     }
+    // The edit: every field but the certificates is required here.
+    const need = <T>(v: T | null | undefined, message: string): T => (v === null || v === undefined || v === '' ? refuse(message) : v)
     const edit = {
       avatar: image(b.avatar, '请上传头像', { required: true }),
-      realname: str(b.realname, 20, '请输入姓名', { required: true }),
-      sex: pick(b.sex, [1, 2] as const, '请选择性别', { required: true }),
-      age: num(b.age, 1, 120, '请填写年龄', { required: true }),
-      experience: num(b.experience, 0, 80, '请填写工作经验', { required: true }),
+      realname: need(t(b.realname), '请输入姓名'),
+      sex: need(b.sex, '请选择性别'),
+      age: need(b.age, '请填写年龄'),
+      experience: need(b.experience, '请填写工作经验'),
       certificate_pic: images(b.certificatePic, 10, '专业证书最多10张,且须为上传的图片'),
     }
-    tx(db, () => updateProfile(db, me, edit))
+    save(me, () => updateProfile(db, me, edit))
     return ok(null)
   })
 
-  app.post('/submitInfoAvatar', async (req) => {
+  typed.post('/submitInfoAvatar', { schema: { body: AvatarBody, ...done } }, async (req) => {
     const me = req.stewardId
-    const { image } = imageFields(ctx, me)
-    const avatar = image(params(req.body).avatar, '请上传头像', { required: true })
-    tx(db, () => updateProfile(db, me, { avatar }))
+    const avatar = imageFields(ctx, me).image(req.body.avatar, '请上传头像', { required: true })
+    save(me, () => updateProfile(db, me, { avatar }))
     return ok(null)
   })
 
-  app.post('/submitBaseInfo', async (req) => {
+  typed.post('/submitBaseInfo', { schema: { body: BaseInfoBody, ...done } }, async (req) => {
     const me = req.stewardId
     const { image } = imageFields(ctx, me)
-    const b = params(req.body)
-    const realname = str(b.realname, 20, '请输入姓名', { required: true })
-    samePhone(db, me, b.phone)
-    const city = region(b.areaStr, 0, 2, '所在城市不正确')
-    if (list(b.addressList, '所在城市不正确').some((n) => typeof n !== 'string' || n.length > 20)) refuse('所在城市不正确')
-    const kinds = str(b.skillList, 400, '请选择技能工种', { required: true }).split(',')
+    const b = req.body
+    samePhone(db, me, t(b.phone))
+    const kinds = t(b.skillList).split(',')
     const known = new Set(
       (db.prepare("SELECT value FROM dictionary WHERE dic_code = 'skill'").all() as { value: string }[]).map((r) => r.value),
     )
     if (kinds.length > 20 || kinds.some((k) => !known.has(k))) refuse('技能工种不正确')
     const card = idCard(b.idCard, { required: true })
-    const birth = date(b.dateBirth, '出生日期不正确', { required: true })
-    const sex = pick(b.sex, [1, 2] as const, '请选择性别', { required: true })
+    const birth = day(b.dateBirth, '出生日期不正确')
     const idCardA = image(b.idCardA, '请上传身份证正面', { required: true })
     const idCardB = image(b.idCardB, '请上传身份证反面', { required: true })
-    tx(db, () => {
+    save(me, () => {
       identityFree(db, me, card)
       updateProfile(db, me, {
-        realname,
-        city,
+        realname: t(b.realname),
+        city: t(b.areaStr),
         work_kinds: kinds.join(','),
         id_card: card,
         date_birth: birth,
-        sex,
+        sex: b.sex,
         id_card_a: idCardA,
         id_card_b: idCardB,
       })
@@ -152,44 +301,37 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  app.post('/submitwsInfo', async (req) => {
+  typed.post('/submitwsInfo', { schema: { body: PersonalBody, ...done } }, async (req) => {
     const me = req.stewardId
     const { image } = imageFields(ctx, me)
-    const b = params(req.body)
+    const b = req.body
     // Checked in the order the form checks them, so the first problem is the one reported.
-    const sex = pick(b.sex, [1, 2] as const, '请选择性别', { required: true })
-    const realname = str(b.realname, 20, '请输入姓名', { required: true })
-    if (b.phone === undefined || b.phone === null || b.phone === '') refuse('请输入手机号码')
-    const birth = date(b.dateBirth, '请选择年月日', { required: true })
-    notFuture(birth, '出生日期不正确')
-    samePhone(db, me, b.phone)
-    const address = str(b.address, 100, '请输入居住地址', { required: true })
+    const birth = day(b.dateBirth, '请选择年月日')
+    if (birth > localDate()) refuse('出生日期不正确')
+    samePhone(db, me, t(b.phone))
     const card = idCard(b.idCard, { required: true })
-    const native = region(b.provinceCityRegion, 3, 3, '请选择籍贯')
     const idCardA = image(b.idCardA, '请上传身份证正面', { required: true })
     const idCardB = image(b.idCardB, '请上传身份证反面', { required: true })
-    const isInsure = pick(b.isInsure, [0, 1] as const, '请选择是否有商业保险', { required: true })
-    const isSocial = pick(b.isSocial, [0, 1] as const, '请选择是否有社保在缴证明', { required: true })
-    const insureEnd = date(b.insureEnd, '请选择商业保险到期时间', { required: isInsure === 1 })
-    const socialFile = image(b.socialFile, '请上传附件', { required: isSocial === 1 })
-    const notes = str(b.notes, 500, '备注说明不能超过500个字')
+    if (b.isInsure === 1 && t(b.insureEnd) === '') refuse('请选择商业保险到期时间')
+    const insureEnd = day(b.insureEnd, '请选择商业保险到期时间')
+    const socialFile = image(b.socialFile, '请上传附件', { required: b.isSocial === 1 })
     const avatar = image(b.avatar, '头像不正确')
-    tx(db, () => {
+    save(me, () => {
       identityFree(db, me, card)
       updateProfile(db, me, {
-        sex,
-        realname,
+        sex: b.sex,
+        realname: t(b.realname),
         date_birth: birth,
-        address,
+        address: t(b.address),
         id_card: card,
-        province_city_region: native,
+        province_city_region: t(b.provinceCityRegion),
         id_card_a: idCardA,
         id_card_b: idCardB,
-        is_insure: isInsure,
+        is_insure: b.isInsure,
         insure_end: insureEnd,
-        is_social: isSocial,
+        is_social: b.isSocial,
         social_file: socialFile,
-        notes,
+        notes: t(b.notes),
         ...(avatar ? { avatar } : {}),
       })
     })
@@ -197,37 +339,35 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   // Both certificate forms send the whole record back; only their own fields are read.
-  app.post('/savetJiankang', async (req) => {
+  typed.post('/savetJiankang', { schema: { body: HealthBody, ...done } }, async (req) => {
     const me = req.stewardId
     const { image } = imageFields(ctx, me)
-    const b = params(req.body)
+    const b = req.body
     const cols = {
-      is_jiankangzheng: pick(b.isJiankangzheng, [0, 1] as const, '请选择是否有健康证', { required: true }),
-      is_tijianbaogao: pick(b.isTijianbaogao, [0, 1] as const, '请选择是否有体验报告', { required: true }),
-      jiankangzheng_end_time: date(b.jiankangzhengEndTime, '健康证有效期限不正确'),
+      is_jiankangzheng: b.isJiankangzheng,
+      is_tijianbaogao: b.isTijianbaogao,
+      jiankangzheng_end_time: day(b.jiankangzhengEndTime, '健康证有效期限不正确'),
       jiankangzheng_file: image(b.jiankangzhengFile, '健康证图片不正确'),
-      tijianbaogao_end_time: date(b.tijianbaogaoEndTime, '体验报告有效期限不正确'),
+      tijianbaogao_end_time: day(b.tijianbaogaoEndTime, '体验报告有效期限不正确'),
       tijianbaogao_file: image(b.tijianbaogaoFile, '体验报告图片不正确'),
     }
-    tx(db, () => updateProfile(db, me, cols))
+    save(me, () => updateProfile(db, me, cols))
     return ok(null)
   })
 
-  app.post('/savetWufanzuizhengming', async (req) => {
+  typed.post('/savetWufanzuizhengming', { schema: { body: RecordBody, ...done } }, async (req) => {
     const me = req.stewardId
-    const { image } = imageFields(ctx, me)
-    const b = params(req.body)
+    const b = req.body
     const cols = {
-      is_wufanzuizhengming: pick(b.isWufanzuizhengming, [0, 1] as const, '请选择是否有无犯罪记录证明', { required: true }),
-      wufanzuizhengming_time: date(b.wufanzuizhengmingTime, '开具日期不正确'),
-      wufanzuizhengming_file: image(b.wufanzuizhengmingFile, '证明附件不正确'),
+      is_wufanzuizhengming: b.isWufanzuizhengming,
+      wufanzuizhengming_time: day(b.wufanzuizhengmingTime, '开具日期不正确', true),
+      wufanzuizhengming_file: imageFields(ctx, me).image(b.wufanzuizhengmingFile, '证明附件不正确'),
     }
-    if (cols.wufanzuizhengming_time) notFuture(cols.wufanzuizhengming_time, '开具日期不正确')
-    tx(db, () => updateProfile(db, me, cols))
+    save(me, () => updateProfile(db, me, cols))
     return ok(null)
   })
 
-  app.get('/getYixiang', async (req) => {
+  typed.get('/getYixiang', { schema: { response: { 200: envelopeSchema(IntentionSchema) } } }, async (req) => {
     const me = req.stewardId
     const i = db.prepare('SELECT is_night, work_day_type, begin_time, end_time FROM intentions WHERE steward_id = ?').get(me) as
       | { is_night: number; work_day_type: number | null; begin_time: string; end_time: string }
@@ -249,30 +389,23 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post('/setYixiang', async (req) => {
+  typed.post('/setYixiang', { schema: { body: IntentionBody, ...done } }, async (req) => {
     const me = req.stewardId
-    const b = params(req.body)
-    const isNight = pick(b.isNight, [0, 1, 2] as const, '请选择排班意向', { required: true }) as 0 | 1 | 2
+    const b = req.body
+    const isNight = b.isNight
+    // Task orders have no hours.
     const task = isNight === 2
-    const begin = clock(b.beginTimeStr, '请选择开始时间', { required: !task })
-    const end = clock(b.endTimeStr, '请选择结束时间', { required: !task })
-    const day = pick(b.workDayType, [1, 2, 3, 4, 5, 6] as const, '排班日期不正确')
-    const raw = list(b.yixinaglist, '意向区域格式不正确')
-    if (raw.length > MAX_AREAS) refuse(`意向区域最多${MAX_AREAS}个`)
-    if (raw.length === 0) refuse('请填写意向区域1')
-    const areas = raw.map((a, i) => {
-      const r = record(a, '意向区域格式不正确')
-      return {
-        area_str: region(r.areaStr, 1, 3, `请填写意向区域${i + 1}`),
-        address: str(r.address, 100, `意向区域${i + 1}的详细地址不能超过100个字`),
-      }
-    })
-    tx(db, () => {
+    const begin = t(b.beginTimeStr)
+    const end = t(b.endTimeStr)
+    if (!task && begin === '') refuse('请选择开始时间')
+    if (!task && end === '') refuse('请选择结束时间')
+    const areas = b.yixinaglist.map((a) => ({ area_str: t(a.areaStr), address: t(a.address) }))
+    save(me, () => {
       db.prepare(
         `INSERT INTO intentions (steward_id, is_night, work_day_type, begin_time, end_time, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (steward_id) DO UPDATE SET is_night = excluded.is_night, work_day_type = excluded.work_day_type,
            begin_time = excluded.begin_time, end_time = excluded.end_time, updated_at = excluded.updated_at`,
-      ).run(me, isNight, day, begin, end, Date.now())
+      ).run(me, isNight, b.workDayType ?? null, begin, end, Date.now())
       db.prepare('DELETE FROM intention_areas WHERE steward_id = ?').run(me)
       const add = db.prepare('INSERT INTO intention_areas (steward_id, sort, area_str, address) VALUES (?, ?, ?, ?)')
       areas.forEach((a, i) => add.run(me, i, a.area_str, a.address))
@@ -280,7 +413,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  app.get('/getskillList', async (req) => {
+  typed.get('/getskillList', { schema: { response: { 200: envelopeSchema(Type.Array(SkillEntrySchema)) } } }, async (req) => {
     const me = req.stewardId
     return ok(
       skillRows(db, me).map((s) => ({
@@ -293,26 +426,16 @@ const routes: FastifyPluginAsync = async (app) => {
     )
   })
 
-  app.post('/setskillList', async (req) => {
+  typed.post('/setskillList', { schema: { body: SkillsBody, ...done } }, async (req) => {
     const me = req.stewardId
     const { image } = imageFields(ctx, me)
-    const raw = list(params(req.body).skillList, '技能信息格式不正确')
-    if (raw.length === 0) refuse('请选择工种1')
-    if (raw.length > MAX_SKILLS) refuse(`技能信息最多${MAX_SKILLS}项`)
-    const skills = raw.map((e, i) => {
-      const r = record(e, '技能信息格式不正确')
-      const n = i + 1
-      const skill = str(r.skill, 20, `请选择工种${n}`, { required: true })
-      const years = str(r.yearsService, 2, `请输入工种${n}工作年限`, { required: true })
-      if (!/^\d{1,2}$/.test(years)) refuse(`请输入工种${n}工作年限`)
-      return {
-        skill,
-        years,
-        name: str(r.jinengzhengshu, 50, `请输入工种${n}技能证书名称`, { required: true }),
-        file: image(r.jinengzhengshuFile, `工种${n}的证书附件不正确`),
-      }
-    })
-    tx(db, () => {
+    const skills = req.body.skillList.map((r, i) => ({
+      skill: t(r.skill),
+      years: t(r.yearsService),
+      name: t(r.jinengzhengshu),
+      file: image(r.jinengzhengshuFile, `工种${i + 1}的证书附件不正确`),
+    }))
+    save(me, () => {
       db.prepare('DELETE FROM skills WHERE steward_id = ?').run(me)
       const add = db.prepare(
         'INSERT INTO skills (steward_id, sort, skill, years_service, certificate_name, certificate_file) VALUES (?, ?, ?, ?, ?, ?)',
@@ -322,12 +445,11 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  app.get('/getDicCode', async (req) => {
-    const code = text(params(req.query), 'dicCode', '字典编码', { max: 32, pattern: /^[A-Za-z_]+$/ })
-    return ok(db.prepare('SELECT value, text, label FROM dictionary WHERE dic_code = ? ORDER BY sort').all(code))
-  })
+  typed.get('/getDicCode', { schema: { querystring: DicQuery, response: { 200: envelopeSchema(Type.Array(DictEntrySchema)) } } }, async (req) =>
+    ok(db.prepare('SELECT value, text, label FROM dictionary WHERE dic_code = ? ORDER BY sort').all(req.query.dicCode) as never),
+  )
 
-  app.get('/getUserData', async (req) => {
+  typed.get('/getUserData', { schema: { response: { 200: envelopeSchema(StewardLevelSchema) } } }, async (req) => {
     const me = req.stewardId
     const l = db.prepare('SELECT level, level_text FROM levels WHERE steward_id = ?').get(me) as
       | { level: number; level_text: string }
@@ -335,20 +457,15 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ level: l?.level ?? 0, levelText: l?.level_text ?? '' })
   })
 
-  app.get('/myConnection', async (req) => {
-    const me = req.stewardId
-    const q = params(req.query)
-    // The screen asks for one page of ten and never pages on, so every client comes in this one reply.
-    num(q.pageNo, 1, 100000, '页码不正确')
-    num(q.pageSize, 1, 100, '每页条数不正确')
+  typed.get('/myConnection', { schema: { querystring: ClientsQuery, response: { 200: envelopeSchema(Type.Array(ClientRecordSchema)) } } }, async (req) => {
     const rows = db
       .prepare(
         `SELECT c.id, c.name, sc.is_enable AS isEnable, c.contacts_name AS contactsName, c.phone, c.contacts_address AS contactsAddress
          FROM steward_clients sc JOIN clients c ON c.id = sc.client_id
          WHERE sc.steward_id = ? ORDER BY sc.is_enable DESC, sc.sort, c.id`,
       )
-      .all(me)
-    return ok(rows)
+      .all(req.stewardId)
+    return ok(rows as never)
   })
 }
 

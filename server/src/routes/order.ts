@@ -12,62 +12,12 @@ import { ownImage, params, text, type Params } from '../fields.js'
 import { createHash } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ORDINARY_FILTERS, SPECIFIC_FILTERS, isUploadedUrl, splitImages, type OrderFilter } from '@qelvora/contract'
+import { ORDER_NODE, ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS, isUploadedUrl, splitImages, type OrderFilter } from '@qelvora/contract'
+import { EmptyReply, OrderDetailSchema, envelopeSchema } from '@qelvora/contract/records'
 import { F, offsetOf } from '../schema.js'
+import { CARD_SLOT_SQL, keepOrders, orderDetail, type OrderRow, type PartRow } from '../orders.js'
 
-export const WAITING = 20
-export const IN_PROGRESS = 40
-export const HUNG_UP = 60
-export const COMPLETED = 80
-export const LAPSED = 90
-
-/** Timeline node codes beyond the order statuses. */
-export const NODE_CREATED = 20
-export const NODE_CLAIMED = 30
-export const NODE_UNCLAIMED = 35
-export const NODE_RESUMED = 65
-
-export interface OrderRow {
-  id: number
-  order_no: string
-  kind: 'ordinary' | 'specific'
-  status: number
-  steward_id: number | null
-  service_type: string
-  service_spec: string
-  tag: string
-  description: string
-  address_name: string
-  address_phone: string
-  address_str: string
-  time_appoint: string
-  create_time: string
-  service_time_type: number
-  working_complete_time: number | null
-  pics: string
-  pro_desc: string
-  pro_pics: string
-  is_change: number
-  completion_digest: string
-}
-
-interface PartRow {
-  id: number
-  goods_id: number
-  goods_spec_id: number
-  goods_name: string
-  goods_spec: string
-  goods_pic: string
-  price_cents: number
-  goods_count: number
-}
-
-interface NodeRow {
-  status: number
-  name: string
-  remark: string
-  created_at: string
-}
+const { waiting: WAITING, inProgress: IN_PROGRESS, hungUp: HUNG_UP, completed: COMPLETED, lapsed: LAPSED } = ORDER_STATUS
 
 
 const CLAIMED = 'EXISTS (SELECT 1 FROM order_claims c WHERE c.order_id = o.id AND c.steward_id = @s)'
@@ -79,123 +29,27 @@ const OFFERED = 'EXISTS (SELECT 1 FROM order_candidates c WHERE c.order_id = o.i
  */
 const FILTER_SQL: Record<OrderFilter, string[]> = {
   PendingOrder: [
-    `o.steward_id = @s AND o.kind = 'ordinary' AND o.status = 20`,
-    `o.steward_id IS NULL AND o.kind = 'ordinary' AND o.status = 20 AND ${OFFERED}`,
+    `o.steward_id = @s AND o.kind = 'ordinary' AND o.status = ${WAITING}`,
+    `o.steward_id IS NULL AND o.kind = 'ordinary' AND o.status = ${WAITING} AND ${OFFERED}`,
   ],
-  Progress: [`o.steward_id = @s AND o.kind = 'ordinary' AND o.status = 40`],
-  HangUp: [`o.steward_id = @s AND o.kind = 'ordinary' AND o.status = 60`],
-  Confirm: [`o.steward_id = @s AND o.kind = 'ordinary' AND o.status = 80`],
-  ClaimOrder: [`o.kind = 'specific' AND o.status = 20 AND (o.steward_id = @s OR ${OFFERED}) AND NOT ${CLAIMED}`],
-  ConfirmOrder: [`o.kind = 'specific' AND o.status IN (20, 40, 60) AND (${CLAIMED} OR (o.steward_id = @s AND o.status <> 20))`],
-  Complete: [`o.kind = 'specific' AND o.status = 80 AND (${CLAIMED} OR o.steward_id = @s)`],
-  shixiao: [`o.kind = 'specific' AND o.status = 90 AND (${CLAIMED} OR o.steward_id = @s)`],
-}
-
-const money = (cents: number) => Math.round(cents) / 100
-
-function statusText(o: OrderRow, claimed: boolean): string {
-  switch (o.status) {
-    case WAITING:
-      return o.kind === 'ordinary' ? '待接单' : claimed ? '已认领' : '待认领'
-    case IN_PROGRESS:
-      return '进行中'
-    case HUNG_UP:
-      return '已挂起'
-    case COMPLETED:
-      return '已完成'
-    default:
-      return '已失效'
-  }
-}
-
-/** A stored JSON list of image paths; anything else reads as none. */
-export const storedList = (json: string): string[] => {
-  try {
-    const v = JSON.parse(json)
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
-}
-
-/** What an order record needs beside its row: the steward's claim, its parts and its timeline. */
-export interface OrderExtras {
-  claimed: boolean
-  parts: PartRow[]
-  nodes: NodeRow[]
-}
-
-/**
- * An address down to its district ("上海市浦东新区锦绣路1088弄…" → "上海市浦东新区"): enough to judge
- * the way there, not enough to find the door. An address without a district gives ''.
- */
-export function districtOf(address: string): string {
-  const m = address.match(/^(?:.{2,}?(?:省|自治区))?(?:.{2,}?(?:市|自治州|地区|盟))?.+?(?:区|县|旗|市)/u)
-  return m ? m[0] : ''
-}
-
-/** The order as the app reads it, seen by steward s. */
-export function orderRecord(o: OrderRow, s: number, x: OrderExtras, abs: (p: string) => string, withProgress: boolean) {
-  const { claimed, parts, nodes } = x
-  const last = nodes.at(-1)
-  // A specific order still in the pool is judged by its time and district; the door and the
-  // customer's phone follow the claim (its lead sees them at once).
-  const judgedOnly = o.kind === 'specific' && o.status === WAITING && !claimed && o.steward_id !== s
-  const record: Record<string, unknown> = {
-    orderNo: o.order_no,
-    orderStatus: o.status,
-    orderStatusText: statusText(o, claimed),
-    serviceTypeId_dictText: o.service_type,
-    serviceSpecName: o.service_spec,
-    tag: o.tag,
-    description: o.description,
-    addressName: o.address_name,
-    addressPhone: judgedOnly ? '' : o.address_phone,
-    addressStr: judgedOnly ? districtOf(o.address_str) : o.address_str,
-    timeappoin: o.time_appoint,
-    createTime: o.create_time,
-    serviceTimeType: o.service_time_type,
-    workingCompleteTime: o.working_complete_time,
-    baoxiuList: storedList(o.pics).map(abs),
-    goodsList: parts.map((p) => ({
-      id: p.id,
-      goodsId: p.goods_id,
-      goodsSpecId: p.goods_spec_id,
-      goodsName: p.goods_name,
-      goodsSpecName: p.goods_spec,
-      goodsPic: p.goods_pic ? abs(p.goods_pic) : '',
-      goodsPrice: money(p.price_cents),
-      goodsCount: p.goods_count,
-    })),
-    proDesc: o.pro_desc,
-    proPicList: storedList(o.pro_pics).map(abs),
-    nodeOrderStatus: last?.status ?? null,
-    nodeName: last?.name ?? '',
-    nodeRemark: last?.remark ?? '',
-    isRecOrder: o.kind === 'specific' && claimed ? 1 : 0,
-    isLead: o.kind === 'specific' && o.steward_id === s ? 1 : 0,
-    isChange: o.is_change,
-  }
-  if (withProgress) {
-    const progress = nodes.map((n) => ({ nodeStatus: n.status, nodeName: n.name, nodeRemark: n.remark, createTime: n.created_at, isOn: 1 }))
-    // Stages still ahead, drawn unlit.
-    const ahead = (name: string, status: number) => ({ nodeStatus: status, nodeName: name, nodeRemark: '', createTime: '', isOn: 0 })
-    if (o.status === WAITING) progress.push(ahead('管家接单', IN_PROGRESS), ahead('订单完成', COMPLETED))
-    else if (o.status === IN_PROGRESS || o.status === HUNG_UP) progress.push(ahead('订单完成', COMPLETED))
-    record.staProgress = progress
-  }
-  return record
+  Progress: [`o.steward_id = @s AND o.kind = 'ordinary' AND o.status = ${IN_PROGRESS}`],
+  HangUp: [`o.steward_id = @s AND o.kind = 'ordinary' AND o.status = ${HUNG_UP}`],
+  Confirm: [`o.steward_id = @s AND o.kind = 'ordinary' AND o.status = ${COMPLETED}`],
+  ClaimOrder: [`o.kind = 'specific' AND o.status = ${WAITING} AND (o.steward_id = @s OR ${OFFERED}) AND NOT ${CLAIMED}`],
+  ConfirmOrder: [`o.kind = 'specific' AND o.status IN (${WAITING}, ${IN_PROGRESS}, ${HUNG_UP}) AND (${CLAIMED} OR (o.steward_id = @s AND o.status <> ${WAITING}))`],
+  Complete: [`o.kind = 'specific' AND o.status = ${COMPLETED} AND (${CLAIMED} OR o.steward_id = @s)`],
+  shixiao: [`o.kind = 'specific' AND o.status = ${LAPSED} AND (${CLAIMED} OR o.steward_id = @s)`],
 }
 
 /**
  * The order when steward s may see it: its steward or lead, a claimer, or, while it waits in the
  * pool, a steward it is offered to. Once taken, the customer's details stay with those doing the work.
  */
-export function visibleOrder(db: Db, orderNo: string, s: number): OrderRow {
+function visibleOrder(db: Db, orderNo: string, s: number): OrderRow {
   const o = db
     .prepare(
       `SELECT o.* FROM orders o WHERE o.order_no = @no AND (o.steward_id = @s OR ${CLAIMED}
-        OR (o.status = 20 AND ${OFFERED} AND (o.kind = 'specific' OR o.steward_id IS NULL)))`,
+        OR (o.status = ${WAITING} AND ${OFFERED} AND (o.kind = 'specific' OR o.steward_id IS NULL)))`,
     )
     .get({ no: orderNo, s }) as OrderRow | undefined
   if (!o) refuse('订单不存在或无权查看')
@@ -271,41 +125,24 @@ const routes: FastifyPluginAsync = async (app) => {
   const { db } = ctx
 
   const claimOf = db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?')
-  const partsOfOne = db.prepare('SELECT * FROM order_parts WHERE order_id = ? ORDER BY id')
-  const nodesOfOne = db.prepare('SELECT status, name, remark, created_at FROM order_nodes WHERE order_id = ? ORDER BY id')
-  db.function('qv_district', { deterministic: true }, (a) => districtOf(typeof a === 'string' ? a : ''))
-  // A page is one statement that answers the whole reply as bytes: the page's order cards (see the
-  // order_cards migration) in their order, and the total. The text of the orders never becomes a
-  // string here; decoding and re-encoding it was most of what a page cost. An ordinary order's
-  // card is its whole record; a specific order's gets the viewer's own members put before it.
-  // The cards are joined in the page's order: CROSS JOIN keeps the sorted page the outer loop, and
-  // the concatenation takes rows as they come (an ORDER BY inside it would sort the page twice).
-  // The page size is written into the statement (a literal LIMIT runs several times faster than a
-  // bound one), one statement per size.
-  const viewer = `'{"orderStatusText":' || json_quote(CASE p.status
-      WHEN 20 THEN CASE WHEN p.claimed THEN '已认领' ELSE '待认领' END
-      WHEN 40 THEN '进行中' WHEN 60 THEN '已挂起' WHEN 80 THEN '已完成' ELSE '已失效' END)
-    || ',"addressPhone":' || json_quote(CASE WHEN p.judged THEN '' ELSE p.address_phone END)
-    || ',"addressStr":' || json_quote(CASE WHEN p.judged THEN qv_district(p.address_str) ELSE p.address_str END)
-    || ',"isRecOrder":' || p.claimed || ',"isLead":' || (p.steward_id IS @s) || ',' || k.card || '}'`
+  // A page is one statement that answers the whole reply as bytes: the page's kept list records
+  // (src/orders.ts) in their order, and the total. The text of the orders never becomes a string
+  // here; decoding and re-encoding it was most of what a page cost. Each order's record is the one
+  // kept for the viewer's claim and lead. The records are joined in the page's order: CROSS JOIN
+  // keeps the sorted page the outer loop, and the concatenation takes rows as they come (an ORDER BY
+  // inside it would sort the page twice). The page size is written into the statement (a literal
+  // LIMIT runs several times faster than a bound one), one statement per size.
   const pages = new Map<string, Statement>()
   const pageOf = (filter: OrderFilter, size: number): Statement => {
     const key = `${filter}:${size}`
     let st = pages.get(key)
     if (!st) {
       if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size ${size}`)
-      const ordinary = (ORDINARY_FILTERS as readonly string[]).includes(filter)
-      const columns = ordinary
-        ? 'o.id, o.create_time'
-        : `o.id, o.create_time, o.status, o.steward_id, o.address_phone, o.address_str, ${CLAIMED} AS claimed`
+      const kind = (ORDINARY_FILTERS as readonly string[]).includes(filter) ? 'ordinary' : 'specific'
+      const columns = kind === 'ordinary' ? 'o.id, o.create_time' : `o.id, o.create_time, o.steward_id, ${CLAIMED} AS claimed`
       const tab = FILTER_SQL[filter].map((where) => `SELECT ${columns} FROM orders o WHERE ${where}`).join(' UNION ALL ')
       const page = `${tab} ORDER BY create_time DESC, id DESC LIMIT ${size} OFFSET @offset`
-      const cards = ordinary
-        ? `SELECT group_concat(k.whole, ',') AS cards, count(*) AS n FROM (${page}) p CROSS JOIN order_cards k ON k.order_id = p.id`
-        : // A specific order still in the pool is judged by its time and district (see orderRecord).
-          `SELECT group_concat(${viewer}, ',') AS cards, count(*) AS n FROM (
-             SELECT q.*, q.status = 20 AND NOT q.claimed AND q.steward_id IS NOT @s AS judged FROM (${page}) q
-           ) p CROSS JOIN order_cards k ON k.order_id = p.id`
+      const cards = `SELECT group_concat(k.card, ',') AS cards, count(*) AS n FROM (${page}) p CROSS JOIN order_cards k ON k.slot = ${CARD_SLOT_SQL[kind]}`
       // A page that ends the tab gives the total; only a full or empty page counts the tab.
       const total = `CASE WHEN r.n < ${size} AND (r.n > 0 OR @offset = 0) THEN @offset + r.n ELSE (SELECT COUNT(*) FROM (${tab})) END`
       st = db
@@ -335,20 +172,23 @@ const routes: FastifyPluginAsync = async (app) => {
   const OrderBody = F.object({ orderNo: F.text('订单号', { max: 40, pattern: /^[A-Za-z0-9_-]+$/ }) })
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  typed.post('/getOrderInfo', { schema: { body: OrderBody } }, async (req) => {
+  typed.post('/getOrderInfo', { schema: { body: OrderBody, response: { 200: envelopeSchema(OrderDetailSchema) } } }, async (req) => {
     const s = req.stewardId
     const o = visibleOrder(db, req.body.orderNo, s)
-    const extras = { claimed: !!claimOf.get(o.id, s), parts: partsOfOne.all(o.id) as PartRow[], nodes: nodesOfOne.all(o.id) as NodeRow[] }
-    return ok(orderRecord(o, s, extras, ctx.abs, true))
+    return ok(orderDetail(db, o, { claimed: !!claimOf.get(o.id, s), lead: o.steward_id === s }, ctx.abs))
   })
 
   /** Runs a transition on an order the steward can see, inside one immediate transaction. */
   const transition = (path: string, step: (o: OrderRow, s: number, body: Params) => void, find = visibleOrder) =>
-    typed.post(path, { schema: { body: OrderBody } }, async (req) => {
+    typed.post(path, { schema: { body: OrderBody, response: { 200: EmptyReply } } }, async (req) => {
       const s = req.stewardId
       const body = req.body as Params
       const { orderNo } = req.body
-      tx(db, () => step(find(db, orderNo, s), s, body))
+      tx(db, () => {
+        const o = find(db, orderNo, s)
+        step(o, s, body)
+        keepOrders(db, ctx.abs, [o.id])
+      })
       req.log.info(`[order] ${path.slice(path.lastIndexOf('/') + 1)} order=${orderNo} steward=${s}`)
       return ok(null)
     })
@@ -361,7 +201,7 @@ const routes: FastifyPluginAsync = async (app) => {
     }
     // Conditional on the state just read, so of two stewards taking at once only one wins.
     const r = db
-      .prepare('UPDATE orders SET status = 40, steward_id = ? WHERE id = ? AND status = 20 AND (steward_id IS NULL OR steward_id = ?)')
+      .prepare(`UPDATE orders SET status = ${IN_PROGRESS}, steward_id = ? WHERE id = ? AND status = ${WAITING} AND (steward_id IS NULL OR steward_id = ?)`)
       .run(s, o.id, s)
     if (r.changes !== 1) refuse('该订单已被其他管家接取')
     addNode(db, o.id, IN_PROGRESS, '管家接单', `${stewardName(db, s)}已接单,正在前往服务`, s)
@@ -371,7 +211,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const reason = reasonOf(body, '挂起原因')
     if (o.steward_id !== s) refuse('仅负责该订单的管家可以挂起')
     if (o.status !== IN_PROGRESS) refuseState(o)
-    db.prepare('UPDATE orders SET status = 60 WHERE id = ?').run(o.id)
+    db.prepare(`UPDATE orders SET status = ${HUNG_UP} WHERE id = ?`).run(o.id)
     addNode(db, o.id, HUNG_UP, '订单挂起', reason, s)
   })
 
@@ -380,8 +220,8 @@ const routes: FastifyPluginAsync = async (app) => {
     const claimer = !!db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)
     if (o.steward_id !== s && !(o.kind === 'specific' && claimer)) refuse('仅负责该订单的管家可以取消挂起')
     if (o.status !== HUNG_UP) refuseState(o)
-    db.prepare('UPDATE orders SET status = 40 WHERE id = ?').run(o.id)
-    addNode(db, o.id, NODE_RESUMED, '取消挂起', reason, s)
+    db.prepare(`UPDATE orders SET status = ${IN_PROGRESS} WHERE id = ?`).run(o.id)
+    addNode(db, o.id, ORDER_NODE.resumed, '取消挂起', reason, s)
   })
 
   transition('/confirmOrder', (o, s) => {
@@ -389,7 +229,7 @@ const routes: FastifyPluginAsync = async (app) => {
     if (o.status !== WAITING) refuseState(o)
     if (db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)) refuse('您已认领该订单')
     db.prepare('INSERT INTO order_claims (order_id, steward_id, created_at) VALUES (?, ?, ?)').run(o.id, s, Date.now())
-    addNode(db, o.id, NODE_CLAIMED, '管家认领', `${stewardName(db, s)}认领了订单`, s)
+    addNode(db, o.id, ORDER_NODE.claimed, '管家认领', `${stewardName(db, s)}认领了订单`, s)
   })
 
   transition('/cancelOrder', (o, s) => {
@@ -397,7 +237,7 @@ const routes: FastifyPluginAsync = async (app) => {
     if (o.status !== WAITING) refuse('订单已开始处理,无法取消认领')
     const r = db.prepare('DELETE FROM order_claims WHERE order_id = ? AND steward_id = ?').run(o.id, s)
     if (r.changes !== 1) refuse('您尚未认领该订单')
-    addNode(db, o.id, NODE_UNCLAIMED, '取消认领', `${stewardName(db, s)}取消了认领`, s)
+    addNode(db, o.id, ORDER_NODE.unclaimed, '取消认领', `${stewardName(db, s)}取消了认领`, s)
   })
 
   transition('/setProComp', (o, s, body) => {
@@ -424,7 +264,7 @@ const routes: FastifyPluginAsync = async (app) => {
     }
     const put = db.prepare('INSERT OR REPLACE INTO order_part_serials (part_id, unit, serial) VALUES (?, ?, ?)')
     for (const [partId, list] of byPart) list.forEach((sn, i) => put.run(partId, i + 1, sn.goodsNumber))
-    db.prepare('UPDATE orders SET status = 80, pro_desc = ?, pro_pics = ?, completion_digest = ? WHERE id = ?').run(
+    db.prepare(`UPDATE orders SET status = ${COMPLETED}, pro_desc = ?, pro_pics = ?, completion_digest = ? WHERE id = ?`).run(
       desc,
       JSON.stringify(photos),
       digest,

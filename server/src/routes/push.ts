@@ -13,16 +13,19 @@ import { ok, refuse, Refusal, tokenLive } from '../http.js'
 import { endSessions } from '../sessions.js'
 import { CID, TICKET_TTL_MS } from '../push.js'
 import { REFUSAL } from '../schema.js'
+import { keepProfiles } from '../profile.js'
+import type { AppContext } from '../context.js'
 
 const Cid = Type.String({ pattern: CID.source, [REFUSAL]: '推送客户端标识不正确' })
 const Ticket = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$', [REFUSAL]: '推送凭证无效,请重新获取' })
 
 /** Binds the device's client id to the steward: whoever proved it last from a signed-in device receives its pushes. */
-export function bindCid(app: { ctx: { db: import('../db/index.js').Db; hub: import('../push.js').PushHub } }, stewardId: number, cid: string): void {
+export function bindCid(app: { ctx: Pick<AppContext, 'db' | 'hub' | 'abs'> }, stewardId: number, cid: string): void {
   const { db, hub } = app.ctx
   tx(db, () => {
-    db.prepare("UPDATE stewards SET cid = '' WHERE cid = ? AND id <> ?").run(cid, stewardId)
+    const earlier = db.prepare("UPDATE stewards SET cid = '' WHERE cid = ? AND id <> ? RETURNING id").pluck().all(cid, stewardId) as number[]
     db.prepare('UPDATE stewards SET cid = ? WHERE id = ?').run(cid, stewardId)
+    keepProfiles(db, app.ctx.abs, [stewardId, ...earlier])
   })
   // The phone changed hands: streams of the earlier steward on it end.
   hub.closeOthers(cid, stewardId)

@@ -17,4 +17,4 @@ export interface Device {
 
 const slot = createSlot<Device>('device')
 export const device = slot.api
-export const useDevice = slot.use
+export const installDevice = slot.install

@@ -51,4 +51,4 @@ export interface Feedback {
 
 const slot = createSlot<Feedback>('feedback')
 export const feedback = slot.api
-export const useFeedback = slot.use
+export const installFeedback = slot.install

@@ -66,4 +66,4 @@ export function unneeded(path: string, savedAt: number, now: number, keep: Reado
 
 const slot = createSlot<Files>('files')
 export const files = slot.api
-export const useFiles = slot.use
+export const installFiles = slot.install

@@ -41,4 +41,4 @@ export interface Http {
 
 const slot = createSlot<Http>('http')
 export const http = slot.api
-export const useHttp = slot.use
+export const installHttp = slot.install

@@ -27,4 +27,4 @@ export interface Kept {
 
 const slot = createSlot<Kept>('kept')
 export const kept = slot.api
-export const useKept = slot.use
+export const installKept = slot.install

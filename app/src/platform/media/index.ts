@@ -21,4 +21,4 @@ export interface Media {
 
 const slot = createSlot<Media>('media')
 export const media = slot.api
-export const useMedia = slot.use
+export const installMedia = slot.install

@@ -59,9 +59,16 @@ export interface Navigation {
   stack(): ScreenEntry[]
 }
 
+/** What the app unit's view renders: the live screens, and the root font size it keeps. */
+export interface Shell {
+  readonly screens: import('./stack').ScreenStack
+  /** The root font size in px, the one number every text size follows. */
+  setRootFontSize(px: number): void
+}
+
 const slot = createSlot<Navigation>('navigation')
 export const navigation = slot.api
-export const useNavigation = slot.use
+export const installNavigation = slot.install
 
 /** Hooks a screen registers; the screen stack (or a test) calls them. */
 export interface ScreenHooks {

@@ -1,5 +1,5 @@
 import { watchEffect } from 'vue'
-import type { Navigation, RouteDef, RouteTable, ScreenEntry } from './index'
+import type { Navigation, RouteDef, RouteTable, ScreenEntry, Shell } from './index'
 import { HistorySync, type HistoryPort, type HistoryRecord } from './history'
 import { ScreenStack } from './stack'
 
@@ -25,7 +25,7 @@ export function showable(table: Pick<RouteTable, 'find' | 'loader'>, path: strin
  * The screen stack in the browser: screens kept alive by the shell, the top one mirrored
  * in the address as a hash route, the browser's back and forward turned into moves.
  */
-export class WebNavigation implements Navigation {
+export class WebNavigation implements Navigation, Shell {
   readonly screens: ScreenStack
   private readonly history: HistorySync
 

@@ -13,4 +13,4 @@ export interface Network {
 
 const slot = createSlot<Network>('network')
 export const network = slot.api
-export const useNetwork = slot.use
+export const installNetwork = slot.install

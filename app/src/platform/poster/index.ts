@@ -41,4 +41,4 @@ export interface Poster {
 
 const slot = createSlot<Poster>('poster')
 export const poster = slot.api
-export const usePoster = slot.use
+export const installPoster = slot.install

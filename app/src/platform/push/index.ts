@@ -19,4 +19,4 @@ export interface Push {
 
 const slot = createSlot<Push>('push')
 export const push = slot.api
-export const usePush = slot.use
+export const installPush = slot.install

@@ -25,4 +25,4 @@ export class ScanStopped extends Error {
 
 const slot = createSlot<Scanner>('scanner')
 export const scanner = slot.api
-export const useScanner = slot.use
+export const installScanner = slot.install

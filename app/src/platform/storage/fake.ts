@@ -1,3 +1,4 @@
+import { Listeners, type ListenerHandle } from '../slot'
 import { StorageFullError, type KeyValueStorage } from './index'
 
 /** A map. `full = true` makes every write throw StorageFullError, as a device out of space does. */
@@ -16,4 +17,16 @@ export class FakeStorage implements KeyValueStorage {
   }
 
   remove(key: string): void { this.data.delete(key) }
+
+  keys(prefix: string): string[] { return [...this.data.keys()].filter((k) => k.startsWith(prefix)) }
+
+  private readonly listeners = new Listeners<{ change: string }>()
+  addListener(name: 'change', fn: (key: string) => void): ListenerHandle { return this.listeners.add(name, fn) }
+
+  /** Plays another tab writing the key (the value, or null to remove it). */
+  writeFromElsewhere(key: string, value: string | null): void {
+    if (value === null) this.data.delete(key)
+    else this.data.set(key, value)
+    this.listeners.emit('change', key)
+  }
 }

@@ -24,4 +24,4 @@ export interface Watermark {
 
 const slot = createSlot<Watermark>('watermark')
 export const watermark = slot.api
-export const useWatermark = slot.use
+export const installWatermark = slot.install

@@ -14,4 +14,4 @@ export interface WeChat {
 
 const slot = createSlot<WeChat>('wechat')
 export const wechat = slot.api
-export const useWeChat = slot.use
+export const installWeChat = slot.install

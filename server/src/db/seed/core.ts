@@ -1,6 +1,7 @@
 /** Seed data of the core families: orders of every tab, invitations, banners. */
 import type { Db } from '../index.js'
 import { dateTime } from '../../time.js'
+import { ORDER_NODE, ORDER_STATUS as S, type OrderStatus } from '@qelvora/contract'
 import type { SeedImage } from '../../routes/static.js'
 
 export interface StewardIds {
@@ -24,7 +25,7 @@ function at(d: number, hh: number, mm: number, now: number): string {
 interface OrderSeed {
   no: string
   kind: 'ordinary' | 'specific'
-  status: 20 | 40 | 60 | 80 | 90
+  status: OrderStatus
   steward?: number | null
   offered?: number[]
   claimed?: number[]
@@ -105,7 +106,7 @@ function insertOrder(db: Db, o: OrderSeed, index: number, now: number): number {
     }
   })
   const node = db.prepare('INSERT INTO order_nodes (order_id, status, name, remark, steward_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  node.run(id, 20, '订单创建', '客户提交了服务预约', null, dateTime(created))
+  node.run(id, ORDER_NODE.created, '订单创建', '客户提交了服务预约', null, dateTime(created))
   ;(o.nodes ?? []).forEach(([status, name, remark, s], i) => node.run(id, status, name, remark, s, dateTime(created + (i + 1) * 3 * HOUR)))
   return id
 }
@@ -130,7 +131,7 @@ export function seedCore(db: Db, ids: StewardIds, publicUrl: string, now = Date.
   const seq = { n: 0 }
   const no = (kind: 'P' | 'T') => `QV${kind}${String(240_000 + ++seq.n)}`
   const orders: OrderSeed[] = []
-  const take = (s: number): [number, string, string, number] => [40, '管家接单', `${s === s1 ? '张建国' : '李明'}已接单,正在前往服务`, s]
+  const take = (s: number): [number, string, string, number] => [S.inProgress, '管家接单', `${s === s1 ? '张建国' : '李明'}已接单,正在前往服务`, s]
 
   // Ordinary, waiting: mostly offered to both serving stewards, so either may take them.
   const pendingTypes: [string, string, string][] = [
@@ -150,7 +151,7 @@ export function seedCore(db: Db, ids: StewardIds, publicUrl: string, now = Date.
     orders.push({
       no: no('P'),
       kind: 'ordinary',
-      status: 20,
+      status: S.waiting,
       steward: i === 3 || i === 9 ? s1 : null,
       offered: i === 3 || i === 9 ? [] : i === 10 ? [s1] : [s1, s3],
       type,
@@ -171,111 +172,111 @@ export function seedCore(db: Db, ids: StewardIds, publicUrl: string, now = Date.
   // Ordinary, in progress, hung up and completed, for each serving steward.
   orders.push(
     {
-      no: no('P'), kind: 'ordinary', status: 40, steward: s1, type: '管道维修', tag: '漏水,维修,加急',
+      no: no('P'), kind: 'ordinary', status: S.inProgress, steward: s1, type: '管道维修', tag: '漏水,维修,加急',
       desc: '卫生间进水管漏水,已关闭总阀', customer: '林女士', phone: '13761234567', address: ADDR[0],
       appoint: [0, 15, 30], created: 1, timeType: 0, pics: ['repair-pipe.png', 'repair-door.png'],
       parts: parts(['valve', 2], ['hose', 1]), nodes: [take(s1)],
     },
     {
-      no: no('P'), kind: 'ordinary', status: 40, steward: s1, type: '电路检修', tag: '跳闸',
+      no: no('P'), kind: 'ordinary', status: S.inProgress, steward: s1, type: '电路检修', tag: '跳闸',
       desc: '厨房电路频繁跳闸', customer: '黄先生', phone: '13698765432', address: ADDR[1],
       created: 3, timeType: 2, hours: 24, pics: ['repair-panel.png'], parts: parts(['breaker', 1]),
-      nodes: [take(s1), [60, '订单挂起', '客户临时外出,约定次日上门', s1], [65, '取消挂起', '已与客户确认今日下午上门', s1]],
+      nodes: [take(s1), [S.hungUp, '订单挂起', '客户临时外出,约定次日上门', s1], [ORDER_NODE.resumed, '取消挂起', '已与客户确认今日下午上门', s1]],
     },
     {
-      no: no('P'), kind: 'ordinary', status: 40, steward: s1, type: '空调清洗', tag: '',
+      no: no('P'), kind: 'ordinary', status: S.inProgress, steward: s1, type: '空调清洗', tag: '',
       desc: '', customer: '高女士', phone: '13512340000', address: ADDR[2], created: 2, timeType: 1, nodes: [take(s1)],
     },
     {
-      no: no('P'), kind: 'ordinary', status: 60, steward: s1, type: '热水器维修', tag: '维修',
+      no: no('P'), kind: 'ordinary', status: S.hungUp, steward: s1, type: '热水器维修', tag: '维修',
       desc: '热水器出水忽冷忽热', customer: '罗先生', phone: '13822223333', address: ADDR[3],
       appoint: [-1, 10, 0], created: 4, timeType: 0, pics: ['repair-panel.png'],
-      nodes: [take(s1), [60, '订单挂起', '需更换的恒温阀缺货,等待配件到货', s1]],
+      nodes: [take(s1), [S.hungUp, '订单挂起', '需更换的恒温阀缺货,等待配件到货', s1]],
     },
     {
-      no: no('P'), kind: 'ordinary', status: 60, steward: s1, type: '门锁更换', tag: '换锁',
+      no: no('P'), kind: 'ordinary', status: S.hungUp, steward: s1, type: '门锁更换', tag: '换锁',
       desc: '', customer: '梁女士', phone: '13933334444', address: ADDR[4], created: 5, timeType: 1,
-      parts: parts(['cylinder', 1]), nodes: [take(s1), [60, '订单挂起', '客户临时外出,约定明日上门', s1]],
+      parts: parts(['cylinder', 1]), nodes: [take(s1), [S.hungUp, '订单挂起', '客户临时外出,约定明日上门', s1]],
     },
     {
-      no: no('P'), kind: 'ordinary', status: 80, steward: s1, type: '管道维修', tag: '疏通',
+      no: no('P'), kind: 'ordinary', status: S.completed, steward: s1, type: '管道维修', tag: '疏通',
       desc: '厨房下水堵塞', customer: '宋先生', phone: '13644445555', address: ADDR[0], appoint: [-3, 14, 0],
       created: 6, timeType: 0, pics: ['repair-pipe.png'], parts: parts(['valve', 1], ['hose', 2]),
-      nodes: [take(s1), [80, '订单完成', '张建国已确认完成服务', s1]],
+      nodes: [take(s1), [S.completed, '订单完成', '张建国已确认完成服务', s1]],
       done: { desc: '已疏通下水管道并更换老化的角阀和软管,试水正常。', pics: ['done-pipe.png', 'repair-pipe.png'], serials: ['QF2024-0131', 'RG-88120', 'RG-88121'] },
     },
     {
-      no: no('P'), kind: 'ordinary', status: 80, steward: s1, type: '电路检修', tag: '插座',
+      no: no('P'), kind: 'ordinary', status: S.completed, steward: s1, type: '电路检修', tag: '插座',
       desc: '', customer: '唐女士', phone: '13755556666', address: ADDR[1], created: 8, timeType: 1,
-      nodes: [take(s1), [80, '订单完成', '张建国已确认完成服务', s1]],
+      nodes: [take(s1), [S.completed, '订单完成', '张建国已确认完成服务', s1]],
       done: { desc: '更换损坏插座一个,线路绝缘检测正常。', pics: ['done-panel.png'] },
     },
     {
-      no: no('P'), kind: 'ordinary', status: 40, steward: s3, type: '家电安装', tag: '安装',
+      no: no('P'), kind: 'ordinary', status: S.inProgress, steward: s3, type: '家电安装', tag: '安装',
       desc: '安装壁挂电视', customer: '韩先生', phone: '13866667777', address: ADDR[2], created: 1, timeType: 1, nodes: [take(s3)],
     },
     {
-      no: no('P'), kind: 'ordinary', status: 60, steward: s3, type: '管道维修', tag: '',
+      no: no('P'), kind: 'ordinary', status: S.hungUp, steward: s3, type: '管道维修', tag: '',
       desc: '', customer: '曹女士', phone: '13977778888', address: ADDR[3], created: 2, timeType: 1,
-      nodes: [take(s3), [60, '订单挂起', '小区停水,待恢复后处理', s3]],
+      nodes: [take(s3), [S.hungUp, '订单挂起', '小区停水,待恢复后处理', s3]],
     },
   )
 
   // Specific orders: pools of both serving stewards; leads set by the operator.
   const both = [s1, s3]
-  const claim = (s: number): [number, string, string, number] => [30, '管家认领', `${s === s1 ? '张建国' : '李明'}认领了订单`, s]
+  const claim = (s: number): [number, string, string, number] => [ORDER_NODE.claimed, '管家认领', `${s === s1 ? '张建国' : '李明'}认领了订单`, s]
   orders.push(
     {
-      no: no('T'), kind: 'specific', status: 20, steward: s1, offered: both, type: '高压配电维护', spec: '10kV开关柜年度检修',
+      no: no('T'), kind: 'specific', status: S.waiting, steward: s1, offered: both, type: '高压配电维护', spec: '10kV开关柜年度检修',
       desc: '年度预防性试验,需两人作业', customer: '尚嘉中心物业', phone: '02162345678', address: ADDR[5],
       appoint: [3, 9, 0], created: 1, timeType: 0, pics: ['repair-panel.png'], parts: parts(['breaker', 2]),
     },
     {
-      no: no('T'), kind: 'specific', status: 20, steward: s3, offered: both, type: '暖通设备保养', spec: '',
+      no: no('T'), kind: 'specific', status: S.waiting, steward: s3, offered: both, type: '暖通设备保养', spec: '',
       desc: '冷却塔清洗及水处理', customer: '汇智大厦物业', phone: '02154321234', address: ADDR[1],
       appoint: [5, 13, 30], created: 2, timeType: 0, isChange: 1,
     },
     {
-      no: no('T'), kind: 'specific', status: 20, steward: s3, offered: both, type: '消防设施检测', spec: '喷淋系统',
+      no: no('T'), kind: 'specific', status: S.waiting, steward: s3, offered: both, type: '消防设施检测', spec: '喷淋系统',
       desc: '季度消防联动测试', customer: '锦绣苑物业', phone: '02158889999', address: ADDR[2], created: 0, timeType: 1,
     },
     {
-      no: no('T'), kind: 'specific', status: 20, steward: s3, offered: both, claimed: [s1], type: '高压配电维护', spec: '变压器巡检',
+      no: no('T'), kind: 'specific', status: S.waiting, steward: s3, offered: both, claimed: [s1], type: '高压配电维护', spec: '变压器巡检',
       desc: '', customer: '尚嘉中心物业', phone: '02162345678', address: ADDR[5], appoint: [2, 14, 0], created: 1, timeType: 0,
       nodes: [claim(s1)],
     },
     {
-      no: no('T'), kind: 'specific', status: 20, steward: s1, offered: both, claimed: [s1, s3], type: '暖通设备保养', spec: '风机盘管',
+      no: no('T'), kind: 'specific', status: S.waiting, steward: s1, offered: both, claimed: [s1, s3], type: '暖通设备保养', spec: '风机盘管',
       desc: '办公区风机盘管清洗', customer: '国定路园区', phone: '02165554444', address: ADDR[4], created: 2, timeType: 2, hours: 72,
       parts: parts(['filter', 3]), isChange: 1, nodes: [claim(s1), claim(s3)],
     },
     {
-      no: no('T'), kind: 'specific', status: 40, steward: s1, offered: both, claimed: [s1, s3], type: '高压配电维护', spec: '电缆头更换',
+      no: no('T'), kind: 'specific', status: S.inProgress, steward: s1, offered: both, claimed: [s1, s3], type: '高压配电维护', spec: '电缆头更换',
       desc: '配电房电缆头发热', customer: '尚嘉中心物业', phone: '02162345678', address: ADDR[5], appoint: [0, 9, 30], created: 3,
       timeType: 0, pics: ['repair-panel.png'], parts: parts(['breaker', 1], ['valve', 1]), nodes: [claim(s1), claim(s3), take(s1)],
     },
     {
-      no: no('T'), kind: 'specific', status: 60, steward: s3, offered: both, claimed: [s1, s3], type: '暖通设备保养', spec: '',
+      no: no('T'), kind: 'specific', status: S.hungUp, steward: s3, offered: both, claimed: [s1, s3], type: '暖通设备保养', spec: '',
       desc: '', customer: '汇智大厦物业', phone: '02154321234', address: ADDR[1], created: 4, timeType: 1,
-      nodes: [claim(s1), claim(s3), take(s3), [60, '订单挂起', '设备厂家技术人员未到场,暂停作业', s3]],
+      nodes: [claim(s1), claim(s3), take(s3), [S.hungUp, '订单挂起', '设备厂家技术人员未到场,暂停作业', s3]],
     },
     {
-      no: no('T'), kind: 'specific', status: 80, steward: s1, offered: both, claimed: [s1], type: '消防设施检测', spec: '烟感',
-      desc: '', customer: '锦绣苑物业', phone: '02158889999', address: ADDR[0], created: 9, timeType: 1, nodes: [claim(s1), take(s1), [80, '订单完成', '张建国已确认完成服务', s1]],
+      no: no('T'), kind: 'specific', status: S.completed, steward: s1, offered: both, claimed: [s1], type: '消防设施检测', spec: '烟感',
+      desc: '', customer: '锦绣苑物业', phone: '02158889999', address: ADDR[0], created: 9, timeType: 1, nodes: [claim(s1), take(s1), [S.completed, '订单完成', '张建国已确认完成服务', s1]],
       done: { desc: '检测烟感探测器48个,更换故障探测器2个。', pics: ['done-panel.png'] },
     },
     {
-      no: no('T'), kind: 'specific', status: 80, steward: s3, offered: both, claimed: [s1, s3], type: '高压配电维护', spec: '',
+      no: no('T'), kind: 'specific', status: S.completed, steward: s3, offered: both, claimed: [s1, s3], type: '高压配电维护', spec: '',
       desc: '', customer: '尚嘉中心物业', phone: '02162345678', address: ADDR[5], created: 12, timeType: 1,
-      nodes: [claim(s1), claim(s3), take(s3), [80, '订单完成', '李明已确认完成服务', s3]],
+      nodes: [claim(s1), claim(s3), take(s3), [S.completed, '订单完成', '李明已确认完成服务', s3]],
       done: { desc: '完成开关柜清扫与紧固。', pics: [] },
     },
     {
-      no: no('T'), kind: 'specific', status: 90, steward: s3, offered: both, claimed: [s1], type: '暖通设备保养', spec: '',
+      no: no('T'), kind: 'specific', status: S.lapsed, steward: s3, offered: both, claimed: [s1], type: '暖通设备保养', spec: '',
       desc: '客户取消', customer: '国定路园区', phone: '02165554444', address: ADDR[4], created: 15, timeType: 1, nodes: [claim(s1)],
     },
     {
-      no: no('T'), kind: 'specific', status: 90, steward: null, offered: both, claimed: both, type: '消防设施检测', spec: '',
+      no: no('T'), kind: 'specific', status: S.lapsed, steward: null, offered: both, claimed: both, type: '消防设施检测', spec: '',
       desc: '', customer: '锦绣苑物业', phone: '02158889999', address: '', created: 20, timeType: 1, nodes: [claim(s1), claim(s3)],
     },
   )

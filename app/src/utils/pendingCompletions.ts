@@ -1,0 +1,212 @@
+import { storage } from '@/platform'
+import type { ListenerHandle } from '@/platform/slot'
+import type { CompletionBody } from '@/api/order'
+import { isLocalImage } from './images'
+import type { PartsRow } from './orderParts'
+import { isRecord } from './records'
+
+/**
+ * Order completions made where the service could not be reached, kept on the device until they
+ * are sent (utils/completionQueue). Each is its own storage entry, keyed by steward and order:
+ * two tabs writing different ones never overwrite each other, as they would inside one entry.
+ */
+export interface PendingCompletion {
+  /** Id of the steward who made it: it is sent only under that steward's own session. */
+  steward: string
+  orderNo: string
+  proDesc: string
+  /** Image references in list order: uploaded URLs, or photos still only on this device. */
+  photos: string[]
+  /** One row per part unit with its serial number, and what is shown of the part. */
+  rows: PartsRow[]
+  /** When it was kept; the oldest is sent first. */
+  keptAt: number
+  /** Changes whenever the steward keeps it again, so a pass never writes into a newer version. */
+  rev: string
+  /** The service's refusal: it waits for the steward to correct and resend, or discard it. */
+  refused?: string
+  /** Photos whose files have gone: it waits for the steward to take them again. */
+  lost?: string[]
+}
+
+/** waiting: goes up with the next pass; refused / lost: waits for the steward. */
+export type PendingState = 'waiting' | 'refused' | 'lost'
+
+export const stateOf = (p: PendingCompletion): PendingState => (p.refused ? 'refused' : p.lost?.length ? 'lost' : 'waiting')
+
+export const KEPT_TEXT = '已保存在手机上，联网后自动提交'
+export const PENDING_TAG_TEXT = '待上传'
+export const REFUSED_FALLBACK_TEXT = '提交未被受理，请修改后重新提交'
+export const waitingLineText = (n: number) => `${n} 项完成记录待上传`
+export const signOutPendingText = (n: number) => `有 ${n} 项完成记录未上传，重新登录后将继续上传`
+
+const PREFIX = 'qv-completion:'
+const keyOf = (steward: string, orderNo: string) => `${PREFIX}${encodeURIComponent(steward)}:${encodeURIComponent(orderNo)}`
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+function parse(raw: string | null): PendingCompletion | null {
+  if (!raw) return null
+  let v: unknown
+  try {
+    v = JSON.parse(raw)
+  } catch {
+    return null
+  }
+  if (!isRecord(v) || !text(v.steward) || !text(v.orderNo)) return null
+  return {
+    steward: text(v.steward),
+    orderNo: text(v.orderNo),
+    proDesc: text(v.proDesc),
+    photos: Array.isArray(v.photos) ? v.photos.filter((p): p is string => typeof p === 'string' && p !== '') : [],
+    rows: Array.isArray(v.rows) ? v.rows.filter(isRecord).map((r) => ({ ...r, goodsNumber: text(r.goodsNumber) }) as PartsRow) : [],
+    keptAt: typeof v.keptAt === 'number' ? v.keptAt : 0,
+    rev: text(v.rev),
+    ...(text(v.refused) ? { refused: text(v.refused) } : {}),
+    ...(Array.isArray(v.lost) && v.lost.length ? { lost: v.lost.filter((p): p is string => typeof p === 'string') } : {}),
+  }
+}
+
+/** changed: any write, here or in another tab; sent: this tab had one accepted by the service. */
+export type PendingEvent = 'changed' | 'sent'
+const listeners = new Set<(event: PendingEvent) => void>()
+
+/** Calls `fn` on every pending-completion event; the returned function stops it. */
+export function onPendingEvent(fn: (event: PendingEvent) => void): () => void {
+  listeners.add(fn)
+  return () => { listeners.delete(fn) }
+}
+
+export function emitPending(event: PendingEvent): void {
+  for (const fn of [...listeners]) fn(event)
+}
+
+/** Every pending completion on the device, of every steward, oldest first. */
+export function allPending(): PendingCompletion[] {
+  const found: PendingCompletion[] = []
+  for (const key of storage.keys(PREFIX)) {
+    const p = parse(storage.get(key))
+    if (p) found.push(p)
+  }
+  return found.sort((a, b) => a.keptAt - b.keptAt)
+}
+
+/** The pending completions of one steward, oldest first; none for an unknown steward. */
+export function pendingOf(steward: string | null): PendingCompletion[] {
+  return steward ? allPending().filter((p) => p.steward === steward) : []
+}
+
+export function readPending(steward: string, orderNo: string): PendingCompletion | null {
+  return parse(storage.get(keyOf(steward, orderNo)))
+}
+
+/** What a completion is made of before it is kept. */
+export type CompletionForm = Pick<PendingCompletion, 'orderNo' | 'proDesc' | 'photos' | 'rows'>
+
+/** Keeps (or replaces) the steward's pending completion of the order; throws StorageFullError. */
+export function keepPending(steward: string, form: CompletionForm, now = Date.now()): PendingCompletion {
+  const entry: PendingCompletion = {
+    steward,
+    orderNo: form.orderNo,
+    proDesc: form.proDesc,
+    photos: [...form.photos],
+    rows: form.rows.map((r) => ({ ...r })),
+    keptAt: now,
+    rev: `${now.toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+  }
+  storage.set(keyOf(steward, form.orderNo), JSON.stringify(entry))
+  emitPending('changed')
+  return entry
+}
+
+/**
+ * Writes a change into the very version the caller read; false (nothing written) when it was
+ * sent, discarded or kept again meanwhile, by this tab or another.
+ */
+export function updatePending(read: PendingCompletion, change: Partial<Pick<PendingCompletion, 'photos' | 'refused' | 'lost'>>): PendingCompletion | null {
+  const now = readPending(read.steward, read.orderNo)
+  if (!now || now.rev !== read.rev) return null
+  const next = { ...now, ...change }
+  storage.set(keyOf(read.steward, read.orderNo), JSON.stringify(next))
+  emitPending('changed')
+  return next
+}
+
+/** Removes the steward's pending completion of the order; `rev`: only that version. */
+export function removePending(steward: string, orderNo: string, rev?: string): void {
+  const now = readPending(steward, orderNo)
+  if (!now || (rev !== undefined && now.rev !== rev)) return
+  storage.remove(keyOf(steward, orderNo))
+  emitPending('changed')
+}
+
+/** What setProComp is sent for a completion. */
+export function bodyOf(form: CompletionForm): CompletionBody {
+  return {
+    orderNo: form.orderNo,
+    proDesc: form.proDesc,
+    proPicList: form.photos.join(','),
+    goodsNoList: form.rows.map(({ goodsId, goodsNumber, goodsSpecId, orderGoodsId }) => ({ goodsId, goodsNumber, goodsSpecId, orderGoodsId })),
+  }
+}
+
+/** Local photos of every pending completion on the device, whoever made it: the clean-up keeps them. */
+export function pendingPhotos(): Set<string> {
+  const refs = new Set<string>()
+  for (const p of allPending()) for (const r of p.photos) if (isLocalImage(r)) refs.add(r)
+  return refs
+}
+
+/** Follows writes of other tabs; start-up calls it once. */
+export function followPendingElsewhere(): ListenerHandle {
+  return storage.addListener('change', (key) => {
+    if (key === '' || key.startsWith(PREFIX) || key === SESSION_KEY) emitPending('changed')
+  })
+}
+
+/*
+ * Whose session is this? The token says nothing of the steward, so the id the profile reply
+ * gave under a token is kept beside a digest of that token (not the token itself). A token
+ * without a known steward makes nothing pending and sends nothing.
+ */
+const SESSION_KEY = 'qv-session-steward'
+
+/** A short non-secret digest (53-bit string hash): enough to tell this device's sessions apart. */
+function digest(token: string): string {
+  let h1 = 0xdeadbeef
+  let h2 = 0x41c6ce57
+  for (let i = 0; i < token.length; i++) {
+    const c = token.charCodeAt(i)
+    h1 = Math.imul(h1 ^ c, 2654435761)
+    h2 = Math.imul(h2 ^ c, 1597334677)
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)
+}
+
+/** Records that `token` is the session of steward `id` (from a profile reply made with it). */
+export function noteSteward(token: string, id: unknown): void {
+  if (!token || id === null || id === undefined || id === '') return
+  const value = JSON.stringify({ session: digest(token), steward: String(id) })
+  if (storage.get(SESSION_KEY) === value) return
+  try {
+    storage.set(SESSION_KEY, value)
+    emitPending('changed')
+  } catch {
+    // A full device: the next profile reply tries again.
+  }
+}
+
+/** The steward whose session `token` is, when a profile reply under it said so. */
+export function stewardOf(token: string): string | null {
+  if (!token) return null
+  const raw = storage.get(SESSION_KEY)
+  if (!raw) return null
+  try {
+    const v: unknown = JSON.parse(raw)
+    return isRecord(v) && v.session === digest(token) && typeof v.steward === 'string' ? v.steward : null
+  } catch {
+    return null
+  }
+}
