@@ -286,7 +286,9 @@ describe('stored photos belong to whoever shows them', () => {
     )
     await page.goto(`${stack.url}/#/pages/order/confirm?orderNo=${order.order_no}`)
     await visible(page, '[data-test="pro-desc"] textarea').fill('已处理')
+    // The part rows come with the record, rebuilt empty: fill them only once they are there.
     const serials = visible(page, '[data-test="serial"]')
+    await expect.poll(() => serials.count()).toBeGreaterThan(0)
     for (let i = 0; i < (await serials.count()); i++) await serials.nth(i).fill(`SN-${i}`)
     await page.context().setOffline(true)
     await takePhotos(page, 2)

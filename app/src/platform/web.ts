@@ -14,7 +14,7 @@ import { installNetwork } from './network'
 import { WebNetwork } from './network/web'
 import { installPoster } from './poster'
 import { WebPoster } from './poster/web'
-import { installPush } from './push'
+import { installPush, type NoticeService } from './push'
 import { WebPush } from './push/web'
 import { installStorage } from './storage'
 import { WebStorage } from './storage/web'
@@ -36,6 +36,8 @@ export interface WebPlatformConfig {
   pushUrl: string
   /** A single-use pass for the push stream of the signed-in steward. */
   pushTicket: (cid: string) => Promise<string | null>
+  /** What notices with the app closed need of the service. */
+  notices: NoticeService
   wechatAuthorizeUrl: string
 }
 
@@ -54,7 +56,7 @@ export function installWebPlatform(config: WebPlatformConfig) {
   installWatermark(new WebWatermark())
   installPoster(new WebPoster())
   installNetwork(new WebNetwork())
-  installPush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket }))
+  installPush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket, notices: config.notices }))
   installWeChat(new WebWeChat(config.wechatAuthorizeUrl))
   installKept(new WebKept())
   installLocks(new WebLocks())
