@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from '@/api/types'
+import type { Page } from '@/api/decode'
 import type { ListParams, Order } from '@/api/order'
 import { NO_REPLY, type Outcome } from '@/utils/request'
 import { useOrderList } from '@/composables/useOrderList'

@@ -15,7 +15,8 @@ const INFO = '/steward/order/getOrderInfo'
 
 const order = (o: Order): Order => ({
   orderNo: 'QVP1', orderStatus: 20, orderStatusText: '待接单', addressName: '陈女士', serviceTypeId_dictText: '管道维修',
-  addressPhone: 13912345678, addressStr: '锦绣路1088弄', timeappoin: '2026-05-12 14:30:00', createTime: '2026-05-10 08:00:00', ...o,
+  // The service may send the number as a number.
+  addressPhone: 13912345678 as unknown as string, addressStr: '锦绣路1088弄', timeappoin: '2026-05-12 14:30:00', createTime: '2026-05-10 08:00:00', ...o,
 })
 const page = (records: Order[], total = records.length) => ({ code: 200, result: { records, total } })
 const buttons = (w: { findAll(s: string): Array<{ text(): string }> }) => w.findAll('[data-test="order-bar"] button').map((b) => b.text())

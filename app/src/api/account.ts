@@ -1,7 +1,5 @@
-import { call } from '@/utils/request'
-import { keptRead } from '@/utils/kept'
-import { list, record } from './decode'
-import type { Page } from './types'
+import { keptCall } from '@/utils/kept'
+import { list, page, record, textResult } from './decode'
 
 export { getTotalAmount, type AccountTotals } from './my'
 
@@ -29,16 +27,17 @@ export interface ClientRecord {
   contactsAddress?: Maybe<string>
 }
 
+const decodeEntry = record<AccountEntry>({ id: 'text', title: 'text', price: 'amount', createTime: 'text', afterUp: 'amount' })
+
 /** The account entries of one month ("YYYY-MM" in `data`), newest first. */
 export const getaccountlist = (p: { pageNo: number; pageSize: number; data: string }) =>
-  keptRead(`account/${p.data}/${p.pageSize}/${p.pageNo}`, () =>
-    call<Page<AccountEntry>>({ url: '/steward/my/getaccountlist', method: 'get', data: p }))
+  keptCall(`account/${p.data}/${p.pageSize}/${p.pageNo}`, { url: '/steward/my/getaccountlist', method: 'get', data: p }, page(decodeEntry))
 
 /** Every client of the steward in one plain list; the service pages nothing here. */
 const decodeClient = record<ClientRecord>({ id: 'text', name: 'text', isEnable: 'number', contactsName: 'text', phone: 'text', contactsAddress: 'text' })
 
 export const myConnection = (p: { pageNo: number; pageSize: number }) =>
-  keptRead(`clients/${p.pageSize}/${p.pageNo}`, () => call({ url: '/steward/my/myConnection', method: 'get', data: p }, list(decodeClient)))
+  keptCall(`clients/${p.pageSize}/${p.pageNo}`, { url: '/steward/my/myConnection', method: 'get', data: p }, list(decodeClient))
 
 /** The text the steward's promotion code encodes. */
-export const getQrCode = () => keptRead('home/qrcode', () => call<string>({ url: '/steward/home/getQrCode', method: 'get' }))
+export const getQrCode = () => keptCall('home/qrcode', { url: '/steward/home/getQrCode', method: 'get' }, textResult)

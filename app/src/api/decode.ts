@@ -8,6 +8,13 @@ import { isRecord } from '@/utils/records'
  */
 export type Decoder<T> = (value: unknown) => T | undefined
 
+/**
+ * A record of the contract as it arrives: any field may be missing or null, and the records of
+ * its lists alike. A text or number field holds what was sent, which the screens read as either.
+ */
+export type Loose<T> = { [K in keyof T]?: LooseField<T[K]> | null }
+type LooseField<V> = V extends readonly (infer E)[] ? (E extends object ? Loose<E>[] : E[]) : V extends number ? number | string : V
+
 /** The kinds of a record's fields; text, number and amount say what the field holds, all three keep text or a number. */
 type Field = 'text' | 'number' | 'amount' | 'bool' | Decoder<unknown>
 
@@ -41,6 +48,18 @@ export function record<T extends object>(fields: { [K in keyof T]?: Field }): De
   }
 }
 
+/** One text of a list of texts; anything else is left out. */
+export const textItem: Decoder<string> = (value) => (typeof value === 'string' ? value : undefined)
+
+/** A bare text result; anything else reads as no text. */
+export const textResult: Decoder<string> = (value) => (typeof value === 'string' ? value : '')
+
+/** One page of a paged list: the rows of this page and the number of rows in all pages. */
+export interface Page<T> {
+  records: T[]
+  total: number
+}
+
 /** A list of records; entries that do not fit are left out, and anything but a list is an empty one. */
 export function list<T>(item: Decoder<T>): (value: unknown) => T[] {
   return (value) => (Array.isArray(value) ? value.map(item).filter((e): e is T => e !== undefined) : [])
@@ -50,7 +69,7 @@ export function list<T>(item: Decoder<T>): (value: unknown) => T[] {
  * One page of a paged list: its records, and the total (0 when absent). A success without a
  * result is a page with nothing on it; any other value that is no record does not fit.
  */
-export function page<T>(item: Decoder<T>): Decoder<{ records: T[]; total: number }> {
+export function page<T>(item: Decoder<T>): Decoder<Page<T>> {
   const rows = list(item)
   return (value) => {
     if (value === null || value === undefined) return { records: [], total: 0 }

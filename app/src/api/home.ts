@@ -1,5 +1,5 @@
 import { call } from '@/utils/request'
-import { keptRead } from '@/utils/kept'
+import { keptCall } from '@/utils/kept'
 import { kept } from '@/platform'
 import { page, record } from './decode'
 import { decodeStats } from './types'
@@ -16,7 +16,7 @@ export interface Banner {
 const decodeBanner = record<Banner>({ pic: 'text', href: 'text', title: 'text' })
 
 export const getBanner = async (p: { pageSize: number }) => {
-  const res = await keptRead(`home/banner/${p.pageSize}`, () => call({ url: '/steward/home/getbanner', method: 'get', data: p }, page(decodeBanner)))
+  const res = await keptCall(`home/banner/${p.pageSize}`, { url: '/steward/home/getbanner', method: 'get', data: p }, page(decodeBanner))
   // The pictures of the banners last read are kept with them.
   if (res.ok && !res.keptAt) void kept.keepPictures(res.result.records.map((b) => String(b.pic ?? '')).filter((u) => u))
   return res

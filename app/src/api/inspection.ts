@@ -1,6 +1,6 @@
 import { list, page, record } from './decode'
 import { call } from '@/utils/request'
-import { keptRead } from '@/utils/kept'
+import { keptCall, keptRead } from '@/utils/kept'
 import type { DraftAnswer } from './types'
 
 type Id = number | string
@@ -181,8 +181,8 @@ const decodeSubmitted = record<SubmittedRecord>({
 
 /** Plans of one inspection type and client; kept on the device for reading on site without network. */
 export const getInspectionList = (p: InspListParams) =>
-  keptRead(`insp/plans/${p.inspType}/${p.connectionId}/${p.pageSize}/${p.pageNo}`, () =>
-    call({ url: '/steward/inspection/getInspectionList', method: 'get', data: p }, decodePlans), decodePlans)
+  keptCall(`insp/plans/${p.inspType}/${p.connectionId}/${p.pageSize}/${p.pageNo}`,
+    { url: '/steward/inspection/getInspectionList', method: 'get', data: p }, decodePlans)
 
 /** Submitted records of one inspection type, one group per day. */
 export const getNotesList = (p: InspListParams) =>
@@ -203,4 +203,4 @@ export const submitInspection = (p: Submission) =>
 
 /** One submitted record for its report. */
 export const getNotesInfo = (p: { notesId: Id }) =>
-  keptRead(`insp/record/${p.notesId}`, () => call({ url: '/steward/inspection/getNotesInfo', method: 'get', data: p }, decodeSubmitted))
+  keptCall(`insp/record/${p.notesId}`, { url: '/steward/inspection/getNotesInfo', method: 'get', data: p }, decodeSubmitted)

@@ -1,5 +1,5 @@
 import { call } from '@/utils/request'
-import { keptRead } from '@/utils/kept'
+import { keptCall } from '@/utils/kept'
 import { page, record } from './decode'
 
 /** A message as the list endpoint returns it. */
@@ -42,7 +42,6 @@ export interface InvitationDetail {
 const decodeMessage = record<MessageRecord>({
   id: 'text', title: 'text', content: 'text', briefTime: 'text', isRead: 'number', hrefType: 'text', hrefParam: 'text',
 })
-const decodeMessages = page(decodeMessage)
 const decodeDetail = record<MessageDetail>({
   id: 'text', title: 'text', createTime: 'text', digest: 'text', content: 'text', contentHtml: 'text', hrefType: 'text', accept: 'number',
 })
@@ -50,7 +49,7 @@ const decodeInvitation = record<InvitationDetail>({ id: 'text', title: 'text', r
 
 /** A page of messages; `add.weidu` is the number of unread messages. */
 export const getMsgList = (p: { pageNo: number; pageSize: number }) =>
-  keptRead(`msg/list/${p.pageSize}/${p.pageNo}`, () => call({ url: '/steward/msg/getmsglist', method: 'get', data: p }, decodeMessages), decodeMessages)
+  keptCall(`msg/list/${p.pageSize}/${p.pageNo}`, { url: '/steward/msg/getmsglist', method: 'get', data: p }, page(decodeMessage))
 
 export const setRead = (p: { id: number | string }) =>
   call<unknown>({ url: '/steward/msg/setRead', method: 'get', data: p })

@@ -1,5 +1,5 @@
 import { call } from '@/utils/request'
-import { keptRead } from '@/utils/kept'
+import { keptCall, keptRead } from '@/utils/kept'
 import { list, record } from './decode'
 import { decodeLevel, decodeProfile, type DictEntry, type StewardProfile } from './types'
 
@@ -93,7 +93,7 @@ export interface SkillEntry {
 
 /** The steward profile record. */
 export const getMyInfo = (o: { quiet?: boolean } = {}) =>
-  keptRead('my/info', () => call({ url: '/steward/my/info', method: 'get', ...o }, decodeProfile))
+  keptCall('my/info', { url: '/steward/my/info', method: 'get', ...o }, decodeProfile)
 
 /** Tells the service the device's push client id: the stored record with `cid` replaced. */
 export const submitCid = (profile: StewardProfile, cid: string) =>
@@ -142,10 +142,10 @@ export const setskillList = (body: { skillList: SkillEntry[] }) =>
 const decodeDictEntry = record<DictEntry>({ value: 'text', text: 'text', label: 'text' })
 
 export const getDicCode = (p: { dicCode: string }) =>
-  keptRead(`dict/${p.dicCode}`, () => call({ url: '/steward/my/getDicCode', method: 'get', data: p }, list(decodeDictEntry)))
+  keptCall(`dict/${p.dicCode}`, { url: '/steward/my/getDicCode', method: 'get', data: p }, list(decodeDictEntry))
 
 /** The steward level record. */
-export const getUserData = () => keptRead('my/level', () => call({ url: '/steward/my/getUserData', method: 'get' }, decodeLevel))
+export const getUserData = () => keptCall('my/level', { url: '/steward/my/getUserData', method: 'get' }, decodeLevel)
 
 /** The account totals in yuan: `total` is the balance, `shouru` all income, `tixian` all withdrawals. */
 export interface AccountTotals {
@@ -156,7 +156,7 @@ export interface AccountTotals {
 
 const decodeTotals = record<AccountTotals>({ total: 'amount', shouru: 'amount', tixian: 'amount' })
 
-export const getTotalAmount = () => keptRead('my/total', () => call({ url: '/steward/my/getTotalAmount', method: 'get' }, decodeTotals))
+export const getTotalAmount = () => keptCall('my/total', { url: '/steward/my/getTotalAmount', method: 'get' }, decodeTotals)
 
 type ProfileLike = Partial<Pick<StewardProfile, 'allCompDegree' | 'serviceStatus' | 'idCard'>> | null | undefined
 

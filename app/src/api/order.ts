@@ -1,76 +1,39 @@
 import { call } from '@/utils/request'
-import { keptRead } from '@/utils/kept'
+import { keptCall } from '@/utils/kept'
 import type { OrdinaryFilter, SpecificFilter } from '@qelvora/contract'
-import type { Page } from './types'
+import type { OrderDetail, ProgressNode as ContractNode } from '@qelvora/contract/records'
+import { list, page, record, textItem, type Loose } from './decode'
 
-/** A spare part added to an order. */
-export interface PartLine {
-  /** The line's own id, sent back as orderGoodsId at completion. */
-  id?: number | string
-  goodsId?: number | string
-  goodsSpecId?: number | string
-  goodsName?: string
-  /** The model. */
-  goodsSpecName?: string
-  goodsPic?: string
-  /** Unit price, a number or numeric text. */
-  goodsPrice?: number | string
-  /** Whole number of units. */
-  goodsCount?: number | string
-}
+/** An order's part lines, timeline and lists as the contract shapes them; any field may be missing or null in a reply. */
+export type PartLine = Loose<OrderDetail['goodsList'][number]>
+export type ProgressNode = Loose<ContractNode>
+/** A work order as the order endpoints return it: a list record, or a detail with its timeline. */
+export type Order = Loose<OrderDetail>
 
-/** One node of the processing timeline. */
-export interface ProgressNode {
-  nodeStatus?: number
-  nodeName?: string
-  nodeRemark?: string
-  /** When the node was reached; empty for stages still ahead. */
-  createTime?: string
-  /** Set on nodes that are reached. */
-  isOn?: number | boolean
-}
-
-/** A work order as the order endpoints return it; every field may be missing in a malformed reply. */
-export interface Order {
-  orderNo?: string
-  orderStatus?: number
-  orderStatusText?: string
-  serviceTypeId_dictText?: string
-  serviceSpecName?: string
-  /** Service tags joined by ",". */
-  tag?: string
-  description?: string
-  addressName?: string
-  addressPhone?: string | number
-  addressStr?: string
-  /** "YYYY-MM-DD hh:mm[:ss]" or empty. */
-  timeappoin?: string
-  createTime?: string
-  /** 0 at the appointment time, 1 normal time, 2 time-limited. */
-  serviceTimeType?: number | null
-  /** Hours within which a time-limited order must be completed. */
-  workingCompleteTime?: number
-  baoxiuList?: string[]
-  goodsList?: PartLine[]
-  proDesc?: string
-  proPicList?: string[]
-  nodeOrderStatus?: number
-  nodeName?: string
-  nodeRemark?: string
-  staProgress?: ProgressNode[]
-  isRecOrder?: number
-  isLead?: number
-  isChange?: number
-}
+const decodePart = record<PartLine>({
+  id: 'text', goodsId: 'text', goodsSpecId: 'text', goodsName: 'text', goodsSpecName: 'text', goodsPic: 'text',
+  goodsPrice: 'amount', goodsCount: 'number',
+})
+// isOn is read for its truth, so it stays as sent.
+const decodeNode = record<ProgressNode>({ nodeStatus: 'number', nodeName: 'text', nodeRemark: 'text', createTime: 'text' })
+const texts = list(textItem)
+const decodeOrder = record<Order>({
+  orderNo: 'text', orderStatus: 'number', orderStatusText: 'text', serviceTypeId_dictText: 'text', serviceSpecName: 'text',
+  tag: 'text', description: 'text', addressName: 'text', addressPhone: 'text', addressStr: 'text', timeappoin: 'text',
+  createTime: 'text', serviceTimeType: 'number', workingCompleteTime: 'number', baoxiuList: texts, goodsList: list(decodePart),
+  proDesc: 'text', proPicList: texts, nodeOrderStatus: 'number', nodeName: 'text', nodeRemark: 'text',
+  staProgress: list(decodeNode), isRecOrder: 'number', isLead: 'number', isChange: 'number',
+})
+const decodeOrders = page(decodeOrder)
 
 export interface ListParams<F> { pageNo: number; pageSize: number; orderStatus: F }
 
 /** One serial number of one part unit, as completion sends it. */
 export interface GoodsNumber {
-  goodsId?: number | string
+  goodsId?: number | string | null
   goodsNumber: string
-  goodsSpecId?: number | string
-  orderGoodsId?: number | string
+  goodsSpecId?: number | string | null
+  orderGoodsId?: number | string | null
 }
 
 export interface CompletionBody {
@@ -85,13 +48,13 @@ export interface CompletionBody {
 const listKey = (family: string, p: ListParams<string>) => `order/${family}/${p.orderStatus}/${p.pageSize}/${p.pageNo}`
 
 export const getOrderList = (p: ListParams<OrdinaryFilter>) =>
-  keptRead(listKey('list', p), () => call<Page<Order>>({ url: '/steward/order/getlist', method: 'get', data: { ...p } }))
+  keptCall(listKey('list', p), { url: '/steward/order/getlist', method: 'get', data: { ...p } }, decodeOrders)
 
 export const getSpecificOrderList = (p: ListParams<SpecificFilter>) =>
-  keptRead(listKey('specific', p), () => call<Page<Order>>({ url: '/steward/order/getSpeeciallyList', method: 'get', data: { ...p } }))
+  keptCall(listKey('specific', p), { url: '/steward/order/getSpeeciallyList', method: 'get', data: { ...p } }, decodeOrders)
 
 export const getOrderInfo = (p: { orderNo: string }) =>
-  keptRead(`order/info/${p.orderNo}`, () => call<Order>({ url: '/steward/order/getOrderInfo', data: p }))
+  keptCall(`order/info/${p.orderNo}`, { url: '/steward/order/getOrderInfo', data: p }, decodeOrder)
 
 export const orderTaking = (p: { orderNo: string }) =>
   call<unknown>({ url: '/steward/order/orderTaking', data: p })

@@ -5,12 +5,6 @@ import { list, record } from './decode'
 type Maybe<T> = T | null | undefined
 type Id = number | string
 
-/** One page of a paged list: the rows of this page and the number of rows in all pages. */
-export interface Page<T> {
-  records: T[]
-  total: number
-}
-
 /** A 1/0 flag; null while the steward has not answered. */
 type Flag = Maybe<number>
 

@@ -3,7 +3,7 @@ import { navigation, onLoad, onPullDownRefresh, onReachBottom } from '@/platform
 import type { Outcome } from '@/utils/request'
 import { pendingSent } from './usePendingCompletion'
 import { usePaginator } from '@/composables/usePaginator'
-import type { Page } from '@/api/types'
+import type { Page } from '@/api/decode'
 import type { ListParams, Order } from '@/api/order'
 
 export const ORDER_PAGE_SIZE = 10

@@ -19,7 +19,7 @@ export function useOrderRecord() {
     const reply = await getOrderInfo({ orderNo })
     // A slower earlier reply must not overwrite a newer one.
     if (mine !== seq) return
-    if (reply.ok && reply.result && typeof reply.result === 'object') order.value = reply.result
+    if (reply.ok) order.value = reply.result
     offline.value = offlineStateOf(reply)
   }
 
@@ -44,9 +44,9 @@ export function useOrderDetail() {
     load,
     offline,
     pending: usePendingFor(() => orderNo.value),
-    pics: computed(() => listOf(order.value.baoxiuList)),
-    parts: computed(() => listOf(order.value.goodsList)),
-    steps: computed(() => listOf(order.value.staProgress)),
+    pics: computed(() => order.value.baoxiuList ?? []),
+    parts: computed(() => order.value.goodsList ?? []),
+    steps: computed(() => order.value.staProgress ?? []),
   }
 }
 
@@ -63,5 +63,3 @@ export function timeLimitText(o: Order): string | null {
 export const atAppointment = (o: Order) => present(o.serviceTimeType) && Number(o.serviceTimeType) === 0
 /** A hang-up or its end: the node's reason is shown. */
 export const hasNode = (o: Order) => Number(o.nodeOrderStatus) === ORDER_STATUS.hungUp || Number(o.nodeOrderStatus) === ORDER_NODE.resumed
-/** The entries of a list field; a field that is not a list, and null entries in one, count as nothing. */
-export const listOf = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v.filter((x) => x !== null && x !== undefined) : [])

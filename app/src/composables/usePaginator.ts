@@ -1,14 +1,13 @@
 import { reactive } from 'vue'
 import type { Outcome } from '@/utils/request'
 import { offlineStateOf } from '@/utils/kept'
-import { recordsOf } from '@/utils/records'
-import type { Page } from '@/api/types'
+import type { Page } from '@/api/decode'
 
 /**
  * A paged list. Each start-over opens a new generation; a reply that belongs to an earlier
  * generation (another tab, or a list since emptied) is dropped, and the next page is not
- * asked for while a page is still on its way. Only records reach the list: a null or bare
- * value in a page would break its item.
+ * asked for while a page is still on its way. The loader decodes its pages, so only records
+ * reach the list.
  */
 export function usePaginator<T extends object>(
   loadPage: (pageNo: number) => Promise<Outcome<Page<T>>>,
@@ -30,9 +29,9 @@ export function usePaginator<T extends object>(
       Object.assign(state, offlineStateOf(reply))
     }
     if (reply.ok) {
-      const page = recordsOf<T>(reply.result?.records)
+      const page = reply.result.records
       ;(state.records as T[]).push(...page)
-      state.more = Number(reply.result?.total) > state.records.length
+      state.more = reply.result.total > state.records.length
       state.empty = (emptyOf === 'page' ? page : state.records).length === 0
     } else {
       state.more = false

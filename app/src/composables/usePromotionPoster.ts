@@ -63,7 +63,7 @@ export function usePromotionPoster(qrHost: Ref<HTMLElement | null>) {
         const res = await getQrCode()
         refusalShown = !res.ok && res.told
         offline.value = heldStateOf(res)
-        const text = res.ok && typeof res.result === 'string' ? res.result.trim() : ''
+        const text = res.ok ? res.result.trim() : ''
         if (!text) {
           status.value = 'noContent'
           return false

@@ -1,5 +1,5 @@
 import { kept } from '@/platform'
-import { NO_REPLY, type Outcome } from './request'
+import { call, NO_REPLY, type Outcome, type RequestOptions } from './request'
 import { isRecord } from './records'
 import type { Decoder } from '@/api/decode'
 
@@ -26,6 +26,10 @@ export async function keptRead<T>(key: string, load: () => Promise<Outcome<T>>, 
   const add = isRecord(entry.value.add) ? entry.value.add : undefined
   return { ok: true, result, message: '', add, keptAt: entry.savedAt }
 }
+
+/** A call whose reply is decoded and kept, the kept one decoded alike. */
+export const keptCall = <T>(key: string, options: RequestOptions, decode: Decoder<T>): Promise<Outcome<T>> =>
+  keptRead(key, () => call(options, decode), decode)
 
 /** How a load found the service: `keptAt` when a kept reply is shown, `unreachable` with no network and nothing kept. */
 export interface OfflineState { keptAt: number | null; unreachable: boolean }

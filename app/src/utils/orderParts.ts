@@ -37,10 +37,10 @@ export function partsTotal(lines: PartLine[] | undefined | null): string {
 
 /** One row per part unit: the steward types a serial number for each. */
 export interface PartsRow extends GoodsNumber {
-  goodsPic?: string
-  goodsName?: string
-  goodsSpecName?: string
-  goodsPrice?: number | string
+  goodsPic?: string | null
+  goodsName?: string | null
+  goodsSpecName?: string | null
+  goodsPrice?: number | string | null
 }
 
 export function partsRows(lines: PartLine[] | undefined | null): PartsRow[] {
