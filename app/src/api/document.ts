@@ -1,10 +1,12 @@
-import { call } from '@/utils/request'
-import { keptRead } from '@/utils/kept'
+import { keptCall } from '@/utils/kept'
+import { record } from './decode'
 
 /** A document kept on the service as rich text. */
 export interface DocumentRecord {
-  content?: string
+  content?: string | null
 }
+
+const decodeDocument = record<DocumentRecord>({ content: 'text' })
 
 /** Document names the app asks for; they are case-sensitive. */
 export const DOCUMENTS = {
@@ -16,4 +18,4 @@ export const DOCUMENTS = {
 
 /** One document by name; without a name the parameter is left out. */
 export const getAgreement = (p: { name?: string }) =>
-  keptRead(`doc/${p.name ?? ''}`, () => call<DocumentRecord>({ url: '/steward/my/agreement', method: 'get', data: p }))
+  keptCall(`doc/${p.name ?? ''}`, { url: '/steward/my/agreement', method: 'get', data: p }, decodeDocument)

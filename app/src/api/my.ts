@@ -133,7 +133,10 @@ export const getYixiang = () => keptRead('my/intention', () => call<PartTimeInte
 export const setYixiang = (record: PartTimeIntention) =>
   call<unknown>({ url: '/steward/my/setYixiang', data: { ...record }, type: 'json' })
 
-export const getskillList = () => keptRead('my/skills', () => call<SkillEntry[]>({ url: '/steward/my/getskillList', method: 'get' }))
+// `skill_index` is the form's own, placed against the dictionary once both are there.
+const decodeSkill = record<SkillEntry>({ skill: 'text', yearsService: 'text', jinengzhengshu: 'text', jinengzhengshuFile: 'text' })
+
+export const getskillList = () => keptCall('my/skills', { url: '/steward/my/getskillList', method: 'get' }, list(decodeSkill))
 
 export const setskillList = (body: { skillList: SkillEntry[] }) =>
   call<unknown>({ url: '/steward/my/setskillList', data: body, type: 'json' })

@@ -13,7 +13,7 @@ export function useDocument(name: () => string | undefined) {
 
   async function load() {
     const res = await getAgreement({ name: name() })
-    if (res.ok && typeof res.result?.content === 'string') content.value = res.result.content
+    if (res.ok && typeof res.result.content === 'string') content.value = res.result.content
     offline.value = offlineStateOf(res)
   }
 
