@@ -10,7 +10,6 @@ import {
   REFUSED_FALLBACK_TEXT, type PendingCompletion,
 } from '@/utils/pendingCompletions'
 import { NO_REPLY, NOT_ENVELOPE } from '@/utils/request'
-import { isRecord } from '@/utils/records'
 import { uploadImagesSingle } from '@/utils/upload'
 
 /** One tab at a time sends: two tabs never upload or submit the same completion together. */
@@ -55,7 +54,7 @@ function whileSignedIn(store: Store, token: string, pass: () => Promise<boolean>
 
 async function walk(token: string, signedIn: () => boolean): Promise<boolean> {
   const who = await getMyInfo()
-  if (!who.ok || who.keptAt !== undefined || !isRecord(who.result) || !signedIn()) return false
+  if (!who.ok || who.keptAt !== undefined || !signedIn()) return false
   const steward = who.result.id
   if (steward === null || steward === undefined || steward === '') return false
   noteSteward(token, steward)
