@@ -1,68 +1,13 @@
-import { list, record } from './decode'
+import { list, record, type Loose } from './decode'
+import type { ProfileRecord } from '@qelvora/contract/records'
 
 /** Shapes of service records shared by several endpoint families. */
 
 type Maybe<T> = T | null | undefined
 type Id = number | string
 
-/** A 1/0 flag; null while the steward has not answered. */
-type Flag = Maybe<number>
-
-/** The steward as /steward/my/info describes them. Every field may be missing or null. */
-export interface StewardProfile {
-  id?: Maybe<Id>
-  username?: Maybe<string>
-  realname?: Maybe<string>
-  /** Portrait URL. */
-  avatar?: Maybe<string>
-  /** 11 digits; the sign-in number. */
-  phone?: Maybe<string>
-  /** 1 male, 2 female. */
-  sex?: Maybe<number>
-  age?: Maybe<number>
-  /** Years of work experience. */
-  experience?: Maybe<number>
-  /** Certificate image URLs joined by ",", at most 10. */
-  certificatePic?: Maybe<string>
-  /** Push client id of the device that last opened the workbench. */
-  cid?: Maybe<string>
-  /** Completion degrees in percent, computed by the service. */
-  allCompDegree?: Maybe<number>
-  jianzhiCompDegree?: Maybe<number>
-  jinengCompDegree?: Maybe<number>
-  jiankangCompDegree?: Maybe<number>
-  wufanzuiCompDegree?: Maybe<number>
-  /** 0 while still onboarding; anything else: serving. */
-  serviceStatus?: Maybe<number>
-  /** Resident identity number; empty until base information is submitted. */
-  idCard?: Maybe<string>
-  /** Identity card photos, front and back. */
-  idCardA?: Maybe<string>
-  idCardB?: Maybe<string>
-  /** "YYYY-MM-DD". */
-  dateBirth?: Maybe<string>
-  address?: Maybe<string>
-  /** Province/city/county joined by "/". */
-  provinceCityRegion?: Maybe<string>
-  isInsure?: Flag
-  insureEnd?: Maybe<string>
-  isSocial?: Flag
-  socialFile?: Maybe<string>
-  notes?: Maybe<string>
-  isJiankangzheng?: Flag
-  jiankangzhengEndTime?: Maybe<string>
-  jiankangzhengFile?: Maybe<string>
-  isTijianbaogao?: Flag
-  tijianbaogaoEndTime?: Maybe<string>
-  tijianbaogaoFile?: Maybe<string>
-  isWufanzuizhengming?: Flag
-  wufanzuizhengmingTime?: Maybe<string>
-  wufanzuizhengmingFile?: Maybe<string>
-  /** The referrer's mobile number. */
-  refPhone?: Maybe<string>
-  /** True once the referrer can no longer be changed. */
-  refPhoneRead?: Maybe<boolean>
-}
+/** The steward as /steward/my/info describes them; every field may be missing or null. */
+export type StewardProfile = Loose<ProfileRecord>
 
 const TEXT = 'text' as const
 const NUMBER = 'number' as const
