@@ -8,7 +8,7 @@ import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
 import { OK_HEAD, ok, refuse, sendJson } from '../http.js'
 import { dateTime } from '../time.js'
-import { ownImage, params, text, type Params } from '../fields.js'
+import { ownImage, params, parseLocal, text, type Params } from '../fields.js'
 import { createHash } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -62,19 +62,34 @@ function offeredOrder(db: Db, orderNo: string, s: number): OrderRow {
   return o ?? visibleOrder(db, orderNo, s)
 }
 
-function addNode(db: Db, orderId: number, status: number, name: string, remark: string, s: number): void {
+function addNode(db: Db, orderId: number, status: number, name: string, remark: string, s: number, at = Date.now()): void {
   db.prepare('INSERT INTO order_nodes (order_id, status, name, remark, steward_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     orderId,
     status,
     name,
     remark,
     s,
-    dateTime(),
+    dateTime(at),
   )
   db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(Date.now(), orderId)
 }
 
 const reasonOf = (p: Params, label: string) => text(p, 'msg', label, { max: 500 })
+
+/**
+ * When the work was done: a completion kept on the phone is sent later with the moment it was
+ * confirmed. A phone clock a little off must not refuse work done, so the stated time is held
+ * between the order's last step and now rather than refused; only a malformed one is refused.
+ */
+function doneAt(db: Db, p: Params, orderId: number, now: number): number {
+  const v = p.proTime
+  if (v === undefined || v === null || v === '') return now
+  const at = typeof v === 'string' ? parseLocal(v) : NaN
+  if (Number.isNaN(at)) refuse('完成时间不正确')
+  const last = db.prepare('SELECT MAX(created_at) AS t FROM order_nodes WHERE order_id = ?').get(orderId) as { t: string | null }
+  const floor = last.t ? parseLocal(last.t) : -Infinity
+  return Math.min(now, Math.max(at, floor))
+}
 
 function stewardName(db: Db, s: number): string {
   return (db.prepare('SELECT username FROM stewards WHERE id = ?').get(s) as { username: string } | undefined)?.username || '管家'
@@ -244,8 +259,10 @@ const routes: FastifyPluginAsync = async (app) => {
     const desc = text(body, 'proDesc', '订单处理描述', { max: 2000 })
     const photos = photosOf(body.proPicList, (u) => ownImage(db, ctx.publicUrl, u, s))
     const serials = serialsOf(body.goodsNoList)
+    const at = doneAt(db, body, o.id, Date.now())
     if (o.steward_id !== s) refuse(o.kind === 'specific' ? '仅订单负责人可以确认完成' : '仅负责该订单的管家可以确认完成')
     // A completion repeated after a lost reply is the one already stored: success, nothing written twice.
+    // Its stated time is no part of what makes it the same: the first one stands.
     const digest = createHash('sha256').update(JSON.stringify([desc, photos, serials])).digest('hex')
     if (o.status === COMPLETED && o.completion_digest === digest) return
     if (o.status === COMPLETED) refuse('订单已完成,且与本次提交的内容不同')
@@ -270,7 +287,7 @@ const routes: FastifyPluginAsync = async (app) => {
       digest,
       o.id,
     )
-    addNode(db, o.id, COMPLETED, '订单完成', `${stewardName(db, s)}已确认完成服务`, s)
+    addNode(db, o.id, COMPLETED, '订单完成', `${stewardName(db, s)}已确认完成服务`, s, at)
   })
 }
 
