@@ -6,9 +6,8 @@ import { ok, refuse } from '../http.js'
 import { hashPassword } from '../auth.js'
 import { consumeCode, issueCode } from '../codes.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { isPassword, RULE_MESSAGES } from '@qelvora/contract'
-import { params, phoneNo, text } from '../fields.js'
-import { F, offsetOf } from '../schema.js'
+import { isPassword, PHONE_PATTERN, RULE_MESSAGES } from '@qelvora/contract'
+import { F, Form, offsetOf } from '../schema.js'
 
 const yuan = (cents: number): number => cents / 100
 
@@ -17,6 +16,13 @@ function nextMonth(m: string): string {
   const [y, mo] = m.split('-').map(Number)
   return mo === 12 ? `${y + 1}-01` : `${y}-${String(mo + 1).padStart(2, '0')}`
 }
+
+/** The account's own number (checked against it in the handler), the code sent to it, the new password. */
+const WithdrawalBody = F.object({
+  phone: Form.text(11, '手机号码不正确', { required: true, pattern: PHONE_PATTERN.source }),
+  code: F.smsCode(),
+  password: F.text('密码', { max: 20 }),
+})
 
 const routes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
@@ -67,14 +73,12 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  app.post('/changeWithdrawalPass', async (req) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/changeWithdrawalPass', { schema: { body: WithdrawalBody } }, async (req) => {
     const me = req.stewardId
-    const b = params(req.body)
+    const { code, password } = req.body
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
     spend(ctx, 'signIn', req, phone)
-    if (phoneNo(b.phone, '手机号码不正确', { required: true }) !== phone) refuse('手机号码与账号不一致')
-    const code = text(b, 'code', '验证码', { max: 6, pattern: /^\d{6}$/ })
-    const password = text(b, 'password', '密码', { max: 20 })
+    if (req.body.phone !== phone) refuse('手机号码与账号不一致')
     if (!isPassword(password)) refuse(RULE_MESSAGES.password)
     const owner = consumeCode(db, phone, 'withdrawal', code)
     if (owner !== null && owner !== me) refuse('验证码已失效,请重新获取')

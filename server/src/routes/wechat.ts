@@ -9,8 +9,10 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { RULE_MESSAGES, isPhone, isSmsCode } from '@qelvora/contract'
 import { spend } from '../context.js'
 import { codeSignIn, logSignIn, passwordSignIn, sendCode } from './login.js'
-import { params, text, optText } from '../fields.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { refuse, Refusal } from '../http.js'
+import { F } from '../schema.js'
 
 /** The one-time code lives briefly; loginwx spends it. */
 export const CODE_TTL_MS = 2 * 60 * 1000
@@ -85,9 +87,23 @@ ${note}
 </form><small>此页面为演示服务提供的授权替身</small></main></body></html>`
 }
 
+/** Where the page returns to, and the app's state it hands back. */
+const Return = {
+  redirect_uri: F.text('回调地址', { max: 2048 }),
+  state: Type.Optional(F.text('状态', { max: 128, min: 0 })),
+}
+const AuthorizeQuery = F.object(Return)
+/**
+ * The form's own fields are only bounded here: what is wrong with them is told on the page itself,
+ * which the person fills in again, not as a reply of the API.
+ */
+const loose = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+const ConfirmBody = F.object({ ...Return, action: loose(16), phone: loose(64), password: loose(64), code: loose(64) })
+
 /** Under /wechat: the page and its form, before sign-in. */
-const routes: FastifyPluginAsync = async (app) => {
-  const { ctx } = app
+const routes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { ctx } = base
   const { db } = ctx
   // The public address, and the address this very request reached (a browser sends its own Host).
   const origins = (req: FastifyRequest) => [new URL(ctx.publicUrl).origin, `${req.protocol}://${req.host}`]
@@ -101,21 +117,20 @@ const routes: FastifyPluginAsync = async (app) => {
     return
   }
 
-  app.get('/authorize', async (req, reply) => {
-    const q = params(req.query)
-    const redirect = safeReturn(text(q, 'redirect_uri', '回调地址', { max: 2048 }), origins(req))
-    const state = optText(q, 'state', '状态', { max: 128 }) ?? ''
+  app.get('/authorize', { schema: { querystring: AuthorizeQuery } }, async (req, reply) => {
+    const redirect = safeReturn(req.query.redirect_uri, origins(req))
+    const state = req.query.state ?? ''
     if (!redirect) refuse('回调地址不被允许')
     return html(reply, { redirect, state })
   })
 
-  app.post('/confirm', async (req, reply) => {
-    const b = params(req.body)
-    const redirect = safeReturn(text(b, 'redirect_uri', '回调地址', { max: 2048 }), origins(req))
-    const state = optText(b, 'state', '状态', { max: 128 }) ?? ''
+  app.post('/confirm', { schema: { body: ConfirmBody } }, async (req, reply) => {
+    const b = req.body
+    const redirect = safeReturn(b.redirect_uri, origins(req))
+    const state = b.state ?? ''
     if (!redirect) refuse('回调地址不被允许')
     if (b.action === 'cancel') return reply.redirect(withParams(redirect, { error: 'access_denied', state }), 303)
-    const phone = typeof b.phone === 'string' ? b.phone.trim() : ''
+    const phone = (b.phone ?? '').trim()
     const again = (msg: { error?: string; notice?: string }) => html(reply, { redirect, state, phone, ...msg })
     // The person proves who they are exactly as in the app's own sign-in, under the same budgets.
     let stewardId: number
@@ -125,10 +140,10 @@ const routes: FastifyPluginAsync = async (app) => {
         sendCode(ctx, req, phone, 'login')
         return again({ notice: '验证码已发送' })
       }
-      const password = typeof b.password === 'string' ? b.password : ''
-      const code = typeof b.code === 'string' ? b.code.trim() : ''
+      const password = b.password ?? ''
+      const code = (b.code ?? '').trim()
       spend(ctx, 'signIn', req, phone)
-      if (password) stewardId = (await passwordSignIn(ctx, req, 'wechat-standin', phone, password.slice(0, 64))).id
+      if (password) stewardId = (await passwordSignIn(ctx, req, 'wechat-standin', phone, password)).id
       else if (isSmsCode(code)) stewardId = codeSignIn(ctx, req, 'wechat-standin', phone, code).id
       else refuse(code ? '验证码错误' : '请输入密码或验证码')
     } catch (err) {
