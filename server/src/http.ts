@@ -6,6 +6,8 @@ import { OK_MESSAGE, type Envelope } from '@qelvora/contract'
 
 export type { Envelope }
 
+export function ok<T>(result: T): Envelope<T>
+export function ok<T, A extends Record<string, unknown>>(result: T, add: A): Envelope<T> & { add: A }
 export function ok<T>(result: T, add?: Record<string, unknown>): Envelope<T> {
   return add === undefined ? { code: 200, message: OK_MESSAGE, result } : { code: 200, message: OK_MESSAGE, result, add }
 }

@@ -7,6 +7,7 @@
 import type { FastifyRequest } from 'fastify'
 import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema, type TUnsafe } from 'typebox'
 import { PHONE_PATTERN, RULE_MESSAGES, SAFE_TEXT_PATTERN, SMS_CODE_PATTERN } from '@qelvora/contract'
+import { EmptyReply, envelopeSchema } from '@qelvora/contract/records'
 import { Refusal } from './http.js'
 
 export const REFUSAL = 'x-refusal'
@@ -190,3 +191,9 @@ export function checkBody<T extends TSchema>(req: FastifyRequest, schema: T): St
   if (!validate(req.body)) throw schemaRefusal((validate.errors ?? []) as unknown as ErrorObject[])
   return req.body as Static<T>
 }
+
+/** The response schemas of a route answering `result` (the serializer sends only its fields). */
+export const replyOf = <T extends TSchema>(result: T) => ({ 200: envelopeSchema(result) })
+
+/** The response schemas of an action that answers no result. */
+export const DONE = { 200: EmptyReply }

@@ -7,7 +7,8 @@ import { hashPassword } from '../auth.js'
 import { consumeCode, issueCode } from '../codes.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { isPassword, PHONE_PATTERN, RULE_MESSAGES } from '@qelvora/contract'
-import { F, Form, offsetOf } from '../schema.js'
+import { AccountEntrySchema, AccountTotalsSchema, pageSchema } from '@qelvora/contract/records'
+import { DONE, F, Form, offsetOf, replyOf } from '../schema.js'
 
 const yuan = (cents: number): number => cents / 100
 
@@ -24,11 +25,12 @@ const WithdrawalBody = F.object({
   password: F.text('密码', { max: 20 }),
 })
 
-const routes: FastifyPluginAsync = async (app) => {
-  const { ctx } = app
+const routes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { ctx } = base
   const { db } = ctx
 
-  app.get('/getTotalAmount', async (req) => {
+  app.get('/getTotalAmount', { schema: { response: replyOf(AccountTotalsSchema) } }, async (req) => {
     const me = req.stewardId
     const t = db
       .prepare(
@@ -41,7 +43,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   const ListQuery = F.object({ ...F.page(50), data: F.text('月份', { max: 7, pattern: /^\d{4}-(0[1-9]|1[0-2])$/ }) })
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/getaccountlist', { schema: { querystring: ListQuery } }, async (req) => {
+  app.get('/getaccountlist', { schema: { querystring: ListQuery, response: replyOf(pageSchema(AccountEntrySchema)) } }, async (req) => {
     const me = req.stewardId
     const { pageSize, offset } = offsetOf(req.query)
     const m = req.query.data
@@ -65,7 +67,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   // The code goes to the account's own number; the app sends no body.
-  app.post('/getWithdrawalPassCode', async (req) => {
+  app.post('/getWithdrawalPassCode', { schema: { response: DONE } }, async (req) => {
     const me = req.stewardId
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
     spend(ctx, 'code', req, phone)
@@ -73,7 +75,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  app.withTypeProvider<TypeBoxTypeProvider>().post('/changeWithdrawalPass', { schema: { body: WithdrawalBody } }, async (req) => {
+  app.post('/changeWithdrawalPass', { schema: { body: WithdrawalBody, response: DONE } }, async (req) => {
     const me = req.stewardId
     const { code, password } = req.body
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }

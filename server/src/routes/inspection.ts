@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
-import { F, Form, checkBody, offsetOf, REFUSAL } from '../schema.js'
+import { PlanGroupSchema, PlanRecordSchema, RecordDaySchema, SubmittedRecordSchema, pageSchema } from '@qelvora/contract/records'
+import { DONE, F, Form, checkBody, offsetOf, REFUSAL, replyOf } from '../schema.js'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
@@ -108,7 +109,7 @@ const routes: FastifyPluginAsync = async (base) => {
   const { ctx } = base
   const { db } = ctx
 
-  app.get('/getInspectionList', { schema: { querystring: ListQuery } }, async (req) => {
+  app.get('/getInspectionList', { schema: { querystring: ListQuery, response: replyOf(pageSchema(PlanGroupSchema)) } }, async (req) => {
     const me = req.stewardId
     const { pageSize, offset } = offsetOf(req.query)
     const { inspType, client } = filters(req.query)
@@ -143,7 +144,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ records, total })
   })
 
-  app.get('/getInspectionInfo', { schema: { querystring: F.object({ id: recordId('巡检计划不存在') }) } }, async (req) => {
+  app.get('/getInspectionInfo', { schema: { querystring: F.object({ id: recordId('巡检计划不存在') }), response: replyOf(PlanRecordSchema) } }, async (req) => {
     const me = req.stewardId
     const { id } = req.query
     const plan = ownPlan(db, me, id)
@@ -195,7 +196,7 @@ const routes: FastifyPluginAsync = async (base) => {
     })
   })
 
-  app.post('/submitInspection', { schema: { body: SubmissionPlan } }, async (req) => {
+  app.post('/submitInspection', { schema: { body: SubmissionPlan, response: DONE } }, async (req) => {
     const me = req.stewardId
     const { images } = imageFields(ctx, me)
     const plan = ownPlan(db, me, req.body.inspectionId)
@@ -260,7 +261,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok(null)
   })
 
-  app.get('/getNotesList', { schema: { querystring: ListQuery } }, async (req) => {
+  app.get('/getNotesList', { schema: { querystring: ListQuery, response: replyOf(pageSchema(RecordDaySchema)) } }, async (req) => {
     const me = req.stewardId
     const { pageSize, offset } = offsetOf(req.query)
     const { inspType, client } = filters(req.query)
@@ -289,7 +290,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ records, total })
   })
 
-  app.get('/getNotesInfo', { schema: { querystring: F.object({ notesId: recordId('巡检记录不存在') }) } }, async (req) => {
+  app.get('/getNotesInfo', { schema: { querystring: F.object({ notesId: recordId('巡检记录不存在') }), response: replyOf(SubmittedRecordSchema) } }, async (req) => {
     const me = req.stewardId
     const { notesId } = req.query
     const r = db.prepare("SELECT * FROM insp_records WHERE id = ? AND steward_id = ? AND status = 'submitted'").get(notesId, me) as

@@ -4,8 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TSchema } from 'typebox'
 import { PHONE_PATTERN } from '@qelvora/contract'
 import {
-  ClientRecordSchema, DictEntrySchema, EmptyReply, IntentionSchema, ProfileRecordSchema, SkillEntrySchema, StewardLevelSchema,
-  envelopeSchema,
+  ClientRecordSchema, DictEntrySchema, IntentionSchema, ProfileRecordSchema, SkillEntrySchema, StewardLevelSchema,
 } from '@qelvora/contract/records'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
@@ -13,7 +12,7 @@ import { ok, refuse, sendJson } from '../http.js'
 import { eraseSteward } from '../erase.js'
 import { bindCid } from './push.js'
 import { idCard, imageFields, isDate, localDate } from '../fields.js'
-import { CONTROL, F, Form, REFUSAL, field, type FormOpt } from '../schema.js'
+import { CONTROL, DONE, F, Form, REFUSAL, field, replyOf, type FormOpt } from '../schema.js'
 import { keepProfiles, profileReply, profileRow, skillRows, updateProfile } from '../profile.js'
 
 /** The days options of the part-time intention, by value. */
@@ -176,7 +175,7 @@ const DicQuery = F.object({ dicCode: F.text('字典编码', { max: 32, pattern: 
 // The screen asks for one page of ten and never pages on, so every client comes in one reply.
 const ClientsQuery = F.object({ pageNo: P.int(1, 100000, '页码不正确'), pageSize: P.int(1, 100, '每页条数不正确') })
 
-const done = { response: { 200: EmptyReply } }
+const done = { response: DONE }
 
 const routes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
@@ -192,7 +191,7 @@ const routes: FastifyPluginAsync = async (app) => {
       return r
     })
   // Sent as the kept bytes; the schema states the shape (a Buffer is never serialised again).
-  app.get('/info', { schema: { response: { 200: envelopeSchema(ProfileRecordSchema) } } }, (req, reply) => sendJson(reply, infoOf(req.stewardId)))
+  app.get('/info', { schema: { response: replyOf(ProfileRecordSchema) } }, (req, reply) => sendJson(reply, infoOf(req.stewardId)))
 
   // One path, four uses: account deletion, referrer, push client id, profile edit.
   typed.post('/submitInfo', { schema: { body: InfoBody, ...done } }, async (req) => {
@@ -340,7 +339,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  typed.get('/getYixiang', { schema: { response: { 200: envelopeSchema(IntentionSchema) } } }, async (req) => {
+  typed.get('/getYixiang', { schema: { response: replyOf(IntentionSchema) } }, async (req) => {
     const me = req.stewardId
     const i = db.prepare('SELECT is_night, work_day_type, begin_time, end_time FROM intentions WHERE steward_id = ?').get(me) as
       | { is_night: number; work_day_type: number | null; begin_time: string; end_time: string }
@@ -386,7 +385,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  typed.get('/getskillList', { schema: { response: { 200: envelopeSchema(Type.Array(SkillEntrySchema)) } } }, async (req) => {
+  typed.get('/getskillList', { schema: { response: replyOf(Type.Array(SkillEntrySchema)) } }, async (req) => {
     const me = req.stewardId
     return ok(
       skillRows(db, me).map((s) => ({
@@ -418,11 +417,11 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  typed.get('/getDicCode', { schema: { querystring: DicQuery, response: { 200: envelopeSchema(Type.Array(DictEntrySchema)) } } }, async (req) =>
+  typed.get('/getDicCode', { schema: { querystring: DicQuery, response: replyOf(Type.Array(DictEntrySchema)) } }, async (req) =>
     ok(db.prepare('SELECT value, text, label FROM dictionary WHERE dic_code = ? ORDER BY sort').all(req.query.dicCode) as never),
   )
 
-  typed.get('/getUserData', { schema: { response: { 200: envelopeSchema(StewardLevelSchema) } } }, async (req) => {
+  typed.get('/getUserData', { schema: { response: replyOf(StewardLevelSchema) } }, async (req) => {
     const me = req.stewardId
     const l = db.prepare('SELECT level, level_text FROM levels WHERE steward_id = ?').get(me) as
       | { level: number; level_text: string }
@@ -430,7 +429,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ level: l?.level ?? 0, levelText: l?.level_text ?? '' })
   })
 
-  typed.get('/myConnection', { schema: { querystring: ClientsQuery, response: { 200: envelopeSchema(Type.Array(ClientRecordSchema)) } } }, async (req) => {
+  typed.get('/myConnection', { schema: { querystring: ClientsQuery, response: replyOf(Type.Array(ClientRecordSchema)) } }, async (req) => {
     const rows = db
       .prepare(
         `SELECT c.id, c.name, sc.is_enable AS isEnable, c.contacts_name AS contactsName, c.phone, c.contacts_address AS contactsAddress

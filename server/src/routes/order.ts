@@ -13,9 +13,9 @@ import { createHash } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ORDER_NODE, ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS, isUploadedUrl, splitImages, type OrderFilter } from '@qelvora/contract'
-import { EmptyReply, OrderDetailSchema, envelopeSchema } from '@qelvora/contract/records'
+import { OrderDetailSchema } from '@qelvora/contract/records'
 import { Type, type Static, type TSchema } from 'typebox'
-import { F, Form, REFUSAL, checkBody, offsetOf } from '../schema.js'
+import { DONE, F, Form, REFUSAL, checkBody, offsetOf, replyOf } from '../schema.js'
 import { CARD_SLOT_SQL, keepOrders, orderDetail, type OrderRow, type PartRow } from '../orders.js'
 
 const { waiting: WAITING, inProgress: IN_PROGRESS, hungUp: HUNG_UP, completed: COMPLETED, lapsed: LAPSED } = ORDER_STATUS
@@ -175,7 +175,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const OrderBody = F.object({ orderNo: F.text('订单号', { max: 40, pattern: /^[A-Za-z0-9_-]+$/ }) })
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  typed.post('/getOrderInfo', { schema: { body: OrderBody, response: { 200: envelopeSchema(OrderDetailSchema) } } }, async (req) => {
+  typed.post('/getOrderInfo', { schema: { body: OrderBody, response: replyOf(OrderDetailSchema) } }, async (req) => {
     const s = req.stewardId
     const o = visibleOrder(db, req.body.orderNo, s)
     return ok(orderDetail(db, o, { claimed: !!claimOf.get(o.id, s), lead: o.steward_id === s }, ctx.abs))
@@ -187,7 +187,7 @@ const routes: FastifyPluginAsync = async (app) => {
    */
   type Read = <T extends TSchema>(schema: T) => Static<T>
   const transition = (path: string, step: (o: OrderRow, s: number, read: Read) => void, find = visibleOrder) =>
-    typed.post(path, { schema: { body: OrderBody, response: { 200: EmptyReply } } }, async (req) => {
+    typed.post(path, { schema: { body: OrderBody, response: DONE } }, async (req) => {
       const s = req.stewardId
       const { orderNo } = req.body
       const read: Read = (schema) => checkBody(req, schema)

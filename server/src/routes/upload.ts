@@ -17,6 +17,8 @@ import { tx } from '../db/index.js'
 import { ok, refuse, Refusal } from '../http.js'
 import { Limiter } from '../limits.js'
 import { readImage, type ImageKind } from '../imageFormat.js'
+import { Type } from 'typebox'
+import { replyOf } from '../schema.js'
 
 const TYPES: Record<ImageKind, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
 
@@ -69,7 +71,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   // An upload may take longer than other requests to arrive, within its own bound.
-  app.post('/upload', { config: { bodyMs: ctx.timeouts.uploadMs } }, async (req) => {
+  app.post('/upload', { config: { bodyMs: ctx.timeouts.uploadMs }, schema: { response: replyOf(Type.String()) } }, async (req) => {
     const stewardId = req.stewardId
     if (!req.isMultipart()) refuse('请以表单文件方式上传图片')
     rate.take([`s:${stewardId}`])
