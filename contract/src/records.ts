@@ -188,7 +188,7 @@ export const StewardStatsSchema = Type.Object({
 })
 
 /** A message as the list shows it. */
-export const MessageRecordSchema = Type.Object({
+const MessageRecordSchema = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
   content: Type.String(),

@@ -3,7 +3,7 @@
 /** A mobile number: the digit 1 followed by exactly ten digits. */
 export const PHONE_PATTERN = /^1\d{10}$/
 /** A sign-in or withdrawal password: 6–20 ASCII letters and digits, at least one of each. */
-export const PASSWORD_PATTERN = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,20}$/
+const PASSWORD_PATTERN = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,20}$/
 /** An SMS code: six digits. */
 export const SMS_CODE_PATTERN = /^\d{6}$/
 

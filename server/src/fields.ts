@@ -77,7 +77,7 @@ export function ownImage(db: Db, publicUrl: string, url: string, stewardId: numb
   return name !== null && !!db.prepare('SELECT 1 FROM uploads WHERE name = ? AND steward_id = ?').get(name, stewardId)
 }
 
-export interface ImageFields {
+interface ImageFields {
   /** One image address; '' when absent. */
   image(v: unknown, message: string, opts?: Opt): string
   /** Image addresses joined with ",", at most `max` of them. */

@@ -70,7 +70,7 @@ export function schemaRefusal(errors: ErrorObject[]): Refusal {
 }
 
 
-export interface TextRule {
+interface TextRule {
   max: number
   /** 1 by default (required and not empty); 0 accepts the empty text. */
   min?: number

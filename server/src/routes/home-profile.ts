@@ -13,7 +13,7 @@ import { profileRow } from '../profile.js'
 const DAY_MS = 24 * 3600 * 1000
 
 /** Days of service counting the first day; 0 before service starts. */
-export function serviceDays(since: string, today = localDate()): number {
+function serviceDays(since: string, today = localDate()): number {
   if (!since || since > today) return 0
   return Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${since}T00:00:00Z`)) / DAY_MS) + 1
 }

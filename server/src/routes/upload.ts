@@ -22,9 +22,9 @@ import { replyOf } from '../schema.js'
 
 const TYPES: Record<ImageKind, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
 
-export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
-export const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/
+const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/
 const PARTIAL = /^\.tmp-[a-f0-9]{32}$/
 
 /** Counts the bytes passing through. */

@@ -24,7 +24,7 @@ const esc = (s: string) =>
  * The return address, only when it stays on this service: a path on this origin or an absolute
  * URL of one of the service's own origins. Anything else would make the page an open redirect.
  */
-export function safeReturn(raw: string, origins: string[]): string | null {
+function safeReturn(raw: string, origins: string[]): string | null {
   if (raw.length > 2048 || /[\\\s]/.test(raw)) return null
   if (raw.startsWith('/') && !raw.startsWith('//')) return raw
   try {
@@ -36,7 +36,7 @@ export function safeReturn(raw: string, origins: string[]): string | null {
 }
 
 /** Appends code and state to the query of the hash route when there is one (the app routes in the hash). */
-export function withParams(target: string, extra: Record<string, string>): string {
+function withParams(target: string, extra: Record<string, string>): string {
   const q = new URLSearchParams(extra).toString()
   const hash = target.indexOf('#')
   if (hash >= 0) {

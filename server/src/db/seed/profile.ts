@@ -12,7 +12,7 @@ const DAY = 24 * 3600_000
 const pic = (name: string) => `/static/demo/${name}.png`
 const withCheck = (first17: string) => first17 + idCardCheck(first17)
 
-export const SKILLS: [string, string][] = [
+const SKILLS: [string, string][] = [
   ['1', '保洁服务'],
   ['2', '水电维修'],
   ['3', '空调维保'],
@@ -29,7 +29,7 @@ export const SKILLS: [string, string][] = [
  * The information-protection guide carries markup that must never run: the app renders it only
  * through its sanitiser, and a browser test checks that `window.__qvHostile` stays unset.
  */
-export const HOSTILE_DOCUMENT = 'xinxibaohuzhiyin'
+const HOSTILE_DOCUMENT = 'xinxibaohuzhiyin'
 
 const DOCUMENTS: [string, string, string][] = [
   [
