@@ -8,6 +8,7 @@ import { offlineShell } from './vite-plugins/offlineShell.ts'
 import { precompress } from './vite-plugins/precompress.ts'
 import { regionData } from './vite-plugins/regionData.ts'
 import { firstScreen } from './vite-plugins/firstScreen.ts'
+import { columnUnits } from './vite-plugins/columnUnits.ts'
 
 export default defineConfig({
   base: './',
@@ -23,6 +24,7 @@ export default defineConfig({
     offlineShell(),
     precompress(),
   ],
+  css: { postcss: { plugins: [columnUnits()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Nothing is inlined as a data: URL: the Content-Security-Policy allows files of our own origin only.
   build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, manifest: true },

@@ -46,8 +46,11 @@ export function startService(prefix, env = {}) {
   }
 }
 
-/** Serves `bench/<file>` as a page at /__bench through the app's Vite configuration; its origin. */
-export async function servePage(file, { proxy, optimizeDeps, viewport } = {}) {
+/**
+ * Serves `bench/<file>` as a page at /__bench through the app's Vite configuration; its origin.
+ * With `uploadSink`, /__upload reads a whole request body and answers with its size in bytes.
+ */
+export async function servePage(file, { proxy, optimizeDeps, viewport, uploadSink } = {}) {
   const appDir = join(root, 'app')
   const pageModule = join(root, 'bench', file)
   const meta = viewport ? '<meta name="viewport" content="width=device-width">' : ''
@@ -60,6 +63,13 @@ export async function servePage(file, { proxy, optimizeDeps, viewport } = {}) {
     plugins: [{
       name: 'bench-page',
       configureServer(server) {
+        if (uploadSink) {
+          server.middlewares.use('/__upload', (req, res) => {
+            let n = 0
+            req.on('data', (c) => { n += c.length })
+            req.on('end', () => res.end(String(n)))
+          })
+        }
         server.middlewares.use('/__bench', (_req, res) => {
           res.setHeader('content-type', 'text/html; charset=utf-8')
           res.end(`<!doctype html><html><head><meta charset="utf-8">${meta}<title>loading</title></head><body><script type="module" src="/@fs${pageModule}"></script></body></html>`)

@@ -2,6 +2,7 @@
 //   one 12-megapixel JPEG stamped (worker, end to end) vs the bare decode-and-encode of it;
 //   the longest main-thread task while ten are stamped, in the worker vs the page fallbacks;
 //   the renderer's peak memory for that batch vs idle and vs decoding all ten at once.
+//   a 48-megapixel photo picked and uploaded compressed vs as picked: bytes sent and time end to end.
 // Prints figures only; budgets are shown for reading, nothing is asserted.
 import { readFileSync, readdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
@@ -10,7 +11,7 @@ import { openPage, servePage } from './helpers.mjs'
 
 const REPEAT = Number(process.env.BENCH_REPEAT || 5)
 
-const { vite, origin } = await servePage('watermark.page.ts')
+const { vite, origin } = await servePage('watermark.page.ts', { uploadSink: true })
 
 const server = await chromium.launchServer({
   executablePath: findChromium() ?? 'chromium',
@@ -124,6 +125,24 @@ try {
   console.log(`  on the page, offscreen, peak        ${f(onPage.peakPss).padStart(6)} MB   (+${f(onPage.peakPss - idle)} MB)`)
   console.log(`  on the page, <canvas>, peak         ${f(withCanvas.peakPss).padStart(6)} MB   (+${f(withCanvas.peakPss - idle)} MB)`)
   console.log(`  all ten decoded at once (baseline)  ${f(allAtOnce.peakPss).padStart(6)} MB   (+${f(allAtOnce.peakPss - idle)} MB)`)
+
+  // A phone camera's 48-megapixel photo, picked for a profile or onboarding field.
+  const big = await page.evaluate(() => globalThis.bench.makePhoto(7, 8000, 6000))
+  await page.evaluate((p) => globalThis.bench.pickAndUpload(p, true), big) // warm the worker
+  const asPicked = []
+  const compressed = []
+  for (let i = 0; i < REPEAT; i++) {
+    asPicked.push(await page.evaluate((p) => globalThis.bench.pickAndUpload(p, false), big))
+    compressed.push(await page.evaluate((p) => globalThis.bench.pickAndUpload(p, true), big))
+  }
+  const mid = (rs) => ({ ...rs[0], ms: median(rs.map((r) => r.ms)) })
+  const [o, c] = [mid(asPicked), mid(compressed)]
+  // Loopback carries bytes for free; a phone's uplink does not (10 Mbit/s is a fair mobile figure).
+  const uplink = (bytes) => f(bytes * 8 / 10e6, 1)
+  console.log('\n48 MP photo picked and uploaded (multipart to a local sink; the service refuses files over 10 MB or 40 million pixels)')
+  console.log(`  as picked (baseline)      ${o.width} × ${o.height}   ${f(o.bytes / 2 ** 20, 2).padStart(6)} MB   ${f(o.ms).padStart(5)} ms   ~${uplink(o.bytes)} s at 10 Mbit/s`)
+  console.log(`  compressed, worker        ${c.width} × ${c.height}   ${f(c.bytes / 2 ** 20, 2).padStart(6)} MB   ${f(c.ms).padStart(5)} ms   ~${uplink(c.bytes)} s at 10 Mbit/s` +
+    `   ${f(c.bytes / o.bytes * 100, 1)}% of the bytes`)
 } finally {
   await browser.close().catch(() => {})
   await server.close().catch(() => {})

@@ -2,6 +2,7 @@
 import { installFeedback } from '@/platform/feedback'
 import { installFiles, type Files } from '@/platform/files'
 import { WebWatermark, stampOnPage, stampWithCanvas, workerEngine } from '@/platform/watermark/web'
+import { WebMedia } from '@/platform/media/web'
 
 /** Temporary files in memory: the benchmark measures stamping, not storage. */
 class MemoryFiles implements Files {
@@ -27,10 +28,8 @@ const memory = new MemoryFiles()
 installFiles(memory)
 installFeedback({ toast() {}, showLoading() {}, hideLoading() {}, confirm: async () => ({ confirm: true }) })
 
-/** A 4032 × 3024 photo-like JPEG: gradients, shapes and grain, so the codec has real work. */
-async function makePhoto(seed: number): Promise<string> {
-  const w = 4032
-  const h = 3024
+/** A photo-like JPEG (4032 × 3024 by default): gradients, shapes and grain, so the codec has real work. */
+async function makePhoto(seed: number, w = 4032, h = 3024): Promise<string> {
   const canvas = new OffscreenCanvas(w, h)
   const ctx = canvas.getContext('2d')!
   const g = ctx.createLinearGradient(0, 0, w, h)
@@ -111,6 +110,28 @@ async function decodeAllAtOnce(paths: string[]): Promise<void> {
   for (const b of bitmaps) b.close()
 }
 
+const engine = workerEngine()
+const picker = new WebMedia((photo, quality, maxSide) => engine(photo, [], quality, maxSide))
+
+/**
+ * A picked photo sent as the profile screens send it: compressed first (in the worker) or as
+ * picked, then posted as a multipart upload to a local sink. Bytes sent and time end to end.
+ */
+async function pickAndUpload(path: string, compress: boolean): Promise<{ ms: number; bytes: number; width: number; height: number }> {
+  const t0 = performance.now()
+  const sent = compress ? (await picker.compressImage({ path })).tempFilePath : path
+  const blob = await memory.read(sent)
+  const form = new FormData()
+  form.append('type', 'image')
+  form.append('file', blob, 'photo.jpg')
+  const res = await fetch('/__upload', { method: 'POST', body: form })
+  const received = Number(await res.text())
+  const ms = performance.now() - t0
+  const size = await sizeOf(sent)
+  if (sent !== path) memory.drop([sent])
+  return { ms, bytes: received, width: size.width, height: size.height }
+}
+
 async function sizeOf(path: string): Promise<{ width: number; height: number; bytes: number }> {
   const blob = await memory.read(path)
   const b = await createImageBitmap(blob)
@@ -120,6 +141,6 @@ async function sizeOf(path: string): Promise<{ width: number; height: number; by
 }
 
 Object.assign(globalThis, {
-  bench: { makePhoto, bare, stampOnce, watchMainThread, decodeAllAtOnce, sizeOf, drop: (p: string[]) => memory.drop(p) },
+  bench: { makePhoto, pickAndUpload, bare, stampOnce, watchMainThread, decodeAllAtOnce, sizeOf, drop: (p: string[]) => memory.drop(p) },
 })
 document.title = 'ready'

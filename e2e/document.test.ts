@@ -1,13 +1,22 @@
+import { readFileSync } from 'node:fs'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
 
 let stack: Stack
+// Hostile markup lives in this fixture only, never in the demo's own documents.
+const HOSTILE = 'hostileMarkup'
 
-beforeAll(async () => { stack = await startStack() })
+beforeAll(async () => {
+  stack = await startStack()
+  const db = new Database(stack.dbPath, { fileMustExist: true })
+  db.prepare('INSERT INTO documents (name, title, content, updated_at) VALUES (?, ?, ?, ?)')
+    .run(HOSTILE, '信息保护指引', readFileSync(new URL('./fixtures/hostileDocument.html', import.meta.url), 'utf8'), Date.now())
+  db.close()
+})
 afterAll(async () => { await stack?.stop() })
 
-async function open(route: string): Promise<Page> {
+async function open(route: string) {
   const page = await stack.newPage()
   await page.goto(`${stack.url}/#${route}`)
   return page
@@ -20,6 +29,7 @@ describe('documents', () => {
     ['/pages/my/secrecy', '服务守则', '管家服务守则'],
     ['/pages/my/contract', '劳务协议', '第一条 合作内容'],
     ['/pages/login/agreement?code=fuwuxieyiyuyinsitiaokuan', '服务协议与隐私条款', '服务协议与隐私条款'],
+    ['/pages/login/agreement?code=xinxibaohuzhiyin', '信息保护指引', '谨防冒充客服的诈骗电话。'],
   ])('%s is titled %s and renders the document as markup', async (route, title, text) => {
     const page = await open(route)
     await page.locator('.document').getByText(text).first().waitFor({ timeout: 10_000 })
@@ -27,6 +37,9 @@ describe('documents', () => {
     // Markup is rendered, never shown as text.
     expect(await page.locator('.document').innerText()).not.toMatch(/<\/?[a-z]+/)
     expect(await page.locator('.document li, .document strong').count()).toBeGreaterThan(0)
+    // The demo's documents are plain documents: a newcomer sees nothing in the console.
+    await page.waitForTimeout(300)
+    expect(page.errors).toEqual([])
     await page.context().close()
   })
 
@@ -39,10 +52,9 @@ describe('documents', () => {
     const page = await context.newPage()
     const dialogs: string[] = []
     page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss() })
-    await page.goto(`${stack.url}/#/pages/login/agreement?code=xinxibaohuzhiyin`)
+    await page.goto(`${stack.url}/#/pages/login/agreement?code=${HOSTILE}`)
     const warning = page.getByText('谨防冒充客服的诈骗电话。')
     await warning.waitFor()
-    await expect.poll(() => page.title()).toContain('信息保护指引')
     // Text after every hostile element is there, and the hostile style did not hide the app.
     await page.getByText('如有疑问,请拨打客服电话咨询。').waitFor({ state: 'visible' })
 
@@ -59,7 +71,7 @@ describe('documents', () => {
     expect(await doc.locator('[onerror], [onclick], [onmouseover], [onload]').count()).toBe(0)
     expect(await doc.locator('[href^="javascript:" i], [src^="javascript:" i]').count()).toBe(0)
     // The click on the link did not navigate the app away.
-    expect(page.url()).toContain('#/pages/login/agreement?code=xinxibaohuzhiyin')
+    expect(page.url()).toContain(`#/pages/login/agreement?code=${HOSTILE}`)
     await context.close()
   })
 })

@@ -61,6 +61,25 @@ describe('password sign-in', () => {
   })
 })
 
+describe('promotion code', () => {
+  it('hands the promoter of the code to an account without a referrer after its sign-in', async () => {
+    const promoter = await stack.apiAs(ACCOUNTS.serving)
+    const link = (await promoter.get('/steward/home/getQrCode')).result as string
+    expect(link).toContain(`refPhone=${ACCOUNTS.serving}`)
+    const page = await stack.newPage()
+    await page.goto(link.replace(/^https?:\/\/[^/]+/, stack.url))
+    await page.locator('input[type="tel"]').fill(ACCOUNTS.newcomer)
+    await page.locator('input[type="password"]').fill(DEMO_PASSWORD)
+    await page.locator('[data-test="agree"]').click()
+    await page.locator('[data-test="login-submit"]').click()
+    await onWorkbench(page)
+    const newcomer = await stack.apiAs(ACCOUNTS.newcomer)
+    await expect.poll(async () => (await newcomer.get('/steward/my/info')).result.refPhone).toBe(ACCOUNTS.serving)
+    expect(page.errors).toEqual([])
+    await page.context().close()
+  })
+})
+
 describe('SMS code sign-in', () => {
   it('signs in with the code the service sent', async () => {
     const page = await stack.newPage()
@@ -73,6 +92,13 @@ describe('SMS code sign-in', () => {
     await expect.poll(() => page.getByText(/重新发送\(\d+\)/).count()).toBe(1)
 
     const code = await stack.smsCode(ACCOUNTS.serving, 'login')
+    // Back and asked again within the minute: the code screen opens again and the first code holds.
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/login\/index\?type=1/)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.waitForURL(/#\/pages\/login\/code\?phone=13800000001/)
+    await expect.poll(() => page.getByText(/重新发送\(\d+\)/).count()).toBe(1)
+    expect(await page.getByText(/秒后/).count()).toBe(0)
     await page.locator('[data-test="code-input"]').pressSequentially(code)
     await expectSignedIn(page)
     await page.context().close()
@@ -113,18 +139,24 @@ describe('password reset', () => {
 describe('WeChat sign-in', () => {
   it('goes through the stand-in authorize page and back to the workbench', async () => {
     const page = await stack.newPage()
-    await page.goto(`${stack.url}/#/pages/login/loginType`)
+    await page.goto('about:blank')
+    await page.goto(`${stack.url}/#/pages/login/index`)
+    await page.getByText('微信登录').click()
+    await page.waitForURL(/#\/pages\/login\/loginType/)
     await page.getByRole('button', { name: '微信授权手机号登录' }).click()
     await expect.poll(() => page.getByText('请阅读隐私条款').count()).toBeGreaterThan(0)
     expect(page.url()).toContain('#/pages/login/loginType')
 
-    await page.locator('[data-test="agree"]').click()
+    await page.locator('[data-test="agree"]:visible').click()
     await page.getByRole('button', { name: '微信授权手机号登录' }).click()
     // The stand-in asks the person to prove who they are, as the real provider does.
     await page.getByLabel('手机号').fill(ACCOUNTS.serving)
     await page.getByLabel('密码').fill(DEMO_PASSWORD)
     await page.getByRole('button', { name: '确认登录' }).click()
     await expectSignedIn(page)
+    // The authorize page took the app's place in the history and gave it back: back leaves the app.
+    await page.goBack()
+    await page.waitForURL('about:blank')
 
     // Signed in already: the screen goes straight on to the workbench.
     const again = await page.context().newPage()

@@ -25,6 +25,10 @@ describe('message center', () => {
       await expect.poll(() => items.count()).toBeGreaterThan(held)
     }
     expect(await items.count()).toBe(total)
+    // An entry without a title keeps its first body line, empty, above the content.
+    const untitled = items.filter({ has: page.locator('[data-test="body-title"]:text-is("")') }).first()
+    const line = await untitled.locator('[data-test="body-title"]').boundingBox()
+    expect(line?.height).toBeGreaterThan(10)
     // Nothing more to load: reaching the end again asks for no further page.
     const asked: string[] = []
     page.on('request', (r) => { if (r.url().includes('getmsglist')) asked.push(r.url()) })

@@ -141,8 +141,10 @@ function storedPhotos(page: Page): Promise<Record<string, string>> {
 }
 
 type Draft = { opt: { notesId: number; pics: string }; detail: { id: number } }
+/** The drafts on the device, newest first: each is its own entry. */
 const drafts = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('qv-state') ?? '{}').localList ?? []) as unknown[]) as Promise<Draft[]>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv-draft:')).map((k) => JSON.parse(localStorage.getItem(k)!))
+    .sort((a, b) => b.at - a.at).map((e) => e.draft)) as Promise<Draft[]>
 
 /** Takes the photos offline and keeps the form as a draft. */
 async function keepOffline(page: Page) {
@@ -286,7 +288,9 @@ describe('stored photos belong to whoever shows them', () => {
     )
     await page.goto(`${stack.url}/#/pages/order/confirm?orderNo=${order.order_no}`)
     await visible(page, '[data-test="pro-desc"] textarea').fill('已处理')
+    // The part rows come with the record, rebuilt empty: fill them only once they are there.
     const serials = visible(page, '[data-test="serial"]')
+    await expect.poll(() => serials.count()).toBeGreaterThan(0)
     for (let i = 0; i < (await serials.count()); i++) await serials.nth(i).fill(`SN-${i}`)
     await page.context().setOffline(true)
     await takePhotos(page, 2)

@@ -70,6 +70,12 @@ describe('base information', () => {
     await visible(page, '[data-test="id-card"]').click()
     const keyboard = visible(page, '.van-number-keyboard')
     for (const ch of ID_NUMBER) await keyboard.locator('.van-key', { hasText: new RegExp(`^${ch}$`) }).tap()
+    // What is typed stays in view above the keyboard.
+    await expect.poll(async () => {
+      const field = (await visible(page, '[data-test="id-card"]').boundingBox())!
+      const keys = (await keyboard.boundingBox())!
+      return field.y > 0 && field.y + field.height <= keys.y
+    }).toBe(true)
     await keyboard.locator('.van-number-keyboard__close').tap()
     await expect.poll(() => keyboard.count()).toBe(0)
     await expect.poll(() => visible(page, '[data-test="id-card"] input').inputValue()).toBe(ID_NUMBER)

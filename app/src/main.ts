@@ -7,7 +7,7 @@ import { bindSession } from './utils/session'
 import { uploadDrafts } from './utils/deferredUpload'
 import { sendCompletions } from './composables/completionQueue'
 import { followPendingElsewhere, noteSteward } from './utils/pendingCompletions'
-import { getPushTicket } from './api/push'
+import { getPushTicket, noticeService } from './api/push'
 import { push } from './platform'
 import { installWebPlatform } from './platform/web'
 import { useStore } from '@/store'
@@ -27,6 +27,7 @@ const platform = installWebPlatform({
   updateUrl: settings.updateUrl,
   pushUrl: settings.pushUrl,
   pushTicket: getPushTicket,
+  notices: noticeService,
   wechatAuthorizeUrl: settings.wechatAuthorizeUrl,
 })
 
@@ -39,8 +40,13 @@ const store = useStore(pinia)
 // 2. The client and the upload service read the token through the session; the app unit's push handler and foreground triggers.
 bindSession({ token: () => store.token, clearToken: () => store.store_token(''), loginPath: LOGIN_ROUTE })
 forgetKeptOnSessionChange(store)
-// The push stream carries one steward's notices: a new session needs a stream of its own.
-watch(() => store.token, () => push.restart())
+// The push stream carries one steward's notices: a new session needs a stream of its own. A
+// session that ends (sign-out, a refused token, deletion, another steward) takes this device's
+// subscription with it, so the phone never shows another steward's notices.
+watch(() => store.token, (_now, before) => {
+  push.restart()
+  if (before) void push.endNotices()
+})
 // Whose session the token is, as the profile reply says: completions kept offline are that steward's.
 watch(() => store.userInfo, (info) => noteSteward(store.token, info?.id))
 followPendingElsewhere()

@@ -9,7 +9,7 @@ function browser(o: { canShare: boolean; share?: () => Promise<void> }) {
   const clicks: string[] = []
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicks.push(this.download) })
   const path = fakes.files.putTemp(new Blob(['jpeg'], { type: 'image/jpeg' }), 'jpg')
-  return { share, clicks, save: () => new WebMedia().saveImageToAlbum({ filePath: path }) }
+  return { share, clicks, save: () => new WebMedia(async (b) => b).saveImageToAlbum({ filePath: path }) }
 }
 
 afterEach(() => {

@@ -197,6 +197,19 @@ describe('promotion screen', () => {
   })
 
   it.each([
+    ['a refusal the client has shown', { code: 500, message: '系统繁忙', result: null }, ['系统繁忙']],
+    ['a reply without a code text', ok(''), ['二维码获取失败,请稍后重试']],
+  ])('says one thing when saving meets %s', async (_name, reply, toasts) => {
+    service()
+    fakes.http.reply('/steward/home/getQrCode', reply)
+    const s = await open()
+    fakes.feedback.toasts.length = 0
+    await tapSave(s)
+    expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(fakes.feedback.loading).toBeNull()
+  })
+
+  it.each([
     ['the user declines the album', () => { fakes.media.refuseAlbum = true }, []],
     ['the export fails', () => { fakes.poster.failExport = true }, ['海报导出失败,请重试']],
   ])('reports no success when %s', async (_name, breakIt, toasts) => {

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@/platform/fakes'
 import type { RecordedRequest } from '@/platform/http/fake'
 import type { LocalDraft } from '@/api/types'
-import { STATE_KEY, useStore } from '@/store'
+import { createPinia } from 'pinia'
+import { useStore } from '@/store'
 import { uploadDrafts } from '@/utils/deferredUpload'
 
 const UPLOAD = '/steward/pic/upload'
@@ -26,7 +27,8 @@ function seed(...drafts: LocalDraft[]) {
 
 const pics = () => useStore().localList.map((d) => d.opt.pics)
 const uploaded = () => fakes.http.sent(UPLOAD).map((r) => r.filePath)
-const saved = () => (JSON.parse(fakes.storage.get(STATE_KEY)!).localList as LocalDraft[]).map((d) => d.opt.pics)
+/** The drafts' photos as the next start of the app reads them from the device. */
+const saved = () => useStore(createPinia()).localList.map((d) => d.opt.pics)
 
 /** Answers held uploads one by one until the pass ends; checks that never two are in flight. */
 async function drain(pass: Promise<boolean>) {

@@ -149,6 +149,44 @@ describe('password login', () => {
   })
 })
 
+describe('promotion code', () => {
+  const INFO = '/steward/my/info'
+  const SUBMIT = '/steward/my/submitInfo'
+  async function signInFrom(query: Record<string, string>) {
+    fakes.http.reply('/steward/login/loginPhonePass', { code: 200, result: { token: 't-1' } })
+    const screen = await open(query)
+    await fill(screen, { phone: '13800000001', password: 'abc123', agree: true })
+    await submit(screen)
+    return screen
+  }
+
+  it.each([
+    ['an empty, open referrer', { refPhone: '', refPhoneRead: false }, [{ refPhone: '13900000009', uptype: 'refPhone' }]],
+    ['a referrer already set', { refPhone: '13700000007', refPhoneRead: false }, []],
+    ['a locked referrer', { refPhone: '', refPhoneRead: true }, []],
+  ])('after the sign-in hands the promoter to %s, once', async (_name, profile, sent) => {
+    fakes.http.reply(INFO, { code: 200, result: profile }).reply(SUBMIT, { code: 200, result: null })
+    await signInFrom({ refPhone: '13900000009' })
+    expect(fakes.http.bodies(SUBMIT)).toEqual(sent)
+    await signInFrom({})
+    expect(fakes.http.bodies(SUBMIT)).toEqual(sent)
+  })
+
+  it('says nothing when the service refuses it', async () => {
+    fakes.http.reply(INFO, { code: 200, result: { refPhone: '' } }).reply(SUBMIT, { code: 500, message: '推荐人不能是自己', result: null })
+    await signInFrom({ type: '2', refPhone: '13900000009' })
+    expect(fakes.http.bodies(SUBMIT)).toHaveLength(1)
+    expect(toastTexts()).toEqual([])
+    expect(fakes.feedback.loading).toBeNull()
+  })
+
+  it('sends nothing without a promoter or with a number that is none', async () => {
+    fakes.http.reply(INFO, { code: 200, result: { refPhone: '' } })
+    await signInFrom({ refPhone: 'x<1>' })
+    expect(fakes.http.sent(INFO)).toEqual([])
+  })
+})
+
 describe('fields', () => {
   it('the eye shows the password and a second tap masks it again', async () => {
     const screen = await open()

@@ -91,6 +91,17 @@ describe('message center paging', () => {
     expect(pages()).toHaveLength(2)
   })
 
+  it('judges the empty state on the page just loaded', async () => {
+    // The list shrank while the steward read it: page 2 comes back empty under the ten held.
+    fakes.http.reply('/steward/msg/getmsglist', (r: { query: Record<string, string> }) =>
+      ok({ records: r.query.pageNo === '1' ? Array.from({ length: 10 }, (_, i) => msg(i + 1)) : [], total: 12 }))
+    const s = await open()
+    expect(s.wrapper.text()).not.toContain('暂无数据')
+    await s.reachBottom()
+    expect(entries(s)).toHaveLength(10)
+    expect(s.wrapper.text()).toContain('暂无数据')
+  })
+
   it('shows the empty state when there are no messages', async () => {
     messages(0)
     const s = await open()

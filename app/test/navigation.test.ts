@@ -190,6 +190,8 @@ class MemoryHistory implements HistoryPort {
     setTimeout(() => { this.index = to; this.listener(this.state()) })
   }
   onPop(fn: (state: unknown) => void) { this.listener = fn }
+  /** Another page loaded in place of the current entry. */
+  replaceWith(url: string) { this.entries[this.index] = { state: null, hash: `page ${url}` } }
   /** The user types an address of the app (or a test navigates to one): a new entry without state. */
   typeAddress(hash: string) {
     this.entries.splice(this.index + 1, Infinity, { state: null, hash })
@@ -340,6 +342,17 @@ describe('the stack in the address bar', () => {
     nav.back()
     expect(history.left).toBe(true)
     expect(tops()).toEqual([INDEX])
+  })
+
+  it('leaving for another page puts it in place of the app\'s first entry', async () => {
+    const history = new MemoryHistory('', null, [{ state: null, hash: 'before' }])
+    const { nav } = webStack(history)
+    nav.open(LIST)
+    nav.open(DETAIL)
+    nav.leaveFor('https://auth.example/authorize')
+    await settle()
+    expect(history.hashes()).toEqual(['before', 'page https://auth.example/authorize', expect.anything(), expect.anything()])
+    expect(history.index).toBe(1)
   })
 
   it('back on the last screen that does not quit stays put', async () => {

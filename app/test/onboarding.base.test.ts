@@ -162,3 +162,44 @@ describe('base information submission', () => {
     expect(w.findComponent(IdCardTiles).props()).toMatchObject({ front: 'https://img.test/front.jpg', back: '' })
   })
 })
+
+describe('the identity-number field', () => {
+  const input = (f: Form) => f.screen.wrapper.get('[data-test="id-card"] input')
+  const sentId = () => (fakes.http.bodies(SUBMIT)[0] as { idCard?: string }).idCard
+
+  it.each([
+    ['typed on a hardware keyboard with a lower-case x', '11010519491231002x', '11010519491231002X'],
+    ['pasted with spaces and dashes', '330106 1990-0307 1236', ID_MALE],
+    ['pasted beyond 18 characters', `${ID_MALE}99`, ID_MALE],
+    ['pasted with letters and punctuation', 'ID:330106199003071236.', ID_MALE],
+  ])('keeps digits and X only: %s', async (_name, typed, kept) => {
+    fakes.device.touch = false
+    const f = await open()
+    await input(f).setValue(typed)
+    expect((input(f).element as HTMLInputElement).value).toBe(kept)
+  })
+
+  it('takes a typed number without the on-screen keyboard where there is no touch, and sends it', async () => {
+    fakes.device.touch = false
+    const f = await open()
+    await fillUpTo(f, 5)
+    await input(f).trigger('focus')
+    await input(f).setValue(ID_MALE)
+    await flushPromises()
+    expect(input(f).attributes('inputmode')).toBe('text')
+    expect(f.screen.wrapper.findComponent({ name: 'van-number-keyboard' }).exists()).toBe(false)
+    await f.photo('front', 'https://img.test/a.jpg')
+    await f.photo('back', 'https://img.test/b.jpg')
+    await f.submit()
+    expect(sentId()).toBe(ID_MALE)
+  })
+
+  it('opens the digit keyboard with its X on a touch screen instead of the system keyboard', async () => {
+    const f = await open()
+    expect(input(f).attributes('inputmode')).toBe('none')
+    await input(f).trigger('focus')
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    expect(document.body.querySelector('[data-test="id-keyboard"]')).not.toBeNull()
+  })
+})

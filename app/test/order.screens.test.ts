@@ -219,4 +219,17 @@ describe('specific-order detail', () => {
     expect(wrapper.text()).not.toContain('规格')
     expect(wrapper.text()).toContain('预约时间2026-05-12 14:30:00')
   })
+
+  it('an order still in the pool shows its empty boxes and dials nothing before the claim', async () => {
+    fakes.http.reply(INFO, { code: 200, result: order({ isRecOrder: 0, isChange: 0, addressPhone: '', timeappoin: '', addressStr: '' }) })
+    const { wrapper, settled } = mountScreen(OrderDetailSpecific, { query: { orderNo: 'QVP1' } })
+    await settled()
+    const boxes = wrapper.findAll('.box').map((b) => b.text())
+    expect(boxes).toContain('预约时间')
+    expect(boxes).toContain('服务点')
+    await click(wrapper.get('[data-test="action-call"]'))
+    expect(fakes.feedback.dialogs).toEqual([])
+    expect(fakes.feedback.lastToast).toBe('认领后可联系客户')
+    expect(fakes.device.dialled).toEqual([])
+  })
 })

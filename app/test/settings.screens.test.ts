@@ -119,6 +119,36 @@ describe('settings screen', () => {
   })
 })
 
+describe('notices row', () => {
+  it.each([
+    ['on', '已开启', null],
+    ['off', '未开启', '点击开启后，应用关闭时也能收到新订单通知'],
+    ['denied', '未开启', '通知已被浏览器禁止，请在浏览器的网站设置中允许本应用发送通知'],
+    ['install', '未开启', '请先将本应用添加到主屏幕，从主屏幕打开后即可开启通知'],
+    ['unsupported', '此浏览器不支持', null],
+  ] as const)('%s shows %j with its hint', async (state, value, hint) => {
+    fakes.push.notices = state
+    const s = await openSetting()
+    expect(s.wrapper.get('[data-test="notices"] .cell__value').text()).toBe(value)
+    const shown = s.wrapper.find('[data-test="notices-hint"]')
+    expect(shown.exists() ? shown.text() : null).toBe(hint)
+  })
+
+  it('a tap turns notices on only where they are off', async () => {
+    fakes.push.notices = 'denied'
+    const s = await openSetting()
+    await row(s, '通知').trigger('click')
+    expect(fakes.push.noticeCalls).not.toContain('enable')
+
+    fakes.push.notices = 'off'
+    const t = await openSetting()
+    await row(t, '通知').trigger('click')
+    await t.settled()
+    expect(fakes.push.noticeCalls).toContain('enable')
+    expect(t.wrapper.get('[data-test="notices"] .cell__value').text()).toBe('已开启')
+  })
+})
+
 describe('leaving the account', () => {
   function signedIn() {
     const store = useStore()

@@ -5,6 +5,7 @@ import type { RecordedRequest } from '@/platform/http/fake'
 import { PickerCancelled } from '@/platform'
 import { useStore } from '@/store'
 import { chooseImg, uploadImages, uploadImagesSingle, uploadImg } from '@/utils/upload'
+import { COMPRESSED_QUALITY, COMPRESSED_SIDE, WebMedia } from '@/platform/media/web'
 
 const UPLOAD = '/steward/pic/upload'
 const urlFor = (req: RecordedRequest) => ({ code: 200, result: `https://cdn.example/${req.filePath}` })
@@ -32,6 +33,8 @@ describe('uploads', () => {
     await flushPromises()
     expect(seen.value).toEqual(['https://cdn.example/a.jpg', 'https://cdn.example/b.jpg', 'https://cdn.example/c.jpg'])
     expect(fakes.feedback.loading).toBeNull()
+    // Picked photos go up compressed, one compressed at a time in the picker's order.
+    expect(fakes.media.compressed).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
   })
 
   it('two overlapping photo uploads keep "上传中..." up until the last one ends, whichever ends first', async () => {
@@ -111,10 +114,11 @@ describe('uploads', () => {
     expect(fakes.feedback.loadingHistory).toEqual([])
   })
 
-  it('chooseImg gives the local paths, at most count, and uploads nothing', async () => {
+  it('chooseImg gives the local paths, at most count, uncompressed (the stamp re-encodes them), and uploads nothing', async () => {
     fakes.media.choose(['a.jpg', 'b.jpg', 'c.jpg'])
     expect(await chooseImg(2)).toEqual(['a.jpg', 'b.jpg'])
     expect(fakes.http.requests).toEqual([])
+    expect(fakes.media.compressed).toEqual([])
   })
 
   it('uploadImages with an empty list completes at once with the indicator hidden', async () => {
@@ -122,5 +126,24 @@ describe('uploads', () => {
     expect(seen.value).toEqual([])
     expect(fakes.feedback.loading).toBeNull()
     expect(fakes.http.requests).toEqual([])
+  })
+})
+
+describe('compressing a picked photo in the browser', () => {
+  const blob = (bytes: number, type: string) => new Blob([new Uint8Array(bytes)], { type })
+
+  it.each([
+    ['a camera JPEG that shrinks', blob(9000, 'image/jpeg'), async () => blob(900, 'image/jpeg'), 900],
+    ['a small JPEG that would grow', blob(500, 'image/jpeg'), async () => blob(800, 'image/jpeg'), 500],
+    ['a PNG, which goes as JPEG even when larger', blob(500, 'image/png'), async () => blob(800, 'image/jpeg'), 800],
+    ['a photo the browser cannot decode', blob(500, 'image/webp'), async () => { throw new Error('decode') }, 500],
+  ])('%s', async (_name, photo, shrink, bytes) => {
+    const asked: Array<[number, number]> = []
+    const media = new WebMedia(async (_p, quality, side) => { asked.push([quality, side]); return shrink() })
+    const path = fakes.files.putTemp(photo, 'jpg')
+    const { tempFilePath } = await media.compressImage({ path })
+    expect((await fakes.files.read(tempFilePath)).size).toBe(bytes)
+    expect(tempFilePath === path).toBe(bytes === photo.size)
+    expect(asked).toEqual([[COMPRESSED_QUALITY, COMPRESSED_SIDE]])
   })
 })

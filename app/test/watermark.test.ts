@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { feedback, files } from '@/platform'
 import { fakes } from '@/platform/fakes'
-import { drawStamp, STAMP_FONT_FAMILY, type StampContext } from '@/platform/watermark/stamp'
+import { drawStamp, fitWithin, STAMP_FONT_FAMILY, type StampContext } from '@/platform/watermark/stamp'
 import { WebWatermark, type StampEngine } from '@/platform/watermark/web'
 
 describe('the stamp drawing', () => {
@@ -52,5 +52,17 @@ describe('a stamped batch', () => {
     // The stamp leaves an indicator it did not show to its owner.
     expect(fakes.feedback.loading).toEqual({ title: '', mask: false })
     indicator.hide()
+  })
+})
+
+describe('scaling a photo down', () => {
+  it.each([
+    [8000, 6000, 2000, { width: 2000, height: 1500 }],
+    [6000, 8000, 2000, { width: 1500, height: 2000 }],
+    [1600, 1200, 2000, { width: 1600, height: 1200 }],
+    [8000, 6000, undefined, { width: 8000, height: 6000 }],
+    [9000, 3, 2000, { width: 2000, height: 1 }],
+  ])('%i × %i within %s', (w, h, side, size) => {
+    expect(fitWithin(w, h, side)).toEqual(size)
   })
 })

@@ -239,3 +239,45 @@ describe('onboarding state of a profile record', () => {
     expect([isNotYetSteward(p), isOnboarding(p), lacksBaseInfo(p)]).toEqual([notYet, onboarding, lacks])
   })
 })
+
+describe('notice offer', () => {
+  const offer = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.find('[data-test="notice-offer"]')
+
+  it('shows when the platform offers, and never signed out', async () => {
+    fakes.push.offering = true
+    fakes.http.reply('/steward/my/info', ok({ allCompDegree: 10 })).reply('/steward/msg/getmsglist', ok({ records: [], total: 0 }))
+    const signedOut = await open()
+    expect(offer(signedOut).exists()).toBe(false)
+    expect(fakes.push.noticeCalls).toEqual([])
+
+    service()
+    const s = await open()
+    expect(offer(s).text()).toContain('开启通知，及时接收新订单')
+  })
+
+  it.each([
+    ['on', '通知已开启'],
+    ['off', '暂时无法开启通知，可在设置中查看'],
+    ['denied', null],
+  ] as const)('a tap enables; ending %s tells %j and the offer goes', async (state, told) => {
+    service()
+    fakes.push.offering = true
+    fakes.push.enableGives = state
+    const s = await open()
+    await offer(s).get('[data-test="notice-enable"]').trigger('click')
+    await s.settled()
+    expect(fakes.push.noticeCalls).toContain('enable')
+    expect(offer(s).exists()).toBe(false)
+    expect(fakes.feedback.toasts.map((t) => t.title).filter((t) => t.includes('通知'))).toEqual(told ? [told] : [])
+  })
+
+  it('"暂不" declines for good without asking the browser', async () => {
+    service()
+    fakes.push.offering = true
+    const s = await open()
+    await offer(s).get('[data-test="notice-decline"]').trigger('click')
+    await s.settled()
+    expect(fakes.push.noticeCalls).toEqual(['offer', 'decline'])
+    expect(offer(s).exists()).toBe(false)
+  })
+})

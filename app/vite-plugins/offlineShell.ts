@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
+import { NOTICE_PARAM } from '../src/platform/push/noticeParam.ts'
 
 function listFiles(dir: string): string[] {
   let out: string[] = []
@@ -15,7 +16,12 @@ function listFiles(dir: string): string[] {
   return out
 }
 
-/** The service worker: precaches the build, serves it first, and waits to take over until asked. */
+/**
+ * The service worker: precaches the build, serves it first, and waits to take over until asked.
+ * It also shows pushes while the app is closed; while a window of the app is in view the app
+ * shows them itself (one notice per message), and a tap on a notification goes to the app's own
+ * tap handling, so it opens the screen the message links to.
+ */
 export function workerSource(files: string[], version: string): string {
   return `/* Generated at build time. */
 const CACHE = 'qv-shell-${version}'
@@ -39,6 +45,52 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting()
 })
+
+const ICON = new URL('icons/icon-192.png', scope).href
+
+async function windows() {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+}
+
+self.addEventListener('push', (event) => { event.waitUntil(showPush(event.data)) })
+
+async function showPush(data) {
+  let message = null
+  try { message = data ? data.json() : null } catch { /* not a notice of ours */ }
+  if (!message || typeof message !== 'object') return
+  const inView = (await windows()).filter((c) => c.visibilityState === 'visible')
+  if (inView.length) {
+    for (const c of inView) c.postMessage({ type: 'qv-push', message })
+    return
+  }
+  const payload = message.payload || {}
+  // One notification per message: a second push of the same message replaces the first.
+  const tag = message.messageId != null ? 'qv-msg-' + message.messageId : 'qv-link-' + payload.business_type + '-' + payload.id
+  await self.registration.showNotification(String(message.title || ''), {
+    body: String(message.content || ''), icon: ICON, tag, renotify: true, data: message,
+  })
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  event.waitUntil(openNotice(event.notification))
+})
+
+/** Focuses a window of the app and has it open the message's screen, or opens the app with it. */
+async function openNotice(notification) {
+  const message = notification.data
+  const all = await windows()
+  const win = all.find((c) => c.focused) || all.find((c) => c.visibilityState === 'visible') || all[0]
+  if (win) {
+    // Focusing may be refused (no tap to allow it); the app still opens the screen.
+    try { await win.focus() } catch { /* stays where it is */ }
+    win.postMessage({ type: 'qv-push-click', message })
+    return
+  }
+  const url = new URL(scope)
+  url.searchParams.set('${NOTICE_PARAM}', JSON.stringify(message))
+  await self.clients.openWindow(url.href)
+}
 
 self.addEventListener('fetch', (event) => {
   const request = event.request

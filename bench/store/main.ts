@@ -1,11 +1,11 @@
-// Runs in Chromium: the store's persistence cost per action beside a bare JSON write of the same state.
+// Runs in Chromium: the store's persistence cost per action beside a bare JSON write of the whole state as one entry.
 import { createPinia, setActivePinia } from 'pinia'
 import { toRaw } from 'vue'
 import { installStorage } from '@/platform/storage'
 import { WebStorage } from '@/platform/storage/web'
 import { installFeedback } from '@/platform/feedback'
 import { FakeFeedback } from '@/platform/feedback/fake'
-import { useStore, STATE_KEY } from '@/store'
+import { useStore, DRAFT_PREFIX, STATE_KEY } from '@/store'
 import type { LocalDraft } from '@/api/types'
 
 function draft(i: number): LocalDraft {
@@ -49,11 +49,13 @@ window.addEventListener('load', () => {
     const store = useStore()
     for (let i = n - 1; i >= 0; i--) store.store_addLocalList(draft(i))
     const iterations = n >= 1000 ? 40 : 200
-    // A draft saved again: found by its key, replaced in place, the whole state written.
+    // A draft saved again: found by its key, replaced in place, its own entry written.
     const storeMs = time((i) => store.store_addLocalList(draft(i % n)), iterations)
     const state = JSON.parse(JSON.stringify(toRaw(store.$state)))
     const bareMs = time(() => localStorage.setItem(STATE_KEY + '-bare', JSON.stringify(state)), iterations)
-    results.push({ drafts: n, storeMs, bareMs, bytes: (localStorage.getItem(STATE_KEY) ?? '').length })
+    let bytes = 0
+    for (const key of Object.keys(localStorage)) if (key === STATE_KEY || key.startsWith(DRAFT_PREFIX)) bytes += localStorage.getItem(key)!.length
+    results.push({ drafts: n, storeMs, bareMs, bytes })
   }
   ;(window as unknown as { __results: unknown }).__results = results
 })

@@ -171,6 +171,13 @@ export const ClientRecordSchema = Type.Object({
   contactsAddress: Type.String(),
 })
 
+/**
+ * The reply to a request for a code: the seconds until another can be sent. Asked again within
+ * the wait, the code already sent still holds and the reply gives what is left of the wait.
+ */
+export const CodeSentSchema = Type.Object({ cooldown: Type.Integer() })
+export type CodeSent = Static<typeof CodeSentSchema>
+
 /** What a sign-in gives. */
 export const SignInSchema = Type.Object({ token: Type.String() })
 

@@ -7,6 +7,9 @@ const PASSWORD_PATTERN = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,20}$/
 /** An SMS code: six digits. */
 export const SMS_CODE_PATTERN = /^\d{6}$/
 
+/** Seconds a number waits before it is sent another code of the same purpose. */
+export const SMS_CODE_COOLDOWN_S = 60
+
 /**
  * The one rule for every stored text: no control characters other than tab and newline (C0, DEL
  * and C1), and no UTF-16 surrogate that is not one half of a pair, which no UTF-8 text can hold.

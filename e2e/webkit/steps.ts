@@ -397,7 +397,8 @@ async function keptPhotos(b: Browser): Promise<Record<string, string>> {
 
 type Draft = { opt: { notesId: number; pics: string }; detail: { id: number } }
 async function drafts(b: Browser): Promise<Draft[]> {
-  return JSON.parse(await b.execute(() => JSON.stringify(JSON.parse(localStorage.getItem('qv-state') ?? '{}').localList ?? []))) as Draft[]
+  return JSON.parse(await b.execute(() => JSON.stringify(Object.keys(localStorage).filter((k) => k.startsWith('qv-draft:'))
+    .map((k) => JSON.parse(localStorage.getItem(k)!)).sort((a, b) => b.at - a.at).map((e) => e.draft)))) as Draft[]
 }
 
 /** Submitted records of a plan, newest first. */
@@ -488,7 +489,8 @@ export const draftsScreen: Step = async (stack) => {
   expect(stored).toHaveLength(saved.before + 1)
   expect(stored[0]).toEqual({ id: saved.notesId, pics: url })
   expect(await drafts(b)).toEqual([])
-  await b.waitUntil(async () => Object.keys(await keptPhotos(b)).length === 0, { timeoutMsg: 'the uploaded photo stayed on the device' })
+  // Stored photos are kept a day after they were saved, uploaded or not; the Chromium run sees them go after it.
+  expect(Object.keys(await keptPhotos(b))).toEqual([saved.photo])
 }
 
 const rootFontSize = (b: Browser) => b.execute(() => parseFloat(getComputedStyle(document.documentElement).fontSize))

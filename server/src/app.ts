@@ -13,6 +13,7 @@ import { keepAllProfiles } from './profile.js'
 import { Refusal, SIGNED_OUT, proveToken, tokenLive, type Envelope } from './http.js'
 import { endSessions } from './sessions.js'
 import { PushHub, deliverPending, HEARTBEAT_MS } from './push.js'
+import { loadVapidKeys, PUSH_SERVICE_HOSTS, WebPushSender, type WebPushSettings } from './webPush.js'
 import { DEFAULTS, type Settings, type Timeouts, type UploadLimits } from './config.js'
 import type { AppContext } from './context.js'
 import { Limiter } from './limits.js'
@@ -65,6 +66,7 @@ export interface BuildOptions {
   push?: Partial<Settings['push']>
   uploads?: Partial<UploadLimits>
   busyTimeoutMs?: number
+  webPush?: Partial<WebPushSettings>
   timeouts?: Partial<Timeouts>
 }
 
@@ -77,6 +79,7 @@ const openFamilies: Family[] = [
   [documents.default, '/steward/my'],
   [home.open, '/app'],
   [push.stream, '/push'],
+  [push.unsubscribe, '/push'],
 ]
 
 /** Route families of the signed-in steward, under /api: the scope's hook resolves req.stewardId first. */
@@ -195,10 +198,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   const pushLimits = { ...DEFAULTS.push, ...opts.push }
   const hub = new PushHub(opts.heartbeatMs ?? HEARTBEAT_MS, pushLimits)
+  const webPushSettings: WebPushSettings = { hosts: PUSH_SERVICE_HOSTS, ...opts.webPush }
+  // The sender's notes name a push service's host, never a key or an endpoint; sends start after the instance exists.
+  const webPush = new WebPushSender(db, loadVapidKeys(opts.dataDir, webPushSettings, publicUrl), webPushSettings, (line) => app.log.warn(line))
+  hub.webPush = webPush
   const limits = { ...DEFAULTS.rateLimit, ...opts.rateLimit }
   const ctx: AppContext = {
     db,
     hub,
+    webPush,
     dataDir: opts.dataDir,
     uploadsDir,
     publicUrl,
@@ -322,6 +330,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     clearInterval(poll)
     hub.close()
+    webPush.close()
   })
   app.addHook('onClose', async () => {
     db.close()

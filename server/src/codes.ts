@@ -3,6 +3,7 @@
  * `[sms] phone=<phone> purpose=<purpose> code=<code>`, which the browser tests read.
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { SMS_CODE_COOLDOWN_S, type CodeSent } from '@qelvora/contract'
 import type { Db } from './db/index.js'
 import { tx } from './db/index.js'
 import { Refusal } from './http.js'
@@ -12,7 +13,7 @@ export type CodePurpose = 'login' | 'reset' | 'changePhone' | 'changePhoneNew' |
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 /** A phone gets at most one code per purpose in this time. */
-export const CODE_COOLDOWN_MS = 60 * 1000
+export const CODE_COOLDOWN_MS = SMS_CODE_COOLDOWN_S * 1000
 export const CODE_MAX_ATTEMPTS = 5
 
 export interface CodeLog {
@@ -33,7 +34,9 @@ function digest(salt: string, code: string): string {
 
 /**
  * Creates a code for phone and purpose, replacing any earlier one, and "sends" it (to the log).
- * Refuses while the last code for the same phone and purpose is younger than the cool-down.
+ * Within the cool-down of the last code for the same phone and purpose nothing is sent: while that
+ * code is still pending for the same steward the request is answered as sent (the code holds),
+ * otherwise (spent, or another steward's) it is refused until the cool-down ends.
  */
 export function issueCode(
   db: Db,
@@ -42,22 +45,29 @@ export function issueCode(
   log: CodeLog,
   stewardId: number | null = null,
   now = Date.now(),
-): void {
+): CodeSent {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  tx(db, () => {
+  const sent = tx(db, (): CodeSent | null => {
     const last = db
-      .prepare('SELECT created_at FROM codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1')
-      .get(phone, purpose) as { created_at: number } | undefined
-    if (last && now - last.created_at < CODE_COOLDOWN_MS) throw new Refusal('验证码已发送,请60秒后再试')
+      .prepare('SELECT created_at, used_at, expires_at, steward_id FROM codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1')
+      .get(phone, purpose) as { created_at: number; used_at: number | null; expires_at: number; steward_id: number | null } | undefined
+    if (last && now - last.created_at < CODE_COOLDOWN_MS) {
+      const cooldown = Math.ceil((last.created_at + CODE_COOLDOWN_MS - now) / 1000)
+      if (last.used_at === null && last.expires_at > now && last.steward_id === stewardId) return { cooldown }
+      throw new Refusal(`请${cooldown}秒后再获取验证码`)
+    }
     // Only the newest code counts.
     db.prepare('UPDATE codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL').run(now, phone, purpose)
     db.prepare(
       'INSERT INTO codes (phone, purpose, salt, code_hash, steward_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(phone, purpose, salt, digest(salt, code), stewardId, now, now + CODE_TTL_MS)
     db.prepare('DELETE FROM codes WHERE expires_at < ?').run(now - 24 * 3600 * 1000)
+    return null
   })
+  if (sent) return sent
   log.info(`[sms] phone=${phone} purpose=${purpose} code=${code}`)
+  return { cooldown: SMS_CODE_COOLDOWN_S }
 }
 
 /**

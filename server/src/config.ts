@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
+import { PUSH_SERVICE_HOSTS } from './webPush.js'
 import { DEFAULT_MAX_KEYS } from './limits.js'
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -35,6 +36,8 @@ export interface Settings {
   busyTimeoutMs: number
   /** One log line per request (off: only the service's own notes, such as [sms]). */
   logRequests: boolean
+  /** Web Push: the VAPID key pair and subject (unset keys: made once, kept in dataDir), and the push services allowed. */
+  webPush: { publicKey?: string; privateKey?: string; subject?: string; hosts: string[] }
   timeouts: Timeouts
 }
 
@@ -119,6 +122,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     busyTimeoutMs: intFrom(env.DB_BUSY_TIMEOUT_MS, DEFAULTS.busyTimeoutMs, 'DB_BUSY_TIMEOUT_MS'),
     logRequests: flag(env.LOG_REQUESTS, false, 'LOG_REQUESTS'),
+    webPush: {
+      publicKey: env.VAPID_PUBLIC_KEY || undefined,
+      privateKey: env.VAPID_PRIVATE_KEY || undefined,
+      subject: env.VAPID_SUBJECT || undefined,
+      hosts: env.PUSH_SERVICE_HOSTS ? env.PUSH_SERVICE_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean) : [...PUSH_SERVICE_HOSTS],
+    },
     timeouts: {
       bodyMs: intFrom(env.BODY_TIMEOUT_MS, DEFAULTS.timeouts.bodyMs, 'BODY_TIMEOUT_MS'),
       uploadMs: intFrom(env.UPLOAD_TIMEOUT_MS, DEFAULTS.timeouts.uploadMs, 'UPLOAD_TIMEOUT_MS'),

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/index.js'
 import type { PushHub } from './push.js'
+import type { WebPushSender } from './webPush.js'
 import type { Timeouts, UploadLimits } from './config.js'
 import type { Limiter } from './limits.js'
 
@@ -8,6 +9,7 @@ import type { Limiter } from './limits.js'
 export interface AppContext {
   db: Db
   hub: PushHub
+  webPush: WebPushSender
   dataDir: string
   uploadsDir: string
   publicUrl: string

@@ -1,6 +1,6 @@
 /**
  * Account deletion. Every personal field goes: the phone number becomes a placeholder, the
- * password, name, push id, profile, intention, skills, messages, codes and uploaded files are
+ * password, name, push id and subscriptions, profile, intention, skills, messages, codes and uploaded files are
  * removed, the name leaves the steward's order timeline and the number leaves every profile that
  * gave it as referrer. The operator's records of work done (orders, inspections, account entries)
  * stay, tied to an account that no longer names anyone, with the photos of that work, whoever's

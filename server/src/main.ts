@@ -16,6 +16,7 @@ const app = await buildApp({
   push: settings.push,
   uploads: settings.uploads,
   busyTimeoutMs: settings.busyTimeoutMs,
+  webPush: settings.webPush,
   timeouts: settings.timeouts,
   // The service's own notes ([sms] codes, sign-ins) stay on the console; a line per request only on request.
   logRequests: settings.logRequests,

@@ -12,6 +12,13 @@ export interface PushMessage {
   title: string
   content: string
   payload: { business_type: string; id: string | number }
+  /** The message's own id: a device that hears of it by both paths shows it once. */
+  messageId?: number
+}
+
+/** Where a notice also goes besides the open streams (the Web Push sender). */
+export interface NoticeSink {
+  send(stewardId: number, msg: PushMessage): void
 }
 
 export const HEARTBEAT_MS = 25_000
@@ -45,6 +52,8 @@ export class PushHub {
   private tickets = new Map<string, TicketGrant & { expires: number }>()
   private count = 0
   private beat: NodeJS.Timeout
+  /** Devices whose app is closed take the notice from here. */
+  webPush: NoticeSink | null = null
 
   constructor(
     heartbeatMs = HEARTBEAT_MS,
@@ -202,6 +211,7 @@ function pushOf(row: MessageRow): PushMessage {
     title: row.title || '您有一条新消息',
     content: row.content,
     payload: { business_type: row.href_type, id: typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id },
+    messageId: row.id,
   }
 }
 
@@ -210,8 +220,10 @@ function deliver(db: Db, hub: PushHub, row: MessageRow): number {
     | { cid: string }
     | undefined
   db.prepare('UPDATE messages SET push_state = 1 WHERE id = ?').run(row.id)
-  if (!s?.cid) return 0
-  return hub.send(row.steward_id, s.cid, pushOf(row))
+  if (!s) return 0
+  const msg = pushOf(row)
+  hub.webPush?.send(row.steward_id, msg)
+  return s.cid ? hub.send(row.steward_id, s.cid, msg) : 0
 }
 
 /**

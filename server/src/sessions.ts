@@ -3,14 +3,14 @@
  * deletion revoke every token of the account; a token found revoked by another process (its row
  * gone before its expiry) ends the same way. Either way nothing a session obtained outlives it:
  * open push streams, unredeemed stream tickets, unredeemed stand-in sign-in codes, pending phone
- * change tickets and the device binding are all gone at once.
+ * change tickets, the device binding and the account's Web Push subscriptions are all gone at once.
  *
- * Anything new that a session leaves behind (a web push subscription, say) is removed here, so
- * every revoking path removes it.
+ * Anything new that a session leaves behind is removed here, so every revoking path removes it.
  */
 import type { AppContext } from './context.js'
 import { tx } from './db/index.js'
 import { forgetTokens } from './http.js'
+import { removeSubscriptionsOf } from './webPush.js'
 import { keepProfiles } from './profile.js'
 
 export type Revoked = 'all' | 'already'
@@ -31,6 +31,8 @@ export function endSessions(ctx: Pick<AppContext, 'db' | 'hub' | 'abs'>, steward
     db.prepare('DELETE FROM phone_change_tickets WHERE steward_id = ? AND used_at IS NULL').run(stewardId)
     // The kept my/info record shows the binding.
     if (db.prepare("UPDATE stewards SET cid = '' WHERE id = ? AND cid <> ''").run(stewardId).changes > 0) keepProfiles(db, ctx.abs, [stewardId])
+    // A device signs in again to take notices: none reaches a phone whose session was revoked.
+    removeSubscriptionsOf(db, stewardId)
   })
   forgetTokens(db, stewardId)
   hub.endSteward(stewardId)

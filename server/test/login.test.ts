@@ -72,9 +72,20 @@ describe('SMS codes', () => {
 
   it('allows one code per phone and purpose a minute', async () => {
     const phone = PHONES.newcomer
-    expect((await svc.post('/api/steward/login/getPhoneCode', { phone })).code).toBe(200)
-    expect(await svc.post('/api/steward/login/getPhoneCode', { phone })).toMatchObject({ code: 500, message: '验证码已发送,请60秒后再试' })
+    expect(await svc.post('/api/steward/login/getPhoneCode', { phone })).toMatchObject({ code: 200, result: { cooldown: 60 } })
+    const sent = svc.logs.filter((l) => l.includes('[sms]')).length
+    const first = svc.code(phone, 'login')
+    // Asked again within the minute: answered as sent with the seconds left, nothing new sent.
+    svc.db.prepare('UPDATE codes SET created_at = created_at - 15500 WHERE phone = ?').run(phone)
+    expect(await svc.post('/api/steward/login/getPhoneCode', { phone })).toMatchObject({ code: 200, result: { cooldown: 45 } })
+    expect(svc.logs.filter((l) => l.includes('[sms]')).length).toBe(sent)
     expect((await svc.post('/api/steward/login/getResetCode', { phone })).code).toBe(200)
+    expect((await svc.post('/api/steward/login/loginCode', { phone, code: first })).code).toBe(200)
+    // Spent within the minute: no pending code to stand for, so the wait is a refusal.
+    expect(await svc.post('/api/steward/login/getPhoneCode', { phone })).toMatchObject({ code: 500, message: '请45秒后再获取验证码' })
+    svc.db.prepare('UPDATE codes SET created_at = created_at - 60000 WHERE phone = ?').run(phone)
+    expect((await svc.post('/api/steward/login/getPhoneCode', { phone })).result).toEqual({ cooldown: 60 })
+    expect(svc.code(phone, 'login')).not.toBe(first)
   })
 
   it('answers a number with an account and one without alike, on every endpoint, until its code is proven', async () => {
@@ -231,6 +242,20 @@ describe('outside-account stand-in', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain(message)
     expect((svc.db.prepare('SELECT COUNT(*) AS n FROM wechat_codes').get() as { n: number }).n).toBe(before)
+  })
+
+  it('answers the page\'s own script with the address to replace itself with, or the refusal', async () => {
+    const replacing = (fields: Record<string, string>) => svc.app.inject({
+      method: 'POST',
+      url: '/api/wechat/confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-return': 'replace' },
+      payload: new URLSearchParams({ redirect_uri: '/#/pages/login/loginType', state: 's1', action: 'confirm', ...fields }).toString(),
+    })
+    const signed = await replacing({ phone: PHONES.serving, password: PASSWORD })
+    expect(signed.statusCode).toBe(200)
+    expect(codeOf(signed.json().result.go)).toBeTruthy()
+    expect((await replacing({ phone: PHONES.serving, password: 'wrong1234' })).json()).toMatchObject({ code: 500, message: '手机号或密码错误' })
+    expect((await replacing({ action: 'cancel' })).json().result.go).toBe('/#/pages/login/loginType?error=access_denied&state=s1')
   })
 
   it('issues one short-lived, single-use code for the password or an SMS code', async () => {

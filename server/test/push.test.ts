@@ -75,18 +75,18 @@ describe('push stream', () => {
     const { stream: other } = await device(PHONES.second, 'device-other-999')
     expect(mine.res.headers['content-type']).toMatch(/^text\/event-stream/)
 
-    createMessage(svc.db, svc.app.ctx.hub, idOf(PHONES.serving), {
+    const orderMsg = createMessage(svc.db, svc.app.ctx.hub, idOf(PHONES.serving), {
       title: '新订单',
       content: '您有新订单',
       hrefType: 'HrefTypeOrderInfo',
       hrefParam: 'QVP240001',
     })
-    expect(await mine.next()).toEqual({ title: '新订单', content: '您有新订单', payload: { business_type: 'HrefTypeOrderInfo', id: 'QVP240001' } })
+    expect(await mine.next()).toEqual({ title: '新订单', content: '您有新订单', payload: { business_type: 'HrefTypeOrderInfo', id: 'QVP240001' }, messageId: orderMsg })
 
     // A system notice links to the message itself; one stored by another process is pushed by the poller.
     const id = insertMessage(svc.db, idOf(PHONES.serving), { title: '', content: '维护通知', hrefType: 'HrefTypeSystem' }, 0)
     deliverPending(svc.db, svc.app.ctx.hub)
-    expect(await mine.next()).toEqual({ title: '您有一条新消息', content: '维护通知', payload: { business_type: 'HrefTypeSystem', id } })
+    expect(await mine.next()).toEqual({ title: '您有一条新消息', content: '维护通知', payload: { business_type: 'HrefTypeSystem', id }, messageId: id })
 
     notify(PHONES.second, '给第二位')
     notify(PHONES.serving, '最后')

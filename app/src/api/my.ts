@@ -92,7 +92,7 @@ export interface SkillEntry {
 }
 
 /** The steward profile record. */
-export const getMyInfo = () => call({ url: '/steward/my/info', method: 'get' }, decodeProfile)
+export const getMyInfo = (o: { quiet?: boolean } = {}) => call({ url: '/steward/my/info', method: 'get', ...o }, decodeProfile)
 
 /** Tells the service the device's push client id: the stored record with `cid` replaced. */
 export const submitCid = (profile: StewardProfile, cid: string) =>
@@ -103,8 +103,8 @@ export const submitProfileEdit = (body: ProfileEditBody) =>
   call<unknown>({ url: '/steward/my/submitInfo', data: { ...body }, type: 'json' })
 
 /** Sets the referrer's phone number. */
-export const submitRefPhone = (refPhone: string) =>
-  call<unknown>({ url: '/steward/my/submitInfo', data: { refPhone, uptype: 'refPhone' }, type: 'json' })
+export const submitRefPhone = (refPhone: string, o: { quiet?: boolean } = {}) =>
+  call<unknown>({ url: '/steward/my/submitInfo', data: { refPhone, uptype: 'refPhone' }, type: 'json', ...o })
 
 /** Deletes the steward's account. */
 export const deleteAccount = () =>

@@ -3,6 +3,7 @@ import { useStore } from '@/store'
 import { tellFailure, type Outcome } from '@/utils/request'
 import { to } from '@/routes'
 import type { LoginResult } from '@/api/login'
+import { passReferrer } from './referrer'
 
 export const WORKBENCH = to('workbench')
 
@@ -19,6 +20,7 @@ export function finishSignIn(outcome: Outcome<LoginResult>): boolean {
   if (typeof token === 'string' && token) {
     useStore().store_token(token)
     navigation.switchTab(WORKBENCH)
+    void passReferrer()
     return true
   }
   if (outcome.message) feedback.toast({ title: outcome.message, icon: 'none' })

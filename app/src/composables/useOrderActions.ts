@@ -114,8 +114,13 @@ export function useOrderActions(surface: Surface, done: FollowUp) {
     const orderNo = String(order.orderNo ?? '')
     switch (key) {
       case 'call': {
-        const phone = order.addressPhone ?? ''
-        if (await confirmed(`您正在联系客户,点击确认拨打客户电话${phone}`, '温馨提示')) device.dial({ phoneNumber: String(phone) })
+        const phone = String(order.addressPhone ?? '').trim()
+        // A specific order still in the pool comes without the customer's phone: nothing to dial yet.
+        if (!phone) {
+          if (surface === 'specificList' || surface === 'specificDetail') feedback.toast({ title: '认领后可联系客户' })
+          return
+        }
+        if (await confirmed(`您正在联系客户,点击确认拨打客户电话${phone}`, '温馨提示')) device.dial({ phoneNumber: phone })
         return
       }
       case 'take':

@@ -10,7 +10,11 @@ import type { Page } from '@/api/types'
  * asked for while a page is still on its way. Only records reach the list: a null or bare
  * value in a page would break its item.
  */
-export function usePaginator<T extends object>(loadPage: (pageNo: number) => Promise<Outcome<Page<T>>>) {
+export function usePaginator<T extends object>(
+  loadPage: (pageNo: number) => Promise<Outcome<Page<T>>>,
+  /** What the empty state is judged on: the whole list held (default) or the page just loaded. */
+  emptyOf: 'list' | 'page' = 'list',
+) {
   // keptAt: the list shows replies kept on the device; unreachable: no network and nothing kept.
   const state = reactive({ pageNo: 1, records: [] as T[], more: false, empty: false, keptAt: null as number | null, unreachable: false })
   let generation = 0
@@ -26,9 +30,10 @@ export function usePaginator<T extends object>(loadPage: (pageNo: number) => Pro
       Object.assign(state, offlineStateOf(reply))
     }
     if (reply.ok) {
-      ;(state.records as T[]).push(...recordsOf<T>(reply.result?.records))
+      const page = recordsOf<T>(reply.result?.records)
+      ;(state.records as T[]).push(...page)
       state.more = Number(reply.result?.total) > state.records.length
-      state.empty = state.records.length === 0
+      state.empty = (emptyOf === 'page' ? page : state.records).length === 0
     } else {
       state.more = false
     }

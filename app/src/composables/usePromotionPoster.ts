@@ -30,6 +30,8 @@ export function usePromotionPoster(qrHost: Ref<HTMLElement | null>) {
   let posterSurface: Surface | null = null
   let qrSurface: Surface | null = null
   let content = ''
+  // The client has shown the refusal of the last content call: the screen adds nothing to it.
+  let refusalShown = false
   let composing: Promise<boolean> | null = null
   let saving = false
   let closed = false
@@ -56,6 +58,7 @@ export function usePromotionPoster(qrHost: Ref<HTMLElement | null>) {
       status.value = 'loading'
       if (!content) {
         const res = await getQrCode()
+        refusalShown = !res.ok && res.told
         const text = res.ok && typeof res.result === 'string' ? res.result.trim() : ''
         if (!text) {
           status.value = 'noContent'
@@ -120,7 +123,8 @@ export function usePromotionPoster(qrHost: Ref<HTMLElement | null>) {
       if (closed) return
       if (!whole) {
         loading.hide()
-        feedback.toast({ title: status.value === 'noContent' ? '二维码获取失败,请稍后重试' : '海报生成失败,请检查网络后重试' })
+        if (status.value !== 'noContent') feedback.toast({ title: '海报生成失败,请检查网络后重试' })
+        else if (!refusalShown) feedback.toast({ title: '二维码获取失败,请稍后重试' })
         return
       }
       let path: string

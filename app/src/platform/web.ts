@@ -14,12 +14,12 @@ import { installNetwork } from './network'
 import { WebNetwork } from './network/web'
 import { installPoster } from './poster'
 import { WebPoster } from './poster/web'
-import { installPush } from './push'
+import { installPush, type NoticeService } from './push'
 import { WebPush } from './push/web'
 import { installStorage } from './storage'
 import { WebStorage } from './storage/web'
 import { installWatermark } from './watermark'
-import { WebWatermark } from './watermark/web'
+import { WebWatermark, workerEngine } from './watermark/web'
 import { installWeChat } from './wechat'
 import { installKept } from './kept'
 import { WebKept } from './kept/web'
@@ -36,6 +36,8 @@ export interface WebPlatformConfig {
   pushUrl: string
   /** A single-use pass for the push stream of the signed-in steward. */
   pushTicket: (cid: string) => Promise<string | null>
+  /** What notices with the app closed need of the service. */
+  notices: NoticeService
   wechatAuthorizeUrl: string
 }
 
@@ -45,17 +47,22 @@ export interface WebPlatformConfig {
  * installed on first use (utils/scan), keeping it out of the first screen.
  */
 export function installWebPlatform(config: WebPlatformConfig) {
+  // The controls kit's keyboards, pickers, swipes and pull-down answer touches; with only a
+  // mouse its emulator turns presses and drags into touches.
+  if (!('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant/touch-emulator')
   const navigation = new WebNavigation({ table: config.routes })
   const device = new WebDevice({ version: config.version, versionCode: config.versionCode, updateUrl: config.updateUrl })
   installStorage(new WebStorage())
   installHttp(new WebHttp())
   installFiles(new WebFiles())
-  installMedia(new WebMedia())
-  installWatermark(new WebWatermark())
+  // One image worker for the stamp and the picker's compression.
+  const images = workerEngine()
+  installMedia(new WebMedia((photo, quality, maxSide) => images(photo, [], quality, maxSide)))
+  installWatermark(new WebWatermark(images))
   installPoster(new WebPoster())
   installNetwork(new WebNetwork())
-  installPush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket }))
-  installWeChat(new WebWeChat(config.wechatAuthorizeUrl))
+  installPush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket, notices: config.notices }))
+  installWeChat(new WebWeChat(config.wechatAuthorizeUrl, (url) => navigation.leaveFor(url)))
   installKept(new WebKept())
   installLocks(new WebLocks())
   installFeedback(new WebFeedback())

@@ -1,6 +1,6 @@
-import { feedback, files, storage } from '@/platform'
+import { feedback, files } from '@/platform'
 import type { LocalDraft } from '@/api/types'
-import { STATE_KEY } from './savedState'
+import { savedDrafts } from './savedState'
 import { isLocalImage } from './images'
 import { pendingPhotos } from './pendingCompletions'
 import { isRecord } from './records'
@@ -17,20 +17,10 @@ function localRefsOf(pics: unknown): string[] {
   return typeof pics === 'string' && pics ? pics.split(',').filter(isLocalImage) : []
 }
 
-/** The drafts as last written to the device: another tab may have saved some this one has not read. */
-function persistedDrafts(): unknown[] {
-  try {
-    const saved: unknown = JSON.parse(storage.get(STATE_KEY) ?? '{}')
-    return isRecord(saved) && Array.isArray(saved.localList) ? saved.localList : []
-  } catch {
-    return []
-  }
-}
-
 /** Every local reference a draft holds: those of this tab's store and those written to the device. */
 export function draftPhotos(drafts: readonly LocalDraft[]): Set<string> {
   const refs = new Set<string>()
-  for (const d of [...drafts, ...persistedDrafts()]) {
+  for (const d of [...drafts, ...savedDrafts()]) {
     if (isRecord(d) && isRecord(d.opt)) for (const r of localRefsOf(d.opt.pics)) refs.add(r)
   }
   return refs

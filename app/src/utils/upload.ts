@@ -73,13 +73,22 @@ export function uploadImagesSingle(path: string): Promise<string> {
   return uploadOne(path)
 }
 
+/** The picked photos compressed one at a time (one decoded camera photo in memory at once). */
+async function compressAll(paths: string[]): Promise<string[]> {
+  const out: string[] = []
+  for (const path of paths) out.push(await media.compressImage({ path }).then((r) => r.tempFilePath, () => path))
+  return out
+}
+
 /**
- * Picks up to `count` photos and uploads them together, showing the modal "上传中..." as
- * they report progress; URLs in the picker's order. Rejects on cancel or any failed upload.
+ * Picks up to `count` photos, compresses them and uploads them together, showing the modal
+ * "上传中..." while they are compressed and as they report progress; URLs in the picker's
+ * order. Rejects on cancel or any failed upload.
  */
 export async function uploadImg(count = 1): Promise<string[]> {
-  const paths = await chooseImg(count)
-  let indicator: LoadingHandle | undefined
+  const picked = await chooseImg(count)
+  let indicator: LoadingHandle | undefined = feedback.showLoading({ title: UPLOADING_TEXT, mask: true })
+  const paths = await compressAll(picked)
   // After a failure the indicator stays down, so it does not cover the refusal's toast.
   let failed = false
   const progress = () => {

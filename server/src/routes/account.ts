@@ -7,7 +7,7 @@ import { hashPassword } from '../auth.js'
 import { consumeCode, issueCode } from '../codes.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { isPassword, PHONE_PATTERN, RULE_MESSAGES } from '@qelvora/contract'
-import { AccountEntrySchema, AccountTotalsSchema, pageSchema } from '@qelvora/contract/records'
+import { AccountEntrySchema, AccountTotalsSchema, CodeSentSchema, pageSchema } from '@qelvora/contract/records'
 import { DONE, F, Form, offsetOf, replyOf } from '../schema.js'
 
 const yuan = (cents: number): number => cents / 100
@@ -67,12 +67,11 @@ const routes: FastifyPluginAsync = async (base) => {
   })
 
   // The code goes to the account's own number; the app sends no body.
-  app.post('/getWithdrawalPassCode', { schema: { response: DONE } }, async (req) => {
+  app.post('/getWithdrawalPassCode', { schema: { response: replyOf(CodeSentSchema) } }, async (req) => {
     const me = req.stewardId
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
     spend(ctx, 'code', req, phone)
-    issueCode(db, phone, 'withdrawal', req.log, me)
-    return ok(null)
+    return ok(issueCode(db, phone, 'withdrawal', req.log, me))
   })
 
   app.post('/changeWithdrawalPass', { schema: { body: WithdrawalBody, response: DONE } }, async (req) => {

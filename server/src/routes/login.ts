@@ -2,14 +2,14 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { RULE_MESSAGES, isPassword } from '@qelvora/contract'
+import { RULE_MESSAGES, isPassword, type CodeSent } from '@qelvora/contract'
 import { spend, type AppContext } from '../context.js'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
 import { hashPassword, issueToken, stewardById, stewardByPhone, verifyPassword, type StewardRow } from '../auth.js'
 import { consumeCode, issueCode, type CodePurpose } from '../codes.js'
 import { Type } from 'typebox'
-import { SignInSchema } from '@qelvora/contract/records'
+import { CodeSentSchema, SignInSchema } from '@qelvora/contract/records'
 import { DONE, F, replyOf } from '../schema.js'
 import { keepProfiles } from '../profile.js'
 import { endSessions } from '../sessions.js'
@@ -62,12 +62,13 @@ export function codeSignIn(ctx: AppContext, req: FastifyRequest, method: string,
  * registered or not, with the same reply and the same work: nobody learns from these endpoints
  * who has an account. Only the phone's holder, proving the code, is told there is none.
  */
-export function sendCode(ctx: AppContext, req: FastifyRequest, phone: string, purpose: CodePurpose): void {
+export function sendCode(ctx: AppContext, req: FastifyRequest, phone: string, purpose: CodePurpose): CodeSent {
   spend(ctx, 'code', req, phone)
-  issueCode(ctx.db, phone, purpose, req.log, stewardByPhone(ctx.db, phone)?.id ?? null)
+  return issueCode(ctx.db, phone, purpose, req.log, stewardByPhone(ctx.db, phone)?.id ?? null)
 }
 
 const SIGNED_IN = replyOf(SignInSchema)
+const CODE_SENT = replyOf(CodeSentSchema)
 
 const PhoneBody = F.object({ phone: F.phone() })
 const PasswordBody = F.object({ phone: F.phone(), password: F.text('密码', { max: 64 }) })
@@ -86,9 +87,8 @@ const routes: FastifyPluginAsync = async (base) => {
   const { db } = ctx
 
   for (const [path, purpose] of [['/getPhoneCode', 'login'], ['/getResetCode', 'reset']] as const) {
-    app.post(path, { schema: { body: PhoneBody, response: DONE } }, async (req) => {
-      sendCode(ctx, req, req.body.phone, purpose)
-      return ok(null)
+    app.post(path, { schema: { body: PhoneBody, response: CODE_SENT } }, async (req) => {
+      return ok(sendCode(ctx, req, req.body.phone, purpose))
     })
   }
 
@@ -159,13 +159,12 @@ export const signedIn: FastifyPluginAsync = async (base) => {
   const { db } = ctx
 
   // Stage 1 of a phone change: prove the current number.
-  app.post('/getChangePhoneCode', { schema: { body: PhoneBody, response: DONE } }, async (req) => {
+  app.post('/getChangePhoneCode', { schema: { body: PhoneBody, response: CODE_SENT } }, async (req) => {
     const id = req.stewardId
     const s = stewardById(db, id)!
     spend(ctx, 'code', req, s.phone)
     if (s.phone !== req.body.phone) refuse('请使用当前绑定的手机号获取验证码')
-    issueCode(db, s.phone, 'changePhone', req.log, id)
-    return ok(null)
+    return ok(issueCode(db, s.phone, 'changePhone', req.log, id))
   })
 
   app.post('/verifyChangeCode', { schema: { body: OwnCodeBody, response: replyOf(Type.String()) } }, async (req) => {
@@ -183,7 +182,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
   })
 
   // Stage 2: a code to the new number, allowed only with the ticket of stage 1.
-  app.post('/getChangeNewPhoneCode', { schema: { body: TicketBody, response: DONE } }, async (req) => {
+  app.post('/getChangeNewPhoneCode', { schema: { body: TicketBody, response: CODE_SENT } }, async (req) => {
     const id = req.stewardId
     const { code: ticket, phone: p } = req.body
     const s = stewardById(db, id)!
@@ -194,8 +193,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
     if (!t) refuse('原手机号验证已失效,请重新验证')
     if (s.phone === p) refuse('新手机号不能与原手机号相同')
     // Sent whether the number has an account or not; the holder of the new number learns it at the last step.
-    issueCode(db, p, 'changePhoneNew', req.log, id)
-    return ok(null)
+    return ok(issueCode(db, p, 'changePhoneNew', req.log, id))
   })
 
   app.post('/setChangePhone', { schema: { body: NewPhoneBody, response: DONE } }, async (req) => {

@@ -13,11 +13,14 @@ import { ok, refuse, Refusal, tokenLive } from '../http.js'
 import { endSessions } from '../sessions.js'
 import { CID, TICKET_TTL_MS } from '../push.js'
 import { REFUSAL } from '../schema.js'
+import { endpointAllowed, removeOthersOnDevice, removeSubscription, saveSubscription } from '../webPush.js'
 import { keepProfiles } from '../profile.js'
 import type { AppContext } from '../context.js'
 
 const Cid = Type.String({ pattern: CID.source, [REFUSAL]: '推送客户端标识不正确' })
 const Ticket = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$', [REFUSAL]: '推送凭证无效,请重新获取' })
+const Endpoint = Type.String({ minLength: 12, maxLength: 1024, pattern: '^https://', [REFUSAL]: '推送订阅不正确' })
+const Key = Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+={0,2}$', [REFUSAL]: '推送订阅不正确' })
 
 /** Binds the device's client id to the steward: whoever proved it last from a signed-in device receives its pushes. */
 export function bindCid(app: { ctx: Pick<AppContext, 'db' | 'hub' | 'abs'> }, stewardId: number, cid: string): void {
@@ -27,8 +30,9 @@ export function bindCid(app: { ctx: Pick<AppContext, 'db' | 'hub' | 'abs'> }, st
     db.prepare('UPDATE stewards SET cid = ? WHERE id = ?').run(cid, stewardId)
     keepProfiles(db, app.ctx.abs, [stewardId, ...earlier])
   })
-  // The phone changed hands: streams of the earlier steward on it end.
+  // The phone changed hands: streams and push subscriptions of the earlier steward on it end.
   hub.closeOthers(cid, stewardId)
+  removeOthersOnDevice(db, cid, stewardId)
 }
 
 /** Signed in, under /push. */
@@ -38,6 +42,36 @@ const routes: FastifyPluginAsync = async (base) => {
     bindCid(base, req.stewardId, req.body.cid)
     const ticket = base.ctx.hub.issueTicket({ stewardId: req.stewardId, cid: req.body.cid, tokenHash: req.tokenHash })
     return ok({ ticket, expiresIn: TICKET_TTL_MS / 1000 })
+  })
+
+  // The key the browser subscribes with: pushes signed with its private half reach the device.
+  app.get('/vapidKey', async () => ok({ publicKey: base.ctx.webPush.keys.publicKey }))
+
+  // A signed-in device registers its subscription for the steward; the device is bound as by a ticket.
+  app.post(
+    '/subscribe',
+    { schema: { body: Type.Object({ cid: Cid, endpoint: Endpoint, keys: Type.Object({ p256dh: Key, auth: Key }, { [REFUSAL]: '推送订阅不正确' }) }) } },
+    async (req) => {
+      const { webPush, db } = base.ctx
+      // The service posts to the endpoint: only a push service's address, never one inside the network.
+      if (!endpointAllowed(req.body.endpoint, webPush.hosts)) refuse('不支持的推送服务')
+      bindCid(base, req.stewardId, req.body.cid)
+      tx(db, () => saveSubscription(db, req.stewardId, req.body.cid, req.body))
+      return ok(null)
+    },
+  )
+}
+
+/**
+ * Open, under /push: a device ends its own subscription, also when its token was refused. The
+ * endpoint is the device's secret address, so knowing it is the proof; the reply is the same
+ * whether it was known or not.
+ */
+export const unsubscribe: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  app.post('/unsubscribe', { schema: { body: Type.Object({ endpoint: Endpoint }) } }, async (req) => {
+    removeSubscription(base.ctx.db, req.body.endpoint)
+    return ok(null)
   })
 }
 

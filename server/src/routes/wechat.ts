@@ -11,8 +11,8 @@ import { spend } from '../context.js'
 import { codeSignIn, logSignIn, passwordSignIn, sendCode } from './login.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { refuse, Refusal } from '../http.js'
-import { F } from '../schema.js'
+import { ok, refuse, Refusal, send } from '../http.js'
+import { F, replyOf } from '../schema.js'
 
 /** The one-time code lives briefly; loginwx spends it. */
 export const CODE_TTL_MS = 2 * 60 * 1000
@@ -46,7 +46,27 @@ function withParams(target: string, extra: Record<string, string>): string {
   return `${target}${target.includes('?') ? '&' : '?'}${q}`
 }
 
-const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
+/**
+ * Confirming or cancelling goes back to the app with a replace, as a provider's redirect does, so
+ * this page leaves no entry in the history behind the app. Without scripts the form posts as usual.
+ */
+const RETURN_SCRIPT = `document.querySelector('form').addEventListener('submit', async (e) => {
+  const action = e.submitter && e.submitter.value
+  if (action !== 'confirm' && action !== 'cancel') return
+  e.preventDefault()
+  const body = new URLSearchParams(new FormData(e.target, e.submitter))
+  let message = '网络异常,请重试'
+  try {
+    const reply = await (await fetch('confirm', { method: 'POST', body, headers: { 'X-Return': 'replace' } })).json()
+    if (reply.code === 200) { location.replace(reply.result.go); return }
+    message = reply.message
+  } catch {}
+  let note = document.querySelector('p.err, p.note')
+  if (!note) { note = document.createElement('p'); e.target.insertBefore(note, document.querySelector('label')) }
+  note.className = 'err'; note.setAttribute('role', 'alert'); note.textContent = message
+})`
+const SCRIPT_HASH = createHash('sha256').update(RETURN_SCRIPT).digest('base64')
+const PAGE_CSP = `default-src 'none'; script-src 'sha256-${SCRIPT_HASH}'; connect-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`
 
 interface PageState {
   redirect: string
@@ -84,7 +104,7 @@ ${note}
 <label for="code">验证码</label><div class="row"><input id="code" name="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code"><button class="no" type="submit" name="action" value="sendCode">获取验证码</button></div>
 <button class="ok" type="submit" name="action" value="confirm">确认登录</button>
 <button class="no" type="submit" name="action" value="cancel">取消</button>
-</form><small>此页面为演示服务提供的授权替身</small></main></body></html>`
+</form><small>此页面为演示服务提供的授权替身</small></main><script>${RETURN_SCRIPT}</script></body></html>`
 }
 
 /** Where the page returns to, and the app's state it hands back. */
@@ -124,14 +144,19 @@ const routes: FastifyPluginAsync = async (base) => {
     return html(reply, { redirect, state })
   })
 
-  app.post('/confirm', { schema: { body: ConfirmBody } }, async (req, reply) => {
+  // Asked by the page's script, the outcome is an envelope: where to go, or what to tell.
+  app.post('/confirm', { schema: { body: ConfirmBody, response: replyOf(Type.Object({ go: Type.String() })) } }, async (req, reply) => {
     const b = req.body
     const redirect = safeReturn(b.redirect_uri, origins(req))
     const state = b.state ?? ''
     if (!redirect) refuse('回调地址不被允许')
-    if (b.action === 'cancel') return reply.redirect(withParams(redirect, { error: 'access_denied', state }), 303)
+    // The page's script asks for the address to replace itself with instead of a redirect.
+    const replacing = req.headers['x-return'] === 'replace'
+    const goBack = (to: string) => replacing ? send(reply, ok({ go: to })) : reply.redirect(to, 303)
+    if (b.action === 'cancel') return goBack(withParams(redirect, { error: 'access_denied', state }))
     const phone = (b.phone ?? '').trim()
-    const again = (msg: { error?: string; notice?: string }) => html(reply, { redirect, state, phone, ...msg })
+    const again = (msg: { error?: string; notice?: string }) =>
+      replacing ? send(reply, msg.error ? { code: 500, message: msg.error, result: null } : ok(null)) : html(reply, { redirect, state, phone, ...msg })
     // The person proves who they are exactly as in the app's own sign-in, under the same budgets.
     let stewardId: number
     try {
@@ -157,7 +182,7 @@ const routes: FastifyPluginAsync = async (base) => {
       stewardId,
       Date.now() + CODE_TTL_MS,
     )
-    return reply.redirect(withParams(redirect, { code, state }), 303)
+    return goBack(withParams(redirect, { code, state }))
   })
 }
 

@@ -11,7 +11,10 @@ export class FakeDevice implements Device {
   version = { version: '1.2.0', code: 125 }
   private readonly listeners = new Listeners<DeviceEvents>()
 
+  /** A phone by default; a test sets false to play a desktop browser. */
+  touch = true
   dial(options: { phoneNumber: string }): void { this.dialled.push(options.phoneNumber) }
+  hasTouch(): boolean { return this.touch }
   appVersion(): { version: string; code: number } { return { ...this.version } }
   checkUpdate(options: { appId: string; version: string; code: number }): void { this.updateChecks.push({ ...options }) }
   applyUpdate(): void { this.updatesApplied++ }

@@ -3,6 +3,8 @@ import { createSlot, type ListenerHandle } from '../slot'
 export interface Device {
   /** Opens the phone dialer with the number filled in. */
   dial(options: { phoneNumber: string }): void
+  /** Whether the screen answers touches (the on-screen keyboards stand in for the system's there). */
+  hasTouch(): boolean
   /** The installed app's version text and code. */
   appVersion(): { version: string; code: number }
   /**

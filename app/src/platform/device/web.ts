@@ -45,6 +45,10 @@ export class WebDevice implements Device {
     link.click()
   }
 
+  hasTouch(): boolean {
+    return 'ontouchstart' in window || navigator.maxTouchPoints > 0
+  }
+
   appVersion(): { version: string; code: number } {
     return { version: this.config.version, code: this.config.versionCode }
   }

@@ -12,6 +12,8 @@ export class FakeMedia implements Media {
   /** Every picker opened, with its count. */
   readonly asked: Array<{ count: number }> = []
   readonly previews: Array<{ urls: string[]; current: number }> = []
+  /** Paths handed to compressImage, oldest first. */
+  readonly compressed: string[] = []
   /** Paths offered to the album. */
   readonly album: string[] = []
   /** The user declines saving: saveImageToAlbum rejects. */
@@ -37,6 +39,12 @@ export class FakeMedia implements Media {
       if (answer) this.settle(picker, answer)
       else this.open.push(picker)
     })
+  }
+
+  /** Compression is the browser's: here a picked photo is sent as it is. */
+  async compressImage({ path }: { path: string }): Promise<{ tempFilePath: string }> {
+    this.compressed.push(path)
+    return { tempFilePath: path }
   }
 
   previewImage(options: { urls: string[]; current: number }): void {

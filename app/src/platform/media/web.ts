@@ -5,8 +5,29 @@ const ACCEPT = 'image/jpeg,image/png,image/webp'
 /** Without the input's cancel event, a picker closed for this long with no files counts as cancelled. */
 const FOCUS_GRACE = 1000
 
+/** Long side and JPEG quality of a compressed photo: sharp on any phone screen, a few hundred KB. */
+export const COMPRESSED_SIDE = 2000
+export const COMPRESSED_QUALITY = 0.8
+
+/** Decodes a photo upright and encodes it as a JPEG of at most `maxSide` on its long side. */
+export type Shrink = (photo: Blob, quality: number, maxSide: number) => Promise<Blob>
+
 /** The picker is a hidden file input; preview is the controls kit's full-screen preview; the album is the share sheet or a download. */
 export class WebMedia implements Media {
+  /** `shrink` runs where the photo stamp runs (its worker), so compressing never holds up the screen. */
+  constructor(private readonly shrink: Shrink) {}
+
+  async compressImage({ path }: { path: string }): Promise<{ tempFilePath: string }> {
+    const photo = await files.read(path)
+    try {
+      const jpeg = await this.shrink(photo, COMPRESSED_QUALITY, COMPRESSED_SIDE)
+      if (jpeg.size < photo.size || photo.type !== 'image/jpeg') return { tempFilePath: files.putTemp(jpeg, 'jpg') }
+    } catch {
+      // not decodable here: the original goes, and the service says what it makes of it
+    }
+    return { tempFilePath: path }
+  }
+
   chooseImage({ count }: { count: number }): Promise<{ tempFilePaths: string[] }> {
     const max = Math.max(1, Math.floor(count) || 1)
     return new Promise((resolve, reject) => {
@@ -43,8 +64,8 @@ export class WebMedia implements Media {
         const picked = Array.from(input.files ?? []).slice(0, max)
         if (!picked.length) return cancelled()
         finish()
-        // Photos are kept as picked: decoding a camera original here would stall the screen,
-        // and the stamp re-encodes each one (off the main thread) at quality 0.6 anyway.
+        // Photos are kept as picked: decoding a camera original here would stall the screen;
+        // compressImage and the stamp re-encode them off the main thread.
         resolve({ tempFilePaths: picked.map((file) => files.putTemp(file)) })
       })
       input.addEventListener('cancel', cancelled)

@@ -12,6 +12,7 @@ export function browserHistory(): HistoryPort {
     replace: (state: HistoryRecord, hash: string) => window.history.replaceState(state, '', hash),
     go: (delta: number) => window.history.go(delta),
     onPop: (fn) => window.addEventListener('popstate', (e) => fn(e.state)),
+    replaceWith: (url: string) => window.location.replace(url),
   }
 }
 
@@ -63,6 +64,9 @@ export class WebNavigation implements Navigation, Shell {
     if (this.screens.back(delta)) this.history.sync()
     else if (top?.route.quitOnBack) this.history.leave()
   }
+
+  /** Leaves the app for another page in place of its history (a sign-in that comes back). */
+  leaveFor(url: string): void { this.history.leaveFor(url) }
 
   setTitle(title: string): void { this.screens.setTitle(title) }
   stopPullDownRefresh(): void { this.screens.stopPullDownRefresh() }

@@ -132,8 +132,9 @@ function closeBitmaps(r: Ready): void {
 }
 
 export class WebPoster implements Poster {
+  /** The width the app is laid out on: the window, or the phone-width column of a wider one. */
   windowWidth(): number {
-    return window.innerWidth || document.documentElement.clientWidth || 375
+    return document.getElementById('app')?.clientWidth || window.innerWidth || document.documentElement.clientWidth || 375
   }
 
   createSurface({ width, height, host }: { width: number; height: number; host?: HTMLElement }): Surface {

@@ -1,15 +1,18 @@
 import { randomId } from '../files/web'
 import { Listeners, type ListenerHandle } from '../slot'
-import type { Push, PushMessage } from './index'
+import type { NoticeService, NoticeState, Push, PushMessage } from './index'
+import type { Notices } from './subscription'
+import { NOTICE_PARAM } from './noticeParam'
 import './banner.css'
 
 const CID_KEY = 'qv-push-cid'
 /** What the push service accepts as a client id. */
 const CID = /^[\w.:-]{1,64}$/
 const BANNER_MS = 6000
-const PERMISSION_WAIT = 3000
 const RETRY_MIN = 1000
 const RETRY_MAX = 60_000
+/** Messages remembered as shown, so one that comes by both stream and service worker shows once. */
+const SEEN_MAX = 100
 
 type PushEvents = { receive: PushMessage; click: PushMessage }
 
@@ -33,23 +36,17 @@ export function parsePush(data: unknown): PushMessage | null {
   const kind = typeof p.business_type === 'string' ? p.business_type : ''
   const id = typeof p.id === 'string' || typeof p.id === 'number' ? p.id : ''
   if (!title && !content && !kind) return null
-  return { title, content, payload: { business_type: kind, id } }
-}
-
-function askPermission(): Promise<NotificationPermission> {
-  // Older engines answer through a callback only; a prompt left unanswered counts as no.
-  const answer = new Promise<NotificationPermission>((resolve) => {
-    const r = Notification.requestPermission(resolve)
-    if (r && typeof r.then === 'function') r.then(resolve, () => resolve('denied'))
-  })
-  const wait = new Promise<NotificationPermission>((resolve) => setTimeout(() => resolve('default'), PERMISSION_WAIT))
-  return Promise.race([answer, wait])
+  const message: PushMessage = { title, content, payload: { business_type: kind, id } }
+  if (Number.isSafeInteger(o.messageId)) message.messageId = o.messageId as number
+  return message
 }
 
 /**
  * The client id is made once and kept in localStorage. Messages come over a server-sent-events
- * stream, opened when the first "receive" listener registers. Notices use the Notification API
- * where allowed, and otherwise a banner at the top of the app that the user can tap.
+ * stream, opened when the first "receive" listener registers, and from the service worker while
+ * the app is in view. Notices use the Notification API where allowed, and otherwise a banner at
+ * the top of the app that the user can tap. Notices with the app closed (Web Push) are the
+ * service worker's; subscribing lives in ./subscription, loaded on first use.
  */
 export class WebPush implements Push {
   private readonly listeners = new Listeners<PushEvents>()
@@ -57,7 +54,6 @@ export class WebPush implements Push {
   private source: EventSource | null = null
   private retryTimer: ReturnType<typeof setTimeout> | undefined
   private failures = 0
-  private asked = false
   private watching = false
 
   /** Connections started; a stream from an earlier one is stale. */
@@ -67,7 +63,58 @@ export class WebPush implements Push {
    * `streamUrl`: the push stream; `appName`: the title of a notice that has none; `ticket`: a
    * single-use pass for the stream of the signed-in steward, or null while there is none.
    */
-  constructor(private readonly config: { streamUrl: string; appName: string; ticket: (cid: string) => Promise<string | null> }) {}
+  constructor(
+    private readonly config: { streamUrl: string; appName: string; ticket: (cid: string) => Promise<string | null>; notices: NoticeService },
+  ) {
+    this.pendingTap = this.takeLaunchNotice()
+    // The service worker hands over what it does not show itself: pushes while the app is in
+    // view, and taps on its notifications.
+    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; message?: unknown } | null
+      const message = parsePush(data?.message)
+      if (!message) return
+      if (data?.type === 'qv-push') this.received(message)
+      else if (data?.type === 'qv-push-click') this.listeners.emit('click', message)
+    })
+  }
+
+  /** A tap on a notice that opened the app; raised once the app listens for taps. */
+  private pendingTap: PushMessage | null
+  private readonly seen: number[] = []
+  private notices: Promise<Notices> | null = null
+
+  private takeLaunchNotice(): PushMessage | null {
+    const url = new URL(location.href)
+    const raw = url.searchParams.get(NOTICE_PARAM)
+    if (raw === null) return null
+    url.searchParams.delete(NOTICE_PARAM)
+    // A reload must not open it again.
+    history.replaceState(history.state, '', url.href)
+    return parsePush(raw)
+  }
+
+  /** Shows a message once, however many paths bring it. */
+  private received(message: PushMessage): void {
+    const id = message.messageId
+    if (id !== undefined) {
+      if (this.seen.includes(id)) return
+      this.seen.push(id)
+      if (this.seen.length > SEEN_MAX) this.seen.shift()
+    }
+    this.listeners.emit('receive', message)
+  }
+
+  private subscription(): Promise<Notices> {
+    this.notices ??= import('./subscription').then(({ Notices }) => new Notices(this.config.notices, () => this.clientId()))
+    return this.notices
+  }
+
+  async noticeState(): Promise<NoticeState> { return (await this.subscription()).state() }
+  async noticeOffer(): Promise<boolean> { return (await this.subscription()).offer() }
+  async enableNotices(): Promise<NoticeState> { return (await this.subscription()).enable() }
+  declineNotices(): void { void this.subscription().then((n) => n.decline()) }
+  async endNotices(): Promise<void> { return (await this.subscription()).end() }
+
   private banner: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null
 
   async getClientId(): Promise<string> { return this.clientId() }
@@ -75,6 +122,12 @@ export class WebPush implements Push {
   addListener(name: 'receive' | 'click', fn: (message: PushMessage) => void): ListenerHandle {
     const handle = this.listeners.add(name, fn)
     if (name === 'receive') this.connect()
+    if (name === 'click' && this.pendingTap) {
+      const message = this.pendingTap
+      this.pendingTap = null
+      // After start-up has shown the first screen: the notice's screen opens on top of it.
+      setTimeout(() => this.listeners.emit('click', message))
+    }
     return handle
   }
 
@@ -84,14 +137,7 @@ export class WebPush implements Push {
       if (!this.showSystem(message)) this.showBanner(message)
       return
     }
-    if (Notification.permission === 'default' && !this.asked) {
-      this.asked = true
-      askPermission().then(
-        (p) => { if (p !== 'granted' || !this.showSystem(message)) this.showBanner(message) },
-        () => this.showBanner(message),
-      )
-      return
-    }
+    // The permission is asked only from the steward's tap on the workbench's offer.
     this.showBanner(message)
   }
 
@@ -156,7 +202,7 @@ export class WebPush implements Push {
     source.onmessage = (event) => {
       const message = parsePush(event.data)
       if (!message) return console.debug('[push] ignored a malformed message')
-      this.listeners.emit('receive', message)
+      this.received(message)
     }
     // The service refuses a spent or unknown ticket with one event, then ends the stream.
     source.addEventListener('refused', drop)
@@ -183,7 +229,8 @@ export class WebPush implements Push {
 
   private showSystem(message: PushMessage): boolean {
     try {
-      const n = new Notification(message.title || this.config.appName, { body: message.content })
+      const tag = message.messageId === undefined ? undefined : `qv-msg-${message.messageId}`
+      const n = new Notification(message.title || this.config.appName, { body: message.content, tag })
       n.onclick = () => {
         window.focus()
         n.close()

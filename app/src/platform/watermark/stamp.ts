@@ -37,23 +37,34 @@ export function drawStamp(ctx: StampContext, height: number, lines: readonly str
   })
 }
 
+/** The size a photo of w × h is drawn at so that its long side is at most `maxSide` (never enlarged). */
+export function fitWithin(width: number, height: number, maxSide?: number): { width: number; height: number } {
+  const long = Math.max(width, height)
+  if (!maxSide || long <= maxSide) return { width, height }
+  const k = maxSide / long
+  return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) }
+}
+
 /** Thrown when this environment cannot draw offscreen; the caller tries another way. */
 export class StampUnsupported extends Error {
   constructor() { super('offscreen drawing unsupported'); this.name = 'StampUnsupported' }
 }
 
 /**
- * Decodes a photo (EXIF orientation applied), stamps it and encodes a JPEG of its own size,
- * holding one decoded bitmap at a time. Works in a worker and on the main thread alike.
+ * Decodes a photo (EXIF orientation applied), stamps it and encodes a JPEG of its own size, or
+ * scaled down to `maxSide` on its long side, holding one decoded bitmap at a time. Works in a
+ * worker and on the main thread alike.
  */
-export async function stampOffscreen(photo: Blob, lines: readonly string[], quality: number): Promise<Blob> {
+export async function stampOffscreen(photo: Blob, lines: readonly string[], quality: number, maxSide?: number): Promise<Blob> {
   if (typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') throw new StampUnsupported()
   const bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' })
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+  const size = fitWithin(bitmap.width, bitmap.height, maxSide)
+  const canvas = new OffscreenCanvas(size.width, size.height)
   try {
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new StampUnsupported()
-    ctx.drawImage(bitmap, 0, 0)
+    ctx.imageSmoothingQuality = 'high'
+    ctx.drawImage(bitmap, 0, 0, size.width, size.height)
     bitmap.close()
     drawStamp(ctx, canvas.height, lines)
     return await canvas.convertToBlob({ type: 'image/jpeg', quality })

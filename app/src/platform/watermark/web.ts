@@ -1,24 +1,29 @@
 import { files } from '../files'
 import type { StampOptions, Watermark } from './index'
-import { drawStamp, stampOffscreen, StampUnsupported } from './stamp'
+import { drawStamp, fitWithin, stampOffscreen, StampUnsupported } from './stamp'
 import type { StampReply, StampRequest } from './stamp.worker'
 
-/** Stamps one photo and gives the JPEG; rejects when the photo cannot be read or exported. */
-export type StampEngine = (photo: Blob, lines: string[], quality: number) => Promise<Blob>
+/**
+ * Stamps one photo and gives the JPEG, scaled down to `maxSide` on its long side when given (no
+ * lines and a `maxSide` only shrinks it); rejects when the photo cannot be read or exported.
+ */
+export type StampEngine = (photo: Blob, lines: string[], quality: number, maxSide?: number) => Promise<Blob>
 
 /** Drawing with an <img> and a <canvas>, for browsers without offscreen canvases. */
-export const stampWithCanvas: StampEngine = async (photo, lines, quality) => {
+export const stampWithCanvas: StampEngine = async (photo, lines, quality, maxSide) => {
   const url = URL.createObjectURL(photo)
   try {
     const img = new Image()
     img.src = url
     await img.decode() // <img> decoding applies the EXIF orientation
     const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
+    const size = fitWithin(img.naturalWidth, img.naturalHeight, maxSide)
+    canvas.width = size.width
+    canvas.height = size.height
     const ctx = canvas.getContext('2d')
     if (!ctx || !canvas.width || !canvas.height) throw new Error('photo cannot be drawn')
-    ctx.drawImage(img, 0, 0)
+    ctx.imageSmoothingQuality = 'high'
+    ctx.drawImage(img, 0, 0, size.width, size.height)
     drawStamp(ctx, canvas.height, lines)
     const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
     canvas.width = 0
@@ -31,13 +36,13 @@ export const stampWithCanvas: StampEngine = async (photo, lines, quality) => {
 }
 
 /** Main-thread stamping, used when the worker cannot draw: offscreen where possible, else a canvas. */
-export const stampOnPage: StampEngine = async (photo, lines, quality) => {
+export const stampOnPage: StampEngine = async (photo, lines, quality, maxSide) => {
   try {
-    return await stampOffscreen(photo, lines, quality)
+    return await stampOffscreen(photo, lines, quality, maxSide)
   } catch (err) {
     if (!(err instanceof StampUnsupported)) throw err
   }
-  return stampWithCanvas(photo, lines, quality)
+  return stampWithCanvas(photo, lines, quality, maxSide)
 }
 
 /**
@@ -67,7 +72,7 @@ export function workerEngine(): StampEngine {
     return w
   }
 
-  return async (photo, lines, quality) => {
+  return async (photo, lines, quality, maxSide) => {
     if (!broken) {
       try {
         worker ??= start()
@@ -75,17 +80,17 @@ export function workerEngine(): StampEngine {
         broken = true
       }
     }
-    if (broken || !worker) return stampOnPage(photo, lines, quality)
+    if (broken || !worker) return stampOnPage(photo, lines, quality, maxSide)
     const id = ++nextId
     const w = worker
     const reply = await new Promise<StampReply | null>((resolve) => {
       waiting.set(id, resolve)
-      w.postMessage({ id, photo, lines, quality } satisfies StampRequest)
+      w.postMessage({ id, photo, lines, quality, maxSide } satisfies StampRequest)
     })
     if (reply?.ok) return reply.jpeg
     if (reply === null || reply.unsupported) {
       broken = broken || reply?.unsupported === true
-      return stampOnPage(photo, lines, quality)
+      return stampOnPage(photo, lines, quality, maxSide)
     }
     throw new Error('photo cannot be stamped')
   }

@@ -16,8 +16,11 @@ export class WebWeChat implements WeChat {
   // The address as the app was opened, before the screen stack rewrites the hash.
   private readonly landing = window.location.hash
 
-  /** `authorizeUrl`: the provider's authorize page. */
-  constructor(private readonly authorizeUrl: string) {}
+  /**
+   * `authorizeUrl`: the provider's authorize page; `leave` goes there in place of the app's
+   * history, so back from the screen signed in on leaves the app as after any other sign-in.
+   */
+  constructor(private readonly authorizeUrl: string, private readonly leave: (url: string) => void) {}
 
   authorize({ returnRoute }: { returnRoute: string }): Promise<{ code: string }> {
     const state = randomId()
@@ -28,7 +31,7 @@ export class WebWeChat implements WeChat {
     }
     const back = `${window.location.origin}${window.location.pathname}#${returnRoute}`
     const sep = this.authorizeUrl.includes('?') ? '&' : '?'
-    window.location.assign(`${this.authorizeUrl}${sep}redirect_uri=${encodeURIComponent(back)}&state=${state}`)
+    this.leave(`${this.authorizeUrl}${sep}redirect_uri=${encodeURIComponent(back)}&state=${state}`)
     return new Promise(() => {})
   }
 
