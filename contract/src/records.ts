@@ -32,7 +32,7 @@ const PartLineSchema = Type.Object({
 })
 
 /** An order as a list shows it: everything but the timeline, as the viewing steward sees it. */
-const OrderRecordSchema = Type.Object({
+export const OrderRecordSchema = Type.Object({
   orderNo: Type.String(),
   orderStatus: Type.Integer(),
   orderStatusText: Type.String(),
@@ -177,6 +177,12 @@ export const ClientRecordSchema = Type.Object({
  */
 export const CodeSentSchema = Type.Object({ cooldown: Type.Integer() })
 export type CodeSent = Static<typeof CodeSentSchema>
+
+/** A single-use pass for the push stream, valid for `expiresIn` seconds. */
+export const PushTicketSchema = Type.Object({ ticket: Type.String(), expiresIn: Type.Integer() })
+
+/** The key a browser subscribes to Web Push with. */
+export const PushKeySchema = Type.Object({ publicKey: Type.String() })
 
 /** What a sign-in gives. */
 export const SignInSchema = Type.Object({ token: Type.String() })

@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ORDER_NODE, ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS, isUploadedUrl, splitImages, type OrderFilter } from '@qelvora/contract'
-import { OrderDetailSchema } from '@qelvora/contract/records'
+import { OrderDetailSchema, OrderRecordSchema, pageSchema } from '@qelvora/contract/records'
 import { Type, type Static, type TSchema } from 'typebox'
 import { DONE, F, Form, REFUSAL, checkBody, offsetOf, replyOf } from '../schema.js'
 import { CARD_SLOT_SQL, keepOrders, orderDetail, type OrderRow, type PartRow } from '../orders.js'
@@ -159,11 +159,12 @@ const routes: FastifyPluginAsync = async (app) => {
   const listRoute = (path: string, filters: readonly OrderFilter[]) =>
     app.withTypeProvider<TypeBoxTypeProvider>().get(
       path,
-      { schema: { querystring: F.object({ orderStatus: F.oneOf('订单状态', filters), ...F.page() }) } },
+      // Sent as the statement's bytes; the schema states the shape (a Buffer is never serialised again).
+      { schema: { querystring: F.object({ orderStatus: F.oneOf('订单状态', filters), ...F.page() }), response: replyOf(pageSchema(OrderRecordSchema)) } },
       (req, reply) => {
         const { pageSize, offset } = offsetOf(req.query)
         const body = pageOf(req.query.orderStatus, pageSize).get({ s: req.stewardId, offset, head: OK_HEAD }) as Buffer
-        return sendJson(reply, body)
+        sendJson(reply, body)
       },
     )
 
