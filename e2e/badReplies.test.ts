@@ -31,7 +31,7 @@ const QUERIES: Record<string, string | (() => string)> = {
 /** Screens that name themselves from what they were opened for. */
 const OWN_TITLES: Record<string, string> = {
   '/pages/login/agreement': '用户协议',
-  '/pages/index/webview': '127.0.0.1',
+  '/pages/index/webview': '网页',
   '/pages/review/index': '设备巡检',
   '/pages/review/complete': '暂存成功',
 }

@@ -28,6 +28,15 @@ describe('workbench', () => {
     expect(page.errors).toEqual([])
   })
 
+  it('a banner opens its page titled by the page itself, never by the host', async () => {
+    const page = await stack.newPage()
+    await stack.signIn(page)
+    await page.locator('[data-test="banner"]').first().click()
+    await page.locator('[data-test="webview-frame"]:visible').waitFor()
+    const title = page.locator('section.qv-screen[data-path="/pages/index/webview"]:visible .qv-titlebar__title')
+    await expect.poll(() => title.textContent()).toBe('安全作业须知')
+  })
+
   it('marks a tapped message read and lands on its destination', async () => {
     const id = await stack.demoMessage(ACCOUNTS.second, 'HrefTypeSystem')
     const api = (await stack.apiAs(ACCOUNTS.second)).get

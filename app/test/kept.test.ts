@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import OfflineNotice from '@/components/OfflineNotice.vue'
 import { fakes } from '@/platform/fakes'
 import { WebKept } from '@/platform/kept/web'
@@ -54,6 +54,35 @@ describe('kept replies in IndexedDB', () => {
       expect(await db.get('e')).toBeUndefined()
     } finally {
       Date.now = realNow
+    }
+  })
+})
+
+describe('the offline notice catches up by itself', () => {
+  it('asks for one retry when the network returns or the app comes back with one, only while it shows', async () => {
+    const asked = { shown: 0, hidden: 0 }
+    const shown = mount(OfflineNotice, { props: { keptAt: 1_700_000_000_000, onRetry: () => asked.shown++ } })
+    mount(OfflineNotice, { props: { onRetry: () => asked.hidden++ } })
+    fakes.network.set('none')
+    fakes.network.set('wifi')
+    expect(asked).toEqual({ shown: 1, hidden: 0 })
+
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 5000)
+      fakes.device.foreground()
+      await flushPromises()
+      expect(asked.shown).toBe(2)
+      // A foreground without network asks nothing; a notice gone listens no more.
+      vi.setSystemTime(Date.now() + 5000)
+      fakes.network.set('none')
+      fakes.device.foreground()
+      await flushPromises()
+      shown.unmount()
+      fakes.network.set('wifi')
+      expect(asked.shown).toBe(2)
+    } finally {
+      vi.useRealTimers()
     }
   })
 })

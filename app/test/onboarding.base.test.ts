@@ -140,12 +140,16 @@ describe('base information submission', () => {
     expect(fakes.http.sent(SUBMIT)).toHaveLength(2)
   })
 
-  it('has no submit button until the record has answered', async () => {
-    fakes.http.reply(DIC, ok(SKILLS)).fail(INFO)
+  it('has no submit button until the record has answered; unreached, it shows only the notice', async () => {
+    fakes.http.reply(DIC, ok(SKILLS)).hold(INFO)
     const screen = mountScreen(BasePage)
     await screen.settled()
     expect(screen.wrapper.find('[data-test="submit"]').exists()).toBe(false)
     expect(screen.wrapper.findAll('[data-test="skill"]')).toHaveLength(3)
+    await fakes.http.held(INFO)[0].fail()
+    await screen.settled()
+    expect(screen.wrapper.get('[data-test="offline-notice"]').text()).toContain('网络不可用，请稍后重试')
+    expect(screen.wrapper.findAll('[data-test="skill"]')).toHaveLength(0)
   })
 
   it('puts the first uploaded URL on the tile tapped; a cancelled picker leaves it', async () => {

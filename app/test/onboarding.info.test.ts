@@ -116,7 +116,7 @@ describe('personal information', () => {
     expect(fakes.http.last(SAVE)!.json).toMatchObject({ provinceCityRegion: '江苏省/南京市/玄武区' })
   })
 
-  it('lets an empty record type its phone; no save button before the record answered', async () => {
+  it('lets an empty record type its phone; without network the kept record shows and saving waits', async () => {
     const f = await open({ phone: null })
     const phone = f.w.get('[data-test="phone"] input')
     expect(phone.attributes('disabled')).toBeUndefined()
@@ -127,6 +127,8 @@ describe('personal information', () => {
     fakes.http.fail(INFO)
     const screen = mountScreen(InfoPage)
     await screen.settled()
-    expect(screen.wrapper.find('[data-test="submit"]').exists()).toBe(false)
+    expect(screen.wrapper.get('[data-test="offline-notice"]').text()).toMatch(/网络不可用，显示 .* 的数据/)
+    const submit = screen.wrapper.get('[data-test="submit"]')
+    expect([submit.attributes('disabled'), submit.text()]).toEqual(['', '网络不可用，暂不能保存'])
   })
 })

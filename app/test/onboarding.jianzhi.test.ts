@@ -59,12 +59,21 @@ describe('part-time intention loading', () => {
     expect(['workDayType', 'workDayTypeStr', 'workDayTypeIndex'].filter((k) => k in body)).toEqual([])
   })
 
-  it('offers one empty area when none is stored; a failed load leaves no area at all', async () => {
+  it('offers one empty area when none is stored; offline it shows the kept reply, or no form when none is kept', async () => {
+    const offline = () => { throw new Error('offline') }
+    const bare = await open(offline)
+    expect(bare.areas()).toHaveLength(0)
+    expect(bare.w.find('[data-test="submit"]').exists()).toBe(false)
+    expect(bare.w.get('[data-test="offline-notice"]').text()).toContain('网络不可用，请稍后重试')
+
     const f = await open({ isNight: 0, yixinaglist: null })
     expect(f.areas()).toHaveLength(1)
     expect(f.areas()[0].text()).toContain('请选择省市区')
-    const g = await open(() => { throw new Error('offline') })
-    expect(g.areas()).toHaveLength(0)
+    const g = await open(offline)
+    expect(g.areas()).toHaveLength(1)
+    expect(g.w.get('[data-test="submit"]').attributes('disabled')).toBe('')
+    await g.submit()
+    expect(fakes.http.sent(SET)).toEqual([])
   })
 })
 

@@ -154,3 +154,22 @@ describe('my information', () => {
     expect(f.body()).toMatchObject({ avatar: 'https://cdn.test/new-face.jpg' })
   })
 })
+
+describe('my information without network', () => {
+  it('keeps the stored record under the notice, saving waits for the network and comes back with it', async () => {
+    fakes.network.set('none')
+    const f = await open()
+    const w = f.screen.wrapper
+    expect(w.get('[data-test="offline-notice"]').text()).toContain('网络不可用，请稍后重试')
+    expect(w.get('[data-test="realname"] input').element).toHaveProperty('value', '李明')
+    expect([w.get('[data-test="save"]').attributes('disabled'), w.get('[data-test="save"]').text()]).toEqual(['', '网络不可用，暂不能保存'])
+    await f.save()
+    expect(f.body()).toBeUndefined()
+
+    fakes.network.set('wifi')
+    await flushPromises()
+    expect(w.find('[data-test="offline-notice"]').exists()).toBe(false)
+    expect(w.get('[data-test="save"]').attributes('disabled')).toBeUndefined()
+    expect(fakes.http.sent(INFO)).toEqual([])
+  })
+})

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakes } from '@/platform/fakes'
 import type { LocalDraft } from '@/api/types'
@@ -201,6 +201,9 @@ describe('two tabs of the app', () => {
   })
 
   it('a draft kept only in memory on a full device gives way to the other tab saving the same draft; its other unwritten changes are written later', () => {
+    // One instant for every save, so the order of the list does not depend on a millisecond passing.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-12-25T10:00:00Z') })
+    onTestFinished(() => { vi.useRealTimers() })
     const { a, b, inB, tell } = twoTabs()
     fakes.storage.full = true
     a.store_addLocalList(draft(1, 10, 'mine'))

@@ -46,6 +46,17 @@ self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting()
 })
 
+// Pictures the app keeps (the workbench banners) come from the network while there is one, else from here.
+// Only those are taken over (the app writes the cache; its list is read again at each start of the app),
+// so every other picture fails offline as it would without a worker.
+const PICTURES = 'qv-pictures'
+let keptPictures = null
+const readKeptPictures = () =>
+  caches.open(PICTURES).then((cache) => cache.keys()).then((keys) => { keptPictures = new Set(keys.map((k) => k.url)) }, () => {})
+readKeptPictures()
+const keptPicture = (request) =>
+  fetch(request).catch((err) => caches.open(PICTURES).then((cache) => cache.match(request.url)).then((hit) => hit || Promise.reject(err)))
+
 const ICON = new URL('icons/icon-192.png', scope).href
 
 async function windows() {
@@ -96,6 +107,11 @@ self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.method !== 'GET') return
   const url = new URL(request.url)
+  if (request.mode === 'navigate') readKeptPictures()
+  if (request.destination === 'image' && (keptPictures === null || keptPictures.has(request.url)) && !precached.has(url.origin + url.pathname)) {
+    event.respondWith(keptPicture(request))
+    return
+  }
   if (url.origin !== scope.origin) return
   let key = null
   if (request.mode === 'navigate') {

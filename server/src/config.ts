@@ -36,6 +36,8 @@ export interface Settings {
   busyTimeoutMs: number
   /** One log line per request (off: only the service's own notes, such as [sms]). */
   logRequests: boolean
+  /** `text`: one readable console line per event; `json`: the logger's JSON lines, for tools. */
+  logFormat: 'text' | 'json'
   /** Web Push: the VAPID key pair and subject (unset keys: made once, kept in dataDir), and the push services allowed. */
   webPush: { publicKey?: string; privateKey?: string; subject?: string; hosts: string[] }
   timeouts: Timeouts
@@ -86,6 +88,12 @@ function intFrom(value: string | undefined, fallback: number, name: string): num
   return n
 }
 
+function logFormatOf(value: string | undefined): Settings['logFormat'] {
+  if (value === undefined || value === '' || value === 'text') return 'text'
+  if (value === 'json') return 'json'
+  throw new Error(`LOG_FORMAT must be text or json, got "${value}"`)
+}
+
 /** Reads the settings from the environment; unset values take the documented defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || DEFAULTS.host
@@ -122,6 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     busyTimeoutMs: intFrom(env.DB_BUSY_TIMEOUT_MS, DEFAULTS.busyTimeoutMs, 'DB_BUSY_TIMEOUT_MS'),
     logRequests: flag(env.LOG_REQUESTS, false, 'LOG_REQUESTS'),
+    logFormat: logFormatOf(env.LOG_FORMAT),
     webPush: {
       publicKey: env.VAPID_PUBLIC_KEY || undefined,
       privateKey: env.VAPID_PRIVATE_KEY || undefined,

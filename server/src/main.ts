@@ -2,6 +2,7 @@
 import { buildApp } from './app.js'
 import { loadSettings, DEFAULTS } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed/index.js'
+import { readableStream } from './logFormat.js'
 import { MigrationMismatch } from './db/index.js'
 
 const settings = loadSettings()
@@ -20,7 +21,10 @@ const app = await buildApp({
   timeouts: settings.timeouts,
   // The service's own notes ([sms] codes, sign-ins) stay on the console; a line per request only on request.
   logRequests: settings.logRequests,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
+  logger: {
+    level: process.env.LOG_LEVEL || 'info',
+    ...(settings.logFormat === 'text' ? { stream: readableStream() } : {}),
+  },
 }).catch((e: unknown) => {
   // The database was made by other code: say which migration and what to do, without a stack.
   if (!(e instanceof MigrationMismatch)) throw e

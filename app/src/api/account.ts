@@ -1,4 +1,5 @@
 import { call } from '@/utils/request'
+import { keptRead } from '@/utils/kept'
 import { list, record } from './decode'
 import type { Page } from './types'
 
@@ -30,13 +31,14 @@ export interface ClientRecord {
 
 /** The account entries of one month ("YYYY-MM" in `data`), newest first. */
 export const getaccountlist = (p: { pageNo: number; pageSize: number; data: string }) =>
-  call<Page<AccountEntry>>({ url: '/steward/my/getaccountlist', method: 'get', data: p })
+  keptRead(`account/${p.data}/${p.pageSize}/${p.pageNo}`, () =>
+    call<Page<AccountEntry>>({ url: '/steward/my/getaccountlist', method: 'get', data: p }))
 
 /** Every client of the steward in one plain list; the service pages nothing here. */
 const decodeClient = record<ClientRecord>({ id: 'text', name: 'text', isEnable: 'number', contactsName: 'text', phone: 'text', contactsAddress: 'text' })
 
 export const myConnection = (p: { pageNo: number; pageSize: number }) =>
-  call({ url: '/steward/my/myConnection', method: 'get', data: p }, list(decodeClient))
+  keptRead(`clients/${p.pageSize}/${p.pageNo}`, () => call({ url: '/steward/my/myConnection', method: 'get', data: p }, list(decodeClient)))
 
 /** The text the steward's promotion code encodes. */
-export const getQrCode = () => call<string>({ url: '/steward/home/getQrCode', method: 'get' })
+export const getQrCode = () => keptRead('home/qrcode', () => call<string>({ url: '/steward/home/getQrCode', method: 'get' }))

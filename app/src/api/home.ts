@@ -1,4 +1,6 @@
 import { call } from '@/utils/request'
+import { keptRead } from '@/utils/kept'
+import { kept } from '@/platform'
 import { page, record } from './decode'
 import { decodeStats } from './types'
 
@@ -6,13 +8,19 @@ import { decodeStats } from './types'
 export interface Banner {
   pic?: string
   href?: string
+  /** Shown as the web view's title until the page's own is known. */
+  title?: string
 }
 
 /** Banners of the workbench carousel. */
-const decodeBanner = record<Banner>({ pic: 'text', href: 'text' })
+const decodeBanner = record<Banner>({ pic: 'text', href: 'text', title: 'text' })
 
-export const getBanner = (p: { pageSize: number }) =>
-  call({ url: '/steward/home/getbanner', method: 'get', data: p }, page(decodeBanner))
+export const getBanner = async (p: { pageSize: number }) => {
+  const res = await keptRead(`home/banner/${p.pageSize}`, () => call({ url: '/steward/home/getbanner', method: 'get', data: p }, page(decodeBanner)))
+  // The pictures of the banners last read are kept with them.
+  if (res.ok && !res.keptAt) void kept.keepPictures(res.result.records.map((b) => String(b.pic ?? '')).filter((u) => u))
+  return res
+}
 
 /** The workbench statistics record (kept in the store as userData). */
 export const getMyStewardInfo = () =>

@@ -185,4 +185,4 @@ export const submitInspection = (p: Submission) =>
 
 /** One submitted record for its report. */
 export const getNotesInfo = (p: { notesId: Id }) =>
-  call({ url: '/steward/inspection/getNotesInfo', method: 'get', data: p }, decodeSubmitted)
+  keptRead(`insp/record/${p.notesId}`, () => call({ url: '/steward/inspection/getNotesInfo', method: 'get', data: p }, decodeSubmitted))

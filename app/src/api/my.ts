@@ -92,7 +92,8 @@ export interface SkillEntry {
 }
 
 /** The steward profile record. */
-export const getMyInfo = (o: { quiet?: boolean } = {}) => call({ url: '/steward/my/info', method: 'get', ...o }, decodeProfile)
+export const getMyInfo = (o: { quiet?: boolean } = {}) =>
+  keptRead('my/info', () => call({ url: '/steward/my/info', method: 'get', ...o }, decodeProfile))
 
 /** Tells the service the device's push client id: the stored record with `cid` replaced. */
 export const submitCid = (profile: StewardProfile, cid: string) =>
@@ -127,12 +128,12 @@ export const savetJiankang = (profile: StewardProfile) =>
 export const savetWufanzuizhengming = (profile: StewardProfile) =>
   call<unknown>({ url: '/steward/my/savetWufanzuizhengming', data: { ...profile }, type: 'json' })
 
-export const getYixiang = () => call<PartTimeIntention>({ url: '/steward/my/getYixiang', method: 'get' })
+export const getYixiang = () => keptRead('my/intention', () => call<PartTimeIntention>({ url: '/steward/my/getYixiang', method: 'get' }))
 
 export const setYixiang = (record: PartTimeIntention) =>
   call<unknown>({ url: '/steward/my/setYixiang', data: { ...record }, type: 'json' })
 
-export const getskillList = () => call<SkillEntry[]>({ url: '/steward/my/getskillList', method: 'get' })
+export const getskillList = () => keptRead('my/skills', () => call<SkillEntry[]>({ url: '/steward/my/getskillList', method: 'get' }))
 
 export const setskillList = (body: { skillList: SkillEntry[] }) =>
   call<unknown>({ url: '/steward/my/setskillList', data: body, type: 'json' })
@@ -141,7 +142,7 @@ export const setskillList = (body: { skillList: SkillEntry[] }) =>
 const decodeDictEntry = record<DictEntry>({ value: 'text', text: 'text', label: 'text' })
 
 export const getDicCode = (p: { dicCode: string }) =>
-  call({ url: '/steward/my/getDicCode', method: 'get', data: p }, list(decodeDictEntry))
+  keptRead(`dict/${p.dicCode}`, () => call({ url: '/steward/my/getDicCode', method: 'get', data: p }, list(decodeDictEntry)))
 
 /** The steward level record. */
 export const getUserData = () => keptRead('my/level', () => call({ url: '/steward/my/getUserData', method: 'get' }, decodeLevel))

@@ -81,19 +81,14 @@ export interface CompletionBody {
   goodsNoList: GoodsNumber[]
 }
 
-/** The lists of orders a steward holds, kept on the device for reading on site without network. */
-const KEPT_FILTERS = new Set<string>(['Progress', 'HangUp', 'ConfirmOrder'])
+// Every tab of both lists is kept: on site a steward reads the waiting orders and the pool as much as their own.
 const listKey = (family: string, p: ListParams<string>) => `order/${family}/${p.orderStatus}/${p.pageSize}/${p.pageNo}`
 
-export const getOrderList = (p: ListParams<OrdinaryFilter>) => {
-  const load = () => call<Page<Order>>({ url: '/steward/order/getlist', method: 'get', data: { ...p } })
-  return KEPT_FILTERS.has(p.orderStatus) ? keptRead(listKey('list', p), load) : load()
-}
+export const getOrderList = (p: ListParams<OrdinaryFilter>) =>
+  keptRead(listKey('list', p), () => call<Page<Order>>({ url: '/steward/order/getlist', method: 'get', data: { ...p } }))
 
-export const getSpecificOrderList = (p: ListParams<SpecificFilter>) => {
-  const load = () => call<Page<Order>>({ url: '/steward/order/getSpeeciallyList', method: 'get', data: { ...p } })
-  return KEPT_FILTERS.has(p.orderStatus) ? keptRead(listKey('specific', p), load) : load()
-}
+export const getSpecificOrderList = (p: ListParams<SpecificFilter>) =>
+  keptRead(listKey('specific', p), () => call<Page<Order>>({ url: '/steward/order/getSpeeciallyList', method: 'get', data: { ...p } }))
 
 export const getOrderInfo = (p: { orderNo: string }) =>
   keptRead(`order/info/${p.orderNo}`, () => call<Order>({ url: '/steward/order/getOrderInfo', data: p }))

@@ -1,6 +1,7 @@
 import { nextTick, ref, type Ref } from 'vue'
 import { feedback, http, media, onLoad, onUnload, poster, type Surface } from '@/platform'
 import { getQrCode } from '@/api/account'
+import { heldStateOf } from '@/utils/kept'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
 import { exportSize, posterSizes, posterSteps, QR_MARGIN, serviceHost, type PosterSizes } from '@/utils/posterLayout'
@@ -27,6 +28,7 @@ export function usePromotionPoster(qrHost: Ref<HTMLElement | null>) {
   const store = useStore()
   const sizes = ref<PosterSizes>(posterSizes(poster.windowWidth()))
   const status = ref<PosterStatus>('loading')
+  const offline = ref(heldStateOf())
   let posterSurface: Surface | null = null
   let qrSurface: Surface | null = null
   let content = ''
@@ -56,9 +58,11 @@ export function usePromotionPoster(qrHost: Ref<HTMLElement | null>) {
   function prepare(): Promise<boolean> {
     composing ??= (async () => {
       status.value = 'loading'
-      if (!content) {
+      // A kept code is asked for again: the network may be back.
+      if (!content || offline.value.keptAt != null) {
         const res = await getQrCode()
         refusalShown = !res.ok && res.told
+        offline.value = heldStateOf(res)
         const text = res.ok && typeof res.result === 'string' ? res.result.trim() : ''
         if (!text) {
           status.value = 'noContent'
@@ -148,5 +152,5 @@ export function usePromotionPoster(qrHost: Ref<HTMLElement | null>) {
     }
   }
 
-  return { sizes, status, save, retry: () => void prepare() }
+  return { sizes, status, offline, save, retry: () => void prepare() }
 }

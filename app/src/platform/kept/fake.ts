@@ -17,5 +17,15 @@ export class FakeKept implements Kept {
     for (const [old] of byAge.slice(0, Math.max(0, byAge.length - limit))) this.entries.delete(old)
   }
 
-  async clear(): Promise<void> { this.entries.clear() }
+  readonly pictures = new Set<string>()
+
+  async keepPictures(urls: string[]): Promise<void> {
+    this.pictures.clear()
+    for (const u of urls) this.pictures.add(u)
+  }
+
+  async clear(): Promise<void> {
+    this.entries.clear()
+    this.pictures.clear()
+  }
 }

@@ -16,7 +16,12 @@ export interface Kept {
   get(key: string): Promise<KeptEntry | undefined>
   /** Keeps `value` under `key`, stamped now; then drops the oldest entries beyond `limit`. */
   put(key: string, value: unknown, limit: number): Promise<void>
-  /** Removes every entry. */
+  /**
+   * Keeps these pictures for showing without network (the offline cache the service worker
+   * answers from when the network fails); pictures kept earlier and not named are dropped.
+   */
+  keepPictures(urls: string[]): Promise<void>
+  /** Removes every entry and every kept picture. */
   clear(): Promise<void>
 }
 

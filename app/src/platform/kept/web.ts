@@ -3,6 +3,12 @@ import type { Kept, KeptEntry } from './index'
 const DB_NAME = 'qelvora-kept'
 const STORE = 'replies'
 const BY_AGE = 'savedAt'
+/** The Cache Storage cache of kept pictures; `sw.js` answers from it when the network fails. */
+export const PICTURE_CACHE = 'qv-pictures'
+
+function pictureCache(): Promise<Cache> | null {
+  return typeof caches === 'undefined' ? null : caches.open(PICTURE_CACHE)
+}
 
 let opening: Promise<IDBDatabase> | null = null
 
@@ -69,7 +75,27 @@ export class WebKept implements Kept {
     }
   }
 
+  async keepPictures(urls: string[]): Promise<void> {
+    const wanted = new Set(urls.map((u) => new URL(u, location.href).href))
+    try {
+      const cache = await pictureCache()
+      if (!cache) return
+      for (const req of await cache.keys()) if (!wanted.has(req.url)) await cache.delete(req)
+      await Promise.all([...wanted].map(async (url) => {
+        if (await cache.match(url)) return
+        // Another host's picture is kept as the opaque reply an image element can still show.
+        const res = await fetch(url, { mode: new URL(url).origin === location.origin ? 'same-origin' : 'no-cors' })
+        if (res.ok || res.type === 'opaque') await cache.put(url, res)
+      }))
+    } catch {
+      // Without the cache the pictures simply do not show offline.
+    }
+  }
+
   async clear(): Promise<void> {
+    try {
+      if (typeof caches !== 'undefined') await caches.delete(PICTURE_CACHE)
+    } catch { /* nothing kept */ }
     try {
       const db = await openDb()
       const tx = db.transaction(STORE, 'readwrite')
