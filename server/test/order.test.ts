@@ -275,6 +275,10 @@ describe('ordinary order road', () => {
       message: '有照片尚未上传,请在网络恢复后重新提交',
     })
     expect(await complete({ proDesc: '' })).toMatchObject({ message: '请填写订单处理描述' })
+    expect(await complete({ goodsNoList: ['A1'] })).toMatchObject({ message: '配件编号格式不正确' })
+    // Entries are taken by their fields only: what else an entry carries changes nothing.
+    const tagged = { ...unit(valve, 'A1'), note: 'x' }
+    expect(await complete({ goodsNoList: [tagged, unit(valve, ''), unit(hose, 'B1')] })).toMatchObject({ message: '请填写配件编号' })
     const finished = { proPicList: `${uploadUrl('a')},${uploadUrl('b')}`, goodsNoList: [unit(valve, 'A1'), unit(valve, 'A2'), unit(hose, 'B1')] }
     expect(await complete({ ...finished, proPicList: 'https://evil.example/x.jpg' })).toMatchObject({ message: '处理照片须为上传的图片' })
     expect(await complete({ ...finished, proPicList: uploadUrl('c') })).toMatchObject({ message: '处理照片须为上传的图片' })
@@ -375,7 +379,8 @@ describe('access across stewards', () => {
   it('keeps one steward away from another steward’s orders', async () => {
     const no = (await ordinary('HangUp', s1)).result.records[0].orderNo
     expect(await info(no, newcomer)).toMatchObject({ code: 500, message: '订单不存在或无权查看' })
-    for (const [action, extra] of [['cancelHangUp', { msg: 'x' }], ['orderTaking', {}], ['setHangUp', { msg: 'x' }]] as const) {
+    // The order is found before the rest of the body is read: a stranger learns nothing from a body's mistakes.
+    for (const [action, extra] of [['cancelHangUp', { msg: 'x' }], ['orderTaking', {}], ['setHangUp', { msg: 'x' }], ['setHangUp', {}]] as const) {
       expect(await act(action, no, s3, extra)).toMatchObject({ code: 500, message: '订单不存在或无权查看' })
     }
     expect((await svc.json('/api/steward/order/setProComp', { orderNo: no, proDesc: 'x', goodsNoList: [] }, s3)).message).toBe('订单不存在或无权查看')
