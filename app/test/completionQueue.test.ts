@@ -20,6 +20,7 @@ function form(orderNo: string, photos: string[] = []): CompletionForm {
     proDesc: `修好了 ${orderNo}`,
     photos,
     rows: [{ goodsId: 1, goodsSpecId: 2, orderGoodsId: 3, goodsNumber: `SN-${orderNo}`, goodsName: '球阀' }],
+    doneAt: '2026-12-25 10:00:00',
   }
 }
 
@@ -52,6 +53,8 @@ describe('the queue of pending completions', () => {
         proDesc: '修好了 B',
         proPicList: `${CDN}qv-local/photos/b1.jpg,https://cdn.example/old.jpg,${CDN}qv-local/photos/b2.jpg`,
         goodsNoList: [{ goodsId: 1, goodsNumber: 'SN-B', goodsSpecId: 2, orderGoodsId: 3 }],
+        // Sent later, the completion states when it was confirmed on site.
+        proTime: '2026-12-25 10:00:00',
       },
       expect.objectContaining({ orderNo: 'A', proPicList: '' }),
     ])

@@ -7,6 +7,7 @@ import AddImages from '@/components/addImages.vue'
 import type { Order } from '@/api/order'
 import { useStore } from '@/store'
 import { allPending, keepPending, noteSteward, readPending, KEPT_TEXT } from '@/utils/pendingCompletions'
+import { formatDate } from '@/utils/date'
 
 const INFO = '/steward/order/getOrderInfo'
 const DONE = '/steward/order/setProComp'
@@ -61,6 +62,7 @@ describe('completion confirmation', () => {
   it('sends the description as typed, the photos joined and a number per row, then goes back 1500 ms after the toast', async () => {
     const c = await open()
     vi.useFakeTimers()
+    const tapped = formatDate(Date.now())
     await c.desc('  ')
     await c.serials('SN-1', 'SN-2', 'SN-3')
     c.photos(['https://cdn.example/a.jpg', 'https://cdn.example/b.jpg'])
@@ -74,6 +76,7 @@ describe('completion confirmation', () => {
         { goodsId: 1000, goodsNumber: 'SN-2', goodsSpecId: 2000, orderGoodsId: 7 },
         { goodsId: 1001, goodsNumber: 'SN-3', goodsSpecId: 2001, orderGoodsId: 8 },
       ],
+      proTime: tapped,
     })
     expect(fakes.feedback.lastToast).toBe('确认订单完成')
     expect(fakes.feedback.toasts.at(-1)!.icon).toBe('success')
@@ -90,7 +93,7 @@ describe('completion confirmation', () => {
     const c = await open({ orderNo: 'QVP240012' })
     await c.desc('清洗完成')
     await c.submit()
-    expect(fakes.http.last(DONE)!.json).toEqual({ orderNo: 'QVP240012', proDesc: '清洗完成', proPicList: '', goodsNoList: [] })
+    expect(fakes.http.last(DONE)!.json).toEqual({ orderNo: 'QVP240012', proDesc: '清洗完成', proPicList: '', goodsNoList: [], proTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
   })
 
   it('waits for photos still being stamped or uploaded instead of completing without them', async () => {
@@ -202,6 +205,7 @@ describe('completion without network', () => {
     signedIn()
     const c = await open()
     vi.useFakeTimers()
+    const tapped = formatDate(Date.now())
     await filled(c)
     fakes.files.adopt('qv-local/photos/1.jpg')
     c.photos(['https://cdn.example/a.jpg', 'qv-local/photos/1.jpg'])
@@ -217,6 +221,8 @@ describe('completion without network', () => {
         expect.objectContaining({ goodsNumber: 'SN-2' }),
         expect.objectContaining({ goodsId: 1001, goodsNumber: 'SN-3', orderGoodsId: 8 }),
       ],
+      // Kept with the moment it was confirmed, which it states when it goes up later.
+      doneAt: tapped,
     })])
     expect(fakes.feedback.toasts.map((t) => t.title)).toEqual([KEPT_TEXT])
     expect(fakes.feedback.loading).toBeNull()
@@ -257,7 +263,7 @@ describe('completion without network', () => {
   it('opens a refused one with its reason and what was typed; sent successfully it is gone', async () => {
     signedIn()
     const entry = keepPending('7', {
-      orderNo: 'QVP240012', proDesc: '旧描述', photos: ['https://cdn.example/a.jpg'],
+      orderNo: 'QVP240012', proDesc: '旧描述', photos: ['https://cdn.example/a.jpg'], doneAt: '2026-12-25 10:00:00',
       rows: [{ goodsId: 1000, goodsSpecId: 2000, orderGoodsId: 7, goodsNumber: 'OLD-1' }, { goodsId: 1000, goodsSpecId: 2000, orderGoodsId: 7, goodsNumber: 'OLD-2' }, { goodsId: 1001, goodsSpecId: 2001, orderGoodsId: 8, goodsNumber: 'OLD-3' }],
     })
     fakes.storage.set('qv-completion:7:QVP240012', JSON.stringify({ ...entry, refused: '配件信息已变化,请刷新后重试' }))

@@ -14,7 +14,7 @@ import Setting from '@/pages/my/setting.vue'
 const ok = (result: unknown) => ({ code: 200, message: '', result })
 const ORDER: Order = { orderNo: 'N1', orderStatus: 40, orderStatusText: '进行中', addressName: '林女士', serviceTypeId_dictText: '管道维修' }
 const form = (orderNo: string): CompletionForm => ({
-  orderNo, proDesc: '换了球阀', photos: ['https://cdn.example/a.jpg'], rows: [{ goodsNumber: 'SN-1', goodsName: '铜球阀', goodsSpecName: 'DN20' }],
+  orderNo, proDesc: '换了球阀', photos: ['https://cdn.example/a.jpg'], rows: [{ goodsNumber: 'SN-1', goodsName: '铜球阀', goodsSpecName: 'DN20' }], doneAt: '2026-12-25 10:00:00',
 })
 
 /** Steward 7 signed in, known by the device as such. */

@@ -6,7 +6,7 @@ const PROVINCES = new Set([
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK = '10X98765432'
 
-export interface IdCardReading {
+interface IdCardReading {
   /** "YYYY-MM-DD" */
   birth: string
   /** 1 male, 2 female */

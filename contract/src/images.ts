@@ -4,7 +4,7 @@
  * absolute http(s) URL. Lists travel as one text joined with ",", so neither kind holds a comma.
  */
 
-export const LOCAL_IMAGE_PATTERN = /^qv-(tmp|local)\/[^\s,]+$/
+const LOCAL_IMAGE_PATTERN = /^qv-(tmp|local)\/[^\s,]+$/
 const URL_PATTERN = /^https?:\/\/[^\s"'<>\\,]+$/i
 
 /** A photo still on the device (it must be uploaded before a record holding it is sent). */

@@ -11,6 +11,9 @@ const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 export const envelopeSchema = <T extends TSchema>(result: T) =>
   Type.Object({ code: Type.Integer(), message: Type.String(), result: Nullable(result) })
 
+/** One page of a paged list and the number of rows in all pages. */
+export const pageSchema = <T extends TSchema>(item: T) => Type.Object({ records: Type.Array(item), total: Type.Integer() })
+
 /** A result-less reply (an action's success or any refusal). */
 export const EmptyReply = Type.Object({ code: Type.Integer(), message: Type.String(), result: Type.Null() })
 
@@ -29,7 +32,7 @@ const PartLineSchema = Type.Object({
 })
 
 /** An order as a list shows it: everything but the timeline, as the viewing steward sees it. */
-const OrderRecordSchema = Type.Object({
+export const OrderRecordSchema = Type.Object({
   orderNo: Type.String(),
   orderStatus: Type.Integer(),
   orderStatusText: Type.String(),
@@ -166,4 +169,166 @@ export const ClientRecordSchema = Type.Object({
   contactsName: Type.String(),
   phone: Type.String(),
   contactsAddress: Type.String(),
+})
+
+/**
+ * The reply to a request for a code: the seconds until another can be sent. Asked again within
+ * the wait, the code already sent still holds and the reply gives what is left of the wait.
+ */
+export const CodeSentSchema = Type.Object({ cooldown: Type.Integer() })
+export type CodeSent = Static<typeof CodeSentSchema>
+
+/** A single-use pass for the push stream, valid for `expiresIn` seconds. */
+export const PushTicketSchema = Type.Object({ ticket: Type.String(), expiresIn: Type.Integer() })
+
+/** The key a browser subscribes to Web Push with. */
+export const PushKeySchema = Type.Object({ publicKey: Type.String() })
+
+/** What a sign-in gives. */
+export const SignInSchema = Type.Object({ token: Type.String() })
+
+export const BannerSchema = Type.Object({ id: Type.Integer(), pic: Type.String(), href: Type.String() })
+
+/** The update check: the service ships the app it serves, so there is never a newer one. */
+export const VersionSchema = Type.Object({ update: Type.Boolean(), version: Type.String(), message: Type.String() })
+
+/** The workbench statistics. */
+export const StewardStatsSchema = Type.Object({
+  serviceDayCount: Type.Integer(),
+  orderCount: Type.Integer(),
+  connectionCount: Type.Integer(),
+  connectionList: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+})
+
+/** A message as the list shows it. */
+const MessageRecordSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  briefTime: Type.String(),
+  /** 0 unread, 1 read. */
+  isRead: Type.Integer(),
+  /** Which screen the message opens, and the record that screen loads. */
+  hrefType: Type.String(),
+  hrefParam: Type.String(),
+})
+
+/** The message list's reply: a page, and beside it (`add.weidu`) the number of unread messages. */
+export const MessageListReply = Type.Object({
+  ...envelopeSchema(pageSchema(MessageRecordSchema)).properties,
+  add: Type.Optional(Type.Object({ weidu: Type.Integer() })),
+})
+
+export const MessageDetailSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  createTime: Type.String(),
+  digest: Type.String(),
+  /** Rich text for a system notice, the plain summary otherwise. */
+  content: Type.String(),
+  contentHtml: Type.String(),
+  hrefType: Type.String(),
+  hrefParam: Type.String(),
+  isRead: Type.Integer(),
+  /** 0 while an invitation is unanswered, 1 accepted, 2 declined. */
+  accept: Type.Integer(),
+})
+
+/** An interview invitation; a sign-up adds whether the steward joined and whether it closed. */
+const InvitationSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  releaseTime: Type.String(),
+  digest: Type.String(),
+  content: Type.String(),
+})
+export const InterviewSchema = InvitationSchema
+export const SignupSchema = Type.Object({ ...InvitationSchema.properties, isSignUp: Type.Integer(), closed: Type.Integer() })
+
+export const DocumentSchema = Type.Object({ name: Type.String(), title: Type.String(), content: Type.String() })
+
+/** The account's totals in yuan: income, balance, withdrawn. */
+export const AccountTotalsSchema = Type.Object({ shouru: Type.Number(), total: Type.Number(), tixian: Type.Number() })
+
+/** One account entry, amounts in yuan. */
+export const AccountEntrySchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  price: Type.Number(),
+  createTime: Type.String(),
+  /** The balance after the entry. */
+  afterUp: Type.Number(),
+})
+
+/** The plans of one customer, as the plan list shows them. */
+export const PlanGroupSchema = Type.Object({
+  name: Type.String(),
+  list: Type.Array(Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    inspectionPoint: Type.String(),
+    ruleStr: Type.String(),
+    timeDesc: Type.String(),
+    isTimeout: Type.Integer(),
+    isAllow: Type.Integer(),
+  })),
+})
+
+/** A plan with today's slots and its checklist. */
+export const PlanRecordSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  inspectionPoint: Type.String(),
+  ruleStr: Type.String(),
+  lastTime: Type.String(),
+  count: Type.Integer(),
+  inspDesc: Type.String(),
+  timeDesc: Type.String(),
+  isAllow: Type.Integer(),
+  detailedList: Type.Array(Type.Object({
+    num: Type.Integer(),
+    planTime: Type.String(),
+    isOutTime: Type.Integer(),
+    state: Type.String(),
+    subTime: Type.String(),
+  })),
+  inspectionTime: Type.String(),
+  inspectionTimeDiff: Type.Integer(),
+  /** The record prepared for the open slot; null outside a slot. */
+  notesId: Nullable(Type.Integer()),
+  inspType: Type.Integer(),
+  isRemark: Type.Integer(),
+  childList: Type.Array(Type.Object({ childId: Type.Integer(), name: Type.String(), inputType: Type.String(), placeholder: Type.String() })),
+  subState: Type.Integer(),
+})
+
+/** The submitted records of one day. */
+export const RecordDaySchema = Type.Object({
+  date: Type.String(),
+  list: Type.Array(Type.Object({
+    notesId: Type.Integer(),
+    inspectionName: Type.String(),
+    connectionName: Type.String(),
+    stewardUserName: Type.String(),
+    subTime: Type.String(),
+  })),
+})
+
+/** A submitted record for its report. */
+export const SubmittedRecordSchema = Type.Object({
+  notesId: Type.Integer(),
+  stewardUserName: Type.String(),
+  inspectionTime: Type.String(),
+  subTime: Type.String(),
+  inspectionTimeDiff: Type.Integer(),
+  content: Type.String(),
+  outList: Type.Array(Type.Object({
+    inspectionChildName: Type.String(),
+    inputType: Type.String(),
+    /** A Judge answer as 1 or 0, any other as its text. */
+    value: Type.Union([Type.Integer(), Type.String()]),
+    placeholder: Type.String(),
+  })),
+  remark: Type.String(),
+  pics: Type.String(),
 })

@@ -3,17 +3,12 @@
 /** A mobile number: the digit 1 followed by exactly ten digits. */
 export const PHONE_PATTERN = /^1\d{10}$/
 /** A sign-in or withdrawal password: 6–20 ASCII letters and digits, at least one of each. */
-export const PASSWORD_PATTERN = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,20}$/
+const PASSWORD_PATTERN = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,20}$/
 /** An SMS code: six digits. */
 export const SMS_CODE_PATTERN = /^\d{6}$/
 
 /** Seconds a number waits before it is sent another code of the same purpose. */
 export const SMS_CODE_COOLDOWN_S = 60
-/**
- * The reply to a request for a code: the seconds until another can be sent. Asked again within
- * the wait, the code already sent still holds and the reply gives what is left of the wait.
- */
-export interface CodeSent { cooldown: number }
 
 /**
  * The one rule for every stored text: no control characters other than tab and newline (C0, DEL

@@ -8,7 +8,7 @@ const R = 8
 const P = 1
 const KEYLEN = 32
 
-export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
+const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
 
 function scryptAsync(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>

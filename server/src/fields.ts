@@ -1,11 +1,11 @@
 /**
- * Checks that run in code: where a body's shape is not a schema (nested lists, fields whose rule
- * depends on another field, the profile forms with their own texts), or where a check needs the
- * database. Each refuses with the text the app itself shows for the same mistake, so a steward
- * reads one message whichever side caught it. Shapes that a schema can say live in schema.ts.
+ * Checks that run in code, after a route's schema: where a rule depends on another field or on
+ * the database (an answer by its item's kind, image ownership, an identity number's check). Each
+ * refuses with the text the app itself shows for the same mistake, so a steward reads one message
+ * whichever side caught it. Shapes that a schema can say live in schema.ts.
  */
 import { refuse } from './http.js'
-import { PHONE_PATTERN, RULE_MESSAGES, isIdCard, isSafeText, splitImages } from '@qelvora/contract'
+import { RULE_MESSAGES, isIdCard, isSafeText, splitImages } from '@qelvora/contract'
 import type { AppContext } from './context.js'
 import type { Db } from './db/index.js'
 import { uploadNameOf } from './routes/upload.js'
@@ -31,7 +31,7 @@ export function str(v: unknown, max: number, message: string, opts: Opt = {}): s
 }
 
 /** A whole number in [min, max] given as a number or digit text; null when absent. */
-export function num(v: unknown, min: number, max: number, message: string, opts: Opt = {}): number | null {
+function num(v: unknown, min: number, max: number, message: string, opts: Opt = {}): number | null {
   if (absent(v)) return opts.required ? refuse(message) : null
   let n = NaN
   if (typeof v === 'number') n = v
@@ -45,12 +45,6 @@ export function pick<T extends number>(v: unknown, allowed: readonly T[], messag
   const n = num(v, Math.min(...allowed), Math.max(...allowed), message, opts)
   if (n !== null && !allowed.includes(n as T)) return refuse(message)
   return n as T | null
-}
-
-export function phoneNo(v: unknown, message: string, opts: Opt = {}): string {
-  const s = str(v, 11, message, opts)
-  if (s !== '' && !PHONE_PATTERN.test(s)) return refuse(message)
-  return s
 }
 
 /** A calendar date "YYYY-MM-DD" that exists. */
@@ -83,7 +77,7 @@ export function ownImage(db: Db, publicUrl: string, url: string, stewardId: numb
   return name !== null && !!db.prepare('SELECT 1 FROM uploads WHERE name = ? AND steward_id = ?').get(name, stewardId)
 }
 
-export interface ImageFields {
+interface ImageFields {
   /** One image address; '' when absent. */
   image(v: unknown, message: string, opts?: Opt): string
   /** Image addresses joined with ",", at most `max` of them. */
@@ -126,55 +120,4 @@ export function parseLocal(s: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(s)
   if (!m) return NaN
   return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0).getTime()
-}
-
-// Label-worded checks: the refusal is built from the field's label.
-
-export type Params = Record<string, unknown>
-
-/** The body or query as a plain record; anything else (a list, a bare value) is refused. */
-export function params(src: unknown): Params {
-  if (src === undefined || src === null || src === '') return {}
-  if (typeof src !== 'object' || Array.isArray(src)) refuse('请求参数格式不正确')
-  return src as Params
-}
-
-function scalar(p: Params, key: string, label: string): string | undefined {
-  const v = p[key]
-  if (v === undefined || v === null) return undefined
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return refuse(`${label}格式不正确`)
-}
-
-export interface TextRule {
-  /** Longest accepted text, in characters. */
-  max: number
-  /** Shortest accepted text; 1 by default (required). Use 0 to accept the empty text. */
-  min?: number
-  pattern?: RegExp
-}
-
-/** A required text (a number is taken as its digits). */
-export function text(p: Params, key: string, label: string, rule: TextRule): string {
-  const v = scalar(p, key, label)
-  const min = rule.min ?? 1
-  if (v === undefined || (v.length === 0 && min > 0)) return refuse(`请填写${label}`)
-  return checkText(v, label, rule, min)
-}
-
-/** A text that may be absent; absent gives undefined. */
-export function optText(p: Params, key: string, label: string, rule: TextRule): string | undefined {
-  const v = scalar(p, key, label)
-  if (v === undefined) return undefined
-  return checkText(v, label, rule, rule.min ?? 0)
-}
-
-function checkText(v: string, label: string, rule: TextRule, min: number): string {
-  if (!isSafeText(v)) return refuse(`${label}含有不支持的字符`)
-  const len = [...v].length
-  if (len > rule.max) return refuse(`${label}不能超过${rule.max}个字`)
-  if (len < min) return refuse(`${label}至少${min}个字`)
-  if (rule.pattern && !rule.pattern.test(v)) return refuse(`${label}格式不正确`)
-  return v
 }

@@ -2,12 +2,14 @@ import type { FastifyReply } from 'fastify'
 import { hash } from 'node:crypto'
 import { cached, type Db } from './db/index.js'
 
-import { OK_MESSAGE, type Envelope } from '@qelvora/contract'
+import { OK_MESSAGE, REPLY, type Envelope } from '@qelvora/contract'
 
 export type { Envelope }
 
+export function ok<T>(result: T): Envelope<T>
+export function ok<T, A extends Record<string, unknown>>(result: T, add: A): Envelope<T> & { add: A }
 export function ok<T>(result: T, add?: Record<string, unknown>): Envelope<T> {
-  return add === undefined ? { code: 200, message: OK_MESSAGE, result } : { code: 200, message: OK_MESSAGE, result, add }
+  return add === undefined ? { code: REPLY.ok, message: OK_MESSAGE, result } : { code: REPLY.ok, message: OK_MESSAGE, result, add }
 }
 
 /** A success envelope up to its result, for replies whose result the database writes as JSON. */
@@ -20,13 +22,13 @@ export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
 
 /** A refusal the app shows to the steward; thrown from handlers and turned into an envelope. */
 export class Refusal extends Error {
-  constructor(message: string, readonly code = 500) {
+  constructor(message: string, readonly code: number = REPLY.refused) {
     super(message)
     this.name = 'Refusal'
   }
 }
 
-export function refuse(message: string, code = 500): never {
+export function refuse(message: string, code: number = REPLY.refused): never {
   throw new Refusal(message, code)
 }
 
@@ -46,7 +48,7 @@ export const MEMO_MS = 5_000
 const MEMO_MAX = 10_000
 
 /** What a presented token turned out to be. */
-export type TokenProof =
+type TokenProof =
   | { stewardId: number; tokenHash: string }
   /** A token this service had proven, gone from the database before its expiry: revoked elsewhere. */
   | { revoked: number; tokenHash: string }

@@ -18,7 +18,7 @@ export interface ImageInfo {
 }
 
 /** Beyond this many pixels a picture is refused rather than inflated. */
-export const MAX_PIXELS = 40_000_000
+const MAX_PIXELS = 40_000_000
 
 const inflateAsync = promisify(inflate)
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])

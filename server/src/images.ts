@@ -13,7 +13,7 @@ function mix(a: Rgba, b: Rgba, t: number): Rgba {
 }
 
 /** Poster background, 329 × 336 design units at twice their size: blue with a white tile for the code. */
-export function posterBackground(): Buffer {
+function posterBackground(): Buffer {
   const s = 2
   const r = new Raster(329 * s, 336 * s, WHITE)
   const top = hex('#4c9bff')
@@ -34,7 +34,7 @@ export function posterBackground(): Buffer {
 }
 
 /** The small QR icon, 20 × 20 design units at twice their size. */
-export function qrIcon(): Buffer {
+function qrIcon(): Buffer {
   const r = new Raster(40, 40)
   const finder = (x: number, y: number): void => {
     r.roundRect(x, y, 14, 14, 2.5, BLUE)

@@ -99,7 +99,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** Encodes 8-bit RGBA pixels as a PNG file. */
-export function encodeRgba(w: number, h: number, rgba: Uint8ClampedArray): Buffer {
+function encodeRgba(w: number, h: number, rgba: Uint8ClampedArray): Buffer {
   return encodePng(w, h, rgba, 4)
 }
 

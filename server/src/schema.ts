@@ -4,8 +4,10 @@
  * collects every error and reports the one of the first field in the schema's order, so the
  * first failing field wins whether it is missing or malformed, as it would checked by hand.
  */
-import { Type, type TObject, type TProperties } from 'typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema, type TUnsafe } from 'typebox'
 import { PHONE_PATTERN, RULE_MESSAGES, SAFE_TEXT_PATTERN, SMS_CODE_PATTERN } from '@qelvora/contract'
+import { EmptyReply, envelopeSchema } from '@qelvora/contract/records'
 import { Refusal } from './http.js'
 
 export const REFUSAL = 'x-refusal'
@@ -68,7 +70,7 @@ export function schemaRefusal(errors: ErrorObject[]): Refusal {
 }
 
 
-export interface TextRule {
+interface TextRule {
   max: number
   /** 1 by default (required and not empty); 0 accepts the empty text. */
   min?: number
@@ -94,7 +96,7 @@ export const F = {
         required: rule.missing ?? `请填写${label}`,
         minLength: min <= 1 ? (rule.missing ?? `请填写${label}`) : `${label}至少${min}个字`,
         maxLength: `${label}不能超过${rule.max}个字`,
-        default: `${label}格式不正确`,
+        default: rule.pattern ? `${label}格式不正确` : `${label}含有不支持的字符`,
       },
     })
   },
@@ -140,3 +142,58 @@ export function offsetOf(q: { pageNo?: number; pageSize?: number }): { pageNo: n
   const pageSize = q.pageSize ?? 10
   return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
 }
+
+/*
+ * Form fields: each with the one text its form shows whatever is wrong with it. A field that may
+ * be left out takes absent, null and '' alike (forms send all three) as nothing; a handler reads
+ * its text trimmed.
+ */
+/** The characters no text may hold (the contract's text rule), as a class body. */
+export const CONTROL = SAFE_TEXT_PATTERN.source.slice(3, -3)
+export type FormOpt<R extends boolean> = { required?: R; pattern?: string }
+/** A required field, or one that may be absent or null. */
+type FormField<T, R extends boolean> = R extends true ? TUnsafe<T> : TOptional<TUnsafe<T | null>>
+const nullable = (required: boolean | undefined, type: string) => (required ? type : [type, 'null'])
+// Numbers keep null as null even where required: coerced, it would read as 0, an answer never given.
+const numeric = (required: boolean | undefined) => ({ type: ['integer', 'null'], ...(required ? { not: { const: null } } : {}) })
+
+export function field<T, R extends boolean = false>(schema: Record<string, unknown>, message: string | Record<string, string>, required?: R): FormField<T, R> {
+  const t = Type.Unsafe<T>({ ...schema, [REFUSAL]: message } as never)
+  return (required ? t : Type.Optional(t)) as FormField<T, R>
+}
+
+export const Form = {
+  /** Text of at most max characters; a required one holds more than blanks. */
+  text: <R extends boolean = false>(max: number, message: string | Record<string, string>, o: FormOpt<R> = {}) =>
+    field<string, R>({
+      type: nullable(o.required, 'string'),
+      maxLength: max,
+      ...(o.required ? { minLength: 1 } : {}),
+      pattern: o.pattern
+        ? o.required ? o.pattern : `^$|${o.pattern}`
+        : o.required ? `^(?=[\\s\\S]*\\S)[^${CONTROL}]*$` : `^[^${CONTROL}]*$`,
+    }, message, o.required),
+  /** A whole number in [min, max] (digit text is read as its number). */
+  int: <R extends boolean = false>(min: number, max: number, message: string, o: FormOpt<R> = {}) =>
+    field<number, R>({ ...numeric(o.required), minimum: min, maximum: max }, message, o.required),
+  /** One of the listed numbers. */
+  pick: <const T extends number, R extends boolean = false>(values: readonly T[], message: string, o: FormOpt<R> = {}) =>
+    field<T, R>({ ...numeric(o.required), enum: o.required ? [...values] : [...values, null] }, message, o.required),
+}
+
+/**
+ * Checks the body against a schema inside the handler, with the route's own validator (the same
+ * coercion, defaults and refusals as a route's schema): for the fields of a body that are read
+ * only after a lookup whose refusal must come first, such as the record the body is about.
+ */
+export function checkBody<T extends TSchema>(req: FastifyRequest, schema: T): Static<T> {
+  const validate = req.compileValidationSchema(schema as never, 'body')
+  if (!validate(req.body)) throw schemaRefusal((validate.errors ?? []) as unknown as ErrorObject[])
+  return req.body as Static<T>
+}
+
+/** The response schemas of a route answering `result` (the serializer sends only its fields). */
+export const replyOf = <T extends TSchema>(result: T) => ({ 200: envelopeSchema(result) })
+
+/** The response schemas of an action that answers no result. */
+export const DONE = { 200: EmptyReply }

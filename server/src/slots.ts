@@ -21,7 +21,7 @@ export interface Slot {
   subTime: string
 }
 
-export interface PlanNow {
+interface PlanNow {
   slots: Slot[]
   /** the open slot without an inspection, if any */
   current: Slot | null
@@ -34,7 +34,7 @@ export interface PlanNow {
 
 const MIN = 60_000
 
-export function parseTimes(times: string): { h: number; m: number }[] {
+function parseTimes(times: string): { h: number; m: number }[] {
   return times
     .split(',')
     .filter(Boolean)

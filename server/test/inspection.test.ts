@@ -173,6 +173,12 @@ describe('inspection road', () => {
       ['a time in the future', () => ({ subTime: '2999-01-01 08:00' }), () => '巡检时间不正确'],
       ['a time before the record was prepared', () => ({ subTime: '2000-01-01 08:00' }), () => '巡检时间不能早于开始巡检的时间'],
       ['the record under another plan', () => ({ inspectionId: p.id + 1 }), () => '巡检记录不存在'],
+      ['the record under another plan, with a malformed list', () => ({ inspectionId: p.id + 1, list: 'x' }), () => '巡检记录不存在'],
+      ['answers that are no list', () => ({ list: 'x' }), () => '巡检记录格式不正确'],
+      ['an answer without its item', () => ({ list: [{ value: 1 }] }), () => '巡检项不正确'],
+      ['an item answered twice', () => ({ list: [...answers(p), answers(p)[0]] }), () => '巡检项重复'],
+      ['no status', () => ({ subState: null }), () => '请选择巡检状态'],
+      ['a remark over 500', () => ({ remark: '好'.repeat(501) }), () => '巡检备注不能超过500个字'],
     ])('refuses %s', async (_name, patch, message) => {
       expect(await submit(body(p, patch()))).toMatchObject({ code: 500, message: message() })
     })
@@ -221,6 +227,7 @@ describe('access control', () => {
     expect(await svc.get('/api/steward/inspection/getInspectionInfo', { id: p.id }, second)).toMatchObject({ code: 500, message: '巡检计划不存在' })
     expect(await svc.get('/api/steward/inspection/getNotesInfo', { notesId: report }, second)).toMatchObject({ code: 500, message: '巡检记录不存在' })
     expect(await submit(body(p), second)).toMatchObject({ code: 500, message: '巡检计划不存在' })
+    expect(await submit(body(p, { notesId: null, list: 'x', subState: 9 }), second)).toMatchObject({ code: 500, message: '巡检计划不存在' })
     const own = (await plans(1, second)).records.flatMap((g) => g.list)
     expect(own.length).toBeGreaterThan(0)
     expect(await submit(body(p, { inspectionId: own[0].id }), second)).toMatchObject({ code: 500, message: '巡检记录不存在' })

@@ -3,6 +3,7 @@ import { buildApp } from '../src/app.js'
 import { startService, stored, storedBy, uploadUrl, PASSWORD, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
 import { districtOf, keepAllOrders } from '../src/orders.js'
 import { tx } from '../src/db/index.js'
+import { dateTime } from '../src/time.js'
 import { ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS } from '@qelvora/contract'
 
 interface Order {
@@ -274,6 +275,10 @@ describe('ordinary order road', () => {
       message: '有照片尚未上传,请在网络恢复后重新提交',
     })
     expect(await complete({ proDesc: '' })).toMatchObject({ message: '请填写订单处理描述' })
+    expect(await complete({ goodsNoList: ['A1'] })).toMatchObject({ message: '配件编号格式不正确' })
+    // Entries are taken by their fields only: what else an entry carries changes nothing.
+    const tagged = { ...unit(valve, 'A1'), note: 'x' }
+    expect(await complete({ goodsNoList: [tagged, unit(valve, ''), unit(hose, 'B1')] })).toMatchObject({ message: '请填写配件编号' })
     const finished = { proPicList: `${uploadUrl('a')},${uploadUrl('b')}`, goodsNoList: [unit(valve, 'A1'), unit(valve, 'A2'), unit(hose, 'B1')] }
     expect(await complete({ ...finished, proPicList: 'https://evil.example/x.jpg' })).toMatchObject({ message: '处理照片须为上传的图片' })
     expect(await complete({ ...finished, proPicList: uploadUrl('c') })).toMatchObject({ message: '处理照片须为上传的图片' })
@@ -291,6 +296,34 @@ describe('ordinary order road', () => {
     expect(serials.map((r) => r.serial)).toEqual(['A1', 'A2', 'B1'])
     expect((await ordinary('Confirm', s1)).result.records.map((o) => o.orderNo)).toContain(no)
     expect(await act('orderTaking', no, s1)).toMatchObject({ code: 500, message: '订单已完成' })
+  })
+
+  it('records a completion at the time the steward states, held between the last step and now', async () => {
+    const pool = (await ordinary('PendingOrder', s1)).result.records.filter((o) => o.goodsList.length === 0).map((o) => o.orderNo)
+    const hour = 3600_000
+    const now = Date.now()
+    const cases: [string, unknown, number][] = [
+      ['an hour ago, after the take', dateTime(now - hour), now - hour],
+      ['before the order was taken', dateTime(now - 5 * hour), now - 2 * hour],
+      ['ahead of the service clock', dateTime(now + hour), now],
+    ]
+    expect(pool.length).toBeGreaterThanOrEqual(cases.length)
+    for (const [i, [, stated, expected]] of cases.entries()) {
+      const no = pool[i]
+      expect((await act('orderTaking', no, s1)).code).toBe(200)
+      // The take is moved two hours back, as if the order had been taken then.
+      svc.db.prepare('UPDATE order_nodes SET created_at = ? WHERE order_id = (SELECT id FROM orders WHERE order_no = ?)').run(dateTime(now - 2 * hour), no)
+      const body = { orderNo: no, proDesc: '已处理', proPicList: '', goodsNoList: [], proTime: stated }
+      if (i === 0) expect(await svc.json('/api/steward/order/setProComp', { ...body, proTime: '昨天' }, s1)).toMatchObject({ code: 500, message: '完成时间不正确' })
+      expect((await svc.json('/api/steward/order/setProComp', body, s1)).code).toBe(200)
+      // Sent again with another time after a lost reply: the same completion, the first time stands.
+      expect((await svc.json('/api/steward/order/setProComp', { ...body, proTime: dateTime(now) }, s1)).code).toBe(200)
+      const node = svc.db
+        .prepare('SELECT n.created_at AS at FROM order_nodes n JOIN orders o ON o.id = n.order_id WHERE o.order_no = ? AND n.status = ?')
+        .all(no, ORDER_STATUS.completed) as { at: string }[]
+      expect(node).toHaveLength(1)
+      expect(Math.abs(Date.parse(node[0].at.replace(' ', 'T')) - expected)).toBeLessThan(5_000)
+    }
   })
 
   it('lets exactly one of two stewards win a simultaneous take, across two connections', async () => {
@@ -346,7 +379,8 @@ describe('access across stewards', () => {
   it('keeps one steward away from another steward’s orders', async () => {
     const no = (await ordinary('HangUp', s1)).result.records[0].orderNo
     expect(await info(no, newcomer)).toMatchObject({ code: 500, message: '订单不存在或无权查看' })
-    for (const [action, extra] of [['cancelHangUp', { msg: 'x' }], ['orderTaking', {}], ['setHangUp', { msg: 'x' }]] as const) {
+    // The order is found before the rest of the body is read: a stranger learns nothing from a body's mistakes.
+    for (const [action, extra] of [['cancelHangUp', { msg: 'x' }], ['orderTaking', {}], ['setHangUp', { msg: 'x' }], ['setHangUp', {}]] as const) {
       expect(await act(action, no, s3, extra)).toMatchObject({ code: 500, message: '订单不存在或无权查看' })
     }
     expect((await svc.json('/api/steward/order/setProComp', { orderNo: no, proDesc: 'x', goodsNoList: [] }, s3)).message).toBe('订单不存在或无权查看')

@@ -46,6 +46,23 @@ describe('refusals of body and query shapes', () => {
     expect(await svc.json('/api/steward/msg/accept', body, token)).toMatchObject({ code: 500, message })
   })
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['nothing', {}, '手机号码不正确'],
+    ['a bad phone and a bad code', { phone: '138', code: 'x' }, '手机号码不正确'],
+    ['a malformed code', { phone: PHONES.serving, code: 'abc', password: 'abc123' }, '验证码格式不正确'],
+    ['a control character in the password', { phone: PHONES.serving, code: '123456', password: 'abc\u0007123' }, '密码含有不支持的字符'],
+    ['another account’s phone', { phone: PHONES.second, code: '123456', password: 'abc123' }, '手机号码与账号不一致'],
+  ])('withdrawal password with %s', async (_n, body, message) => {
+    expect(await svc.json('/api/steward/my/changeWithdrawalPass', body, token)).toMatchObject({ code: 500, message })
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['no return address', { state: 's' }, '请填写回调地址'],
+    ['a state over 128', { redirect_uri: '/#/l', state: 's'.repeat(129) }, '状态不能超过128个字'],
+  ])('stand-in sign-in page with %s', async (_n, query, message) => {
+    expect((await svc.app.inject({ url: '/api/wechat/authorize', query })).json()).toMatchObject({ code: 500, message })
+  })
+
   it('checks the token before the body', async () => {
     expect(await svc.json('/api/steward/msg/accept', {})).toMatchObject({ code: 401 })
   })

@@ -42,6 +42,8 @@ export interface CompletionBody {
   /** Image URLs joined with ","; empty text when none. */
   proPicList: string
   goodsNoList: GoodsNumber[]
+  /** When the steward confirmed it, "YYYY-MM-DD hh:mm:ss"; sent later from the phone, it keeps the work's own time. */
+  proTime: string
 }
 
 // Every tab of both lists is kept: on site a steward reads the waiting orders and the pool as much as their own.

@@ -19,6 +19,8 @@ export interface PendingCompletion {
   photos: string[]
   /** One row per part unit with its serial number, and what is shown of the part. */
   rows: PartsRow[]
+  /** When the steward confirmed it ("YYYY-MM-DD hh:mm:ss", the phone's time): the service records the work as done then. */
+  doneAt: string
   /** When it was kept; the oldest is sent first. */
   keptAt: number
   /** Changes whenever the steward keeps it again, so a pass never writes into a newer version. */
@@ -60,6 +62,7 @@ function parse(raw: string | null): PendingCompletion | null {
     proDesc: text(v.proDesc),
     photos: Array.isArray(v.photos) ? v.photos.filter((p): p is string => typeof p === 'string' && p !== '') : [],
     rows: Array.isArray(v.rows) ? v.rows.filter(isRecord).map((r) => ({ ...r, goodsNumber: text(r.goodsNumber) }) as PartsRow) : [],
+    doneAt: text(v.doneAt),
     keptAt: typeof v.keptAt === 'number' ? v.keptAt : 0,
     rev: text(v.rev),
     ...(text(v.refused) ? { refused: text(v.refused) } : {}),
@@ -101,7 +104,7 @@ export function readPending(steward: string, orderNo: string): PendingCompletion
 }
 
 /** What a completion is made of before it is kept. */
-export type CompletionForm = Pick<PendingCompletion, 'orderNo' | 'proDesc' | 'photos' | 'rows'>
+export type CompletionForm = Pick<PendingCompletion, 'orderNo' | 'proDesc' | 'photos' | 'rows' | 'doneAt'>
 
 /** Keeps (or replaces) the steward's pending completion of the order; throws StorageFullError. */
 export function keepPending(steward: string, form: CompletionForm, now = Date.now()): PendingCompletion {
@@ -111,6 +114,7 @@ export function keepPending(steward: string, form: CompletionForm, now = Date.no
     proDesc: form.proDesc,
     photos: [...form.photos],
     rows: form.rows.map((r) => ({ ...r })),
+    doneAt: form.doneAt,
     keptAt: now,
     rev: `${now.toString(36)}${Math.random().toString(36).slice(2, 8)}`,
   }
@@ -146,6 +150,8 @@ export function bodyOf(form: CompletionForm): CompletionBody {
     orderNo: form.orderNo,
     proDesc: form.proDesc,
     proPicList: form.photos.join(','),
+    // Empty for a completion kept before its time was: the service then takes the moment it arrives.
+    proTime: form.doneAt,
     goodsNoList: form.rows.map(({ goodsId, goodsNumber, goodsSpecId, orderGoodsId }) => ({ goodsId, goodsNumber, goodsSpecId, orderGoodsId })),
   }
 }

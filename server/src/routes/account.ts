@@ -6,9 +6,9 @@ import { ok, refuse } from '../http.js'
 import { hashPassword } from '../auth.js'
 import { consumeCode, issueCode } from '../codes.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { isPassword, RULE_MESSAGES } from '@qelvora/contract'
-import { params, phoneNo, text } from '../fields.js'
-import { F, offsetOf } from '../schema.js'
+import { isPassword, PHONE_PATTERN, RULE_MESSAGES } from '@qelvora/contract'
+import { AccountEntrySchema, AccountTotalsSchema, CodeSentSchema, pageSchema } from '@qelvora/contract/records'
+import { DONE, F, Form, offsetOf, replyOf } from '../schema.js'
 
 const yuan = (cents: number): number => cents / 100
 
@@ -18,11 +18,19 @@ function nextMonth(m: string): string {
   return mo === 12 ? `${y + 1}-01` : `${y}-${String(mo + 1).padStart(2, '0')}`
 }
 
-const routes: FastifyPluginAsync = async (app) => {
-  const { ctx } = app
+/** The account's own number (checked against it in the handler), the code sent to it, the new password. */
+const WithdrawalBody = F.object({
+  phone: Form.text(11, '手机号码不正确', { required: true, pattern: PHONE_PATTERN.source }),
+  code: F.smsCode(),
+  password: F.text('密码', { max: 20 }),
+})
+
+const routes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { ctx } = base
   const { db } = ctx
 
-  app.get('/getTotalAmount', async (req) => {
+  app.get('/getTotalAmount', { schema: { response: replyOf(AccountTotalsSchema) } }, async (req) => {
     const me = req.stewardId
     const t = db
       .prepare(
@@ -35,7 +43,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   const ListQuery = F.object({ ...F.page(50), data: F.text('月份', { max: 7, pattern: /^\d{4}-(0[1-9]|1[0-2])$/ }) })
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/getaccountlist', { schema: { querystring: ListQuery } }, async (req) => {
+  app.get('/getaccountlist', { schema: { querystring: ListQuery, response: replyOf(pageSchema(AccountEntrySchema)) } }, async (req) => {
     const me = req.stewardId
     const { pageSize, offset } = offsetOf(req.query)
     const m = req.query.data
@@ -59,21 +67,19 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   // The code goes to the account's own number; the app sends no body.
-  app.post('/getWithdrawalPassCode', async (req) => {
+  app.post('/getWithdrawalPassCode', { schema: { response: replyOf(CodeSentSchema) } }, async (req) => {
     const me = req.stewardId
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
     spend(ctx, 'code', req, phone)
     return ok(issueCode(db, phone, 'withdrawal', req.log, me))
   })
 
-  app.post('/changeWithdrawalPass', async (req) => {
+  app.post('/changeWithdrawalPass', { schema: { body: WithdrawalBody, response: DONE } }, async (req) => {
     const me = req.stewardId
-    const b = params(req.body)
+    const { code, password } = req.body
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
     spend(ctx, 'signIn', req, phone)
-    if (phoneNo(b.phone, '手机号码不正确', { required: true }) !== phone) refuse('手机号码与账号不一致')
-    const code = text(b, 'code', '验证码', { max: 6, pattern: /^\d{6}$/ })
-    const password = text(b, 'password', '密码', { max: 20 })
+    if (req.body.phone !== phone) refuse('手机号码与账号不一致')
     if (!isPassword(password)) refuse(RULE_MESSAGES.password)
     const owner = consumeCode(db, phone, 'withdrawal', code)
     if (owner !== null && owner !== me) refuse('验证码已失效,请重新获取')

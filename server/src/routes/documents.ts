@@ -2,7 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../http.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { F } from '../schema.js'
+import { DocumentSchema } from '@qelvora/contract/records'
+import { F, replyOf } from '../schema.js'
 
 const routes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
@@ -10,7 +11,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // Names are case-sensitive identifiers such as "Yonghuxieyi".
   const Query = F.object({ name: F.text('文档名称', { max: 40, pattern: /^[A-Za-z]+$/, missing: '请指定文档名称' }) })
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/agreement', { schema: { querystring: Query } }, async (req) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/agreement', { schema: { querystring: Query, response: replyOf(DocumentSchema) } }, async (req) => {
     const { name } = req.query
     const doc = db.prepare('SELECT name, title, content FROM documents WHERE name = ?').get(name) as
       | { name: string; title: string; content: string }

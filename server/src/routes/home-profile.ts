@@ -1,7 +1,11 @@
 /** Workbench statistics, the promotion QR text, and the pictures the QR poster and the demo profiles use. */
 import type { FastifyPluginAsync } from 'fastify'
 import { ORDER_STATUS } from '@qelvora/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { StewardStatsSchema } from '@qelvora/contract/records'
 import { ok } from '../http.js'
+import { replyOf } from '../schema.js'
 import { localDate } from '../fields.js'
 import { picture } from '../images.js'
 import { profileRow } from '../profile.js'
@@ -9,16 +13,17 @@ import { profileRow } from '../profile.js'
 const DAY_MS = 24 * 3600 * 1000
 
 /** Days of service counting the first day; 0 before service starts. */
-export function serviceDays(since: string, today = localDate()): number {
+function serviceDays(since: string, today = localDate()): number {
   if (!since || since > today) return 0
   return Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${since}T00:00:00Z`)) / DAY_MS) + 1
 }
 
-const routes: FastifyPluginAsync = async (app) => {
-  const { ctx } = app
+const routes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { ctx } = base
   const { db } = ctx
 
-  app.get('/getMyStewardInfo', async (req) => {
+  app.get('/getMyStewardInfo', { schema: { response: replyOf(StewardStatsSchema) } }, async (req) => {
     const me = req.stewardId
     const clients = db
       .prepare(
@@ -36,7 +41,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   // The poster's code opens the app's sign-in with the steward as referrer.
-  app.get('/getQrCode', async (req) => {
+  app.get('/getQrCode', { schema: { response: replyOf(Type.String()) } }, async (req) => {
     const me = req.stewardId
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
     return ok(`${ctx.publicUrl}/#/pages/login/index?refPhone=${phone}`)

@@ -3,13 +3,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../http.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { F, offsetOf } from '../schema.js'
+import { BannerSchema, VersionSchema, pageSchema } from '@qelvora/contract/records'
+import { F, offsetOf, replyOf } from '../schema.js'
 
 const routes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
   const { db } = ctx
 
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/getbanner', { schema: { querystring: F.object(F.page(99)) } }, async (req) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/getbanner', { schema: { querystring: F.object(F.page(99)), response: replyOf(pageSchema(BannerSchema)) } }, async (req) => {
     const { pageSize, offset } = offsetOf(req.query)
     const rows = db
       .prepare('SELECT id, pic, href FROM banners ORDER BY sort, id LIMIT ? OFFSET ?')
@@ -26,7 +27,7 @@ export const open: FastifyPluginAsync = async (app) => {
     version: Type.Optional(F.text('版本号', { max: 32, min: 0, pattern: /^[\w.+-]*$/ })),
     appid: Type.Optional(F.text('应用标识', { max: 64, min: 0 })),
   })
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/version', { schema: { querystring: Query } }, async (req) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/version', { schema: { querystring: Query, response: replyOf(VersionSchema) } }, async (req) => {
     const { version } = req.query
     return ok({ update: false, version: version ?? '', message: '当前已是最新版本' })
   })

@@ -3,11 +3,12 @@ import { createHash } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
-import { F, offsetOf, REFUSAL } from '../schema.js'
+import { PlanGroupSchema, PlanRecordSchema, RecordDaySchema, SubmittedRecordSchema, pageSchema } from '@qelvora/contract/records'
+import { DONE, F, Form, checkBody, offsetOf, REFUSAL, replyOf } from '../schema.js'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
-import { imageFields, localDate, num, params, parseLocal, pick, str, type Params } from '../fields.js'
+import { imageFields, localDate, parseLocal, pick, str } from '../fields.js'
 import { dateTime } from '../time.js'
 import { planNow, ruleText } from '../slots.js'
 import { displayName } from '../profile.js'
@@ -73,6 +74,28 @@ function filters(q: Static<typeof ListQuery>): { inspType: 1 | 2; client: number
 
 const recordId = (refusal: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, [REFUSAL]: refusal })
 
+/*
+ * A submission, read in three steps so that an unknown plan, then an unknown record, is what the
+ * steward hears first: the plan, the record of its slot, then the answers and the rest. Answers
+ * are checked against the plan's own items, by their kind, after the shape.
+ */
+const SubmissionPlan = F.object({ inspectionId: recordId('巡检计划不存在') })
+const SubmissionRecord = F.object({ notesId: recordId('当前不在巡检时段,请在巡检时间内发起巡检') })
+const Submission = F.object({
+  list: Type.Array(
+    Type.Object({ childId: recordId('巡检项不正确'), value: Type.Optional(Type.Unknown()) }, { [REFUSAL]: '巡检记录格式不正确' }),
+    { [REFUSAL]: { required: '巡检记录格式不正确', type: '巡检记录格式不正确' } },
+  ),
+  pics: Form.text(10 * 501, '巡检照片最多10张,且须为上传的图片'),
+  remark: Form.text(500, '巡检备注不能超过500个字'),
+  subType: Form.pick([1], '提交类型不正确'),
+  subState: Form.pick([1, 2], '请选择巡检状态', { required: true }),
+  anomaly: Form.text(200, '异常备注不能超过200个字'),
+  subTime: Form.text(19, '巡检时间不正确'),
+})
+
+const trimmed = (v: string | null | undefined): string => (v ?? '').trim()
+
 /** Checks one answer by its item's kind; the message names the item as the form does. */
 function answer(item: ItemRow, v: unknown): string {
   if (item.input_type === 'Judge') return String(pick(v, [0, 1] as const, `请选择${item.name}`, { required: true }))
@@ -86,7 +109,7 @@ const routes: FastifyPluginAsync = async (base) => {
   const { ctx } = base
   const { db } = ctx
 
-  app.get('/getInspectionList', { schema: { querystring: ListQuery } }, async (req) => {
+  app.get('/getInspectionList', { schema: { querystring: ListQuery, response: replyOf(pageSchema(PlanGroupSchema)) } }, async (req) => {
     const me = req.stewardId
     const { pageSize, offset } = offsetOf(req.query)
     const { inspType, client } = filters(req.query)
@@ -121,7 +144,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ records, total })
   })
 
-  app.get('/getInspectionInfo', { schema: { querystring: F.object({ id: recordId('巡检计划不存在') }) } }, async (req) => {
+  app.get('/getInspectionInfo', { schema: { querystring: F.object({ id: recordId('巡检计划不存在') }), response: replyOf(PlanRecordSchema) } }, async (req) => {
     const me = req.stewardId
     const { id } = req.query
     const plan = ownPlan(db, me, id)
@@ -173,37 +196,33 @@ const routes: FastifyPluginAsync = async (base) => {
     })
   })
 
-  app.post('/submitInspection', async (req) => {
+  app.post('/submitInspection', { schema: { body: SubmissionPlan, response: DONE } }, async (req) => {
     const me = req.stewardId
     const { images } = imageFields(ctx, me)
-    const b = params(req.body)
-    const plan = ownPlan(db, me, num(b.inspectionId, 1, Number.MAX_SAFE_INTEGER, '巡检计划不存在', { required: true }) as number)
-    const notesId = num(b.notesId, 1, Number.MAX_SAFE_INTEGER, '当前不在巡检时段,请在巡检时间内发起巡检', { required: true }) as number
+    const plan = ownPlan(db, me, req.body.inspectionId)
+    const { notesId } = checkBody(req, SubmissionRecord)
     const rec = db
       .prepare('SELECT id, status, prepared_at FROM insp_records WHERE id = ? AND plan_id = ? AND steward_id = ?')
       .get(notesId, plan.id, me) as { id: number; status: string; prepared_at: number | null } | undefined
     if (!rec) refuse('巡检记录不存在')
 
-    if (!Array.isArray(b.list)) refuse('巡检记录格式不正确')
+    const b = checkBody(req, Submission)
     const given = new Map<number, unknown>()
-    for (const e of b.list as unknown[]) {
-      if (!e || typeof e !== 'object' || Array.isArray(e)) refuse('巡检记录格式不正确')
-      const childId = num((e as Params).childId, 1, Number.MAX_SAFE_INTEGER, '巡检项不正确', { required: true }) as number
+    for (const { childId, value } of b.list) {
       if (given.has(childId)) refuse('巡检项重复')
-      given.set(childId, (e as Params).value)
+      given.set(childId, value)
     }
     const items = db.prepare('SELECT id, name, input_type, placeholder FROM insp_items WHERE plan_id = ? ORDER BY sort, id').all(plan.id) as ItemRow[]
     for (const childId of given.keys()) if (!items.some((i) => i.id === childId)) refuse('巡检项不正确')
     const answers = items.map((i) => ({ item: i, value: answer(i, given.get(i.id)) }))
 
     const pics = images(b.pics, 10, '巡检照片最多10张,且须为上传的图片')
-    const remark = str(b.remark, 500, '巡检备注不能超过500个字')
-    pick(b.subType, [1] as const, '提交类型不正确')
-    const subState = pick(b.subState, [1, 2] as const, '请选择巡检状态', { required: true }) as 1 | 2
-    const anomaly = str(b.anomaly, 200, '异常备注不能超过200个字')
+    const remark = trimmed(b.remark)
+    const { subState } = b
+    const anomaly = trimmed(b.anomaly)
     if (subState === 1 && anomaly === '') refuse('请填写异常备注')
     const now = Date.now()
-    const stated = str(b.subTime, 19, '巡检时间不正确')
+    const stated = trimmed(b.subTime)
     // A draft filled offline is sent later with the time it was filled in: never before the record
     // was prepared (a slot cannot be made on time by stating an early time), never in the future.
     // Seconds are dropped from the stated time, so the floor is the prepared minute.
@@ -242,7 +261,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok(null)
   })
 
-  app.get('/getNotesList', { schema: { querystring: ListQuery } }, async (req) => {
+  app.get('/getNotesList', { schema: { querystring: ListQuery, response: replyOf(pageSchema(RecordDaySchema)) } }, async (req) => {
     const me = req.stewardId
     const { pageSize, offset } = offsetOf(req.query)
     const { inspType, client } = filters(req.query)
@@ -271,7 +290,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ records, total })
   })
 
-  app.get('/getNotesInfo', { schema: { querystring: F.object({ notesId: recordId('巡检记录不存在') }) } }, async (req) => {
+  app.get('/getNotesInfo', { schema: { querystring: F.object({ notesId: recordId('巡检记录不存在') }), response: replyOf(SubmittedRecordSchema) } }, async (req) => {
     const me = req.stewardId
     const { notesId } = req.query
     const r = db.prepare("SELECT * FROM insp_records WHERE id = ? AND steward_id = ? AND status = 'submitted'").get(notesId, me) as

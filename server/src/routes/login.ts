@@ -8,7 +8,9 @@ import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
 import { hashPassword, issueToken, stewardById, stewardByPhone, verifyPassword, type StewardRow } from '../auth.js'
 import { consumeCode, issueCode, type CodePurpose } from '../codes.js'
-import { F } from '../schema.js'
+import { Type } from 'typebox'
+import { CodeSentSchema, SignInSchema } from '@qelvora/contract/records'
+import { DONE, F, replyOf } from '../schema.js'
 import { keepProfiles } from '../profile.js'
 import { endSessions } from '../sessions.js'
 
@@ -65,6 +67,9 @@ export function sendCode(ctx: AppContext, req: FastifyRequest, phone: string, pu
   return issueCode(ctx.db, phone, purpose, req.log, stewardByPhone(ctx.db, phone)?.id ?? null)
 }
 
+const SIGNED_IN = replyOf(SignInSchema)
+const CODE_SENT = replyOf(CodeSentSchema)
+
 const PhoneBody = F.object({ phone: F.phone() })
 const PasswordBody = F.object({ phone: F.phone(), password: F.text('密码', { max: 64 }) })
 const CodeBody = F.object({ phone: F.phone(), code: F.smsCode() })
@@ -82,12 +87,12 @@ const routes: FastifyPluginAsync = async (base) => {
   const { db } = ctx
 
   for (const [path, purpose] of [['/getPhoneCode', 'login'], ['/getResetCode', 'reset']] as const) {
-    app.post(path, { schema: { body: PhoneBody } }, async (req) => {
+    app.post(path, { schema: { body: PhoneBody, response: CODE_SENT } }, async (req) => {
       return ok(sendCode(ctx, req, req.body.phone, purpose))
     })
   }
 
-  app.post('/loginPhonePass', { schema: { body: PasswordBody } }, async (req) => {
+  app.post('/loginPhonePass', { schema: { body: PasswordBody, response: SIGNED_IN } }, async (req) => {
     const { phone, password } = req.body
     spend(ctx, 'signIn', req, phone)
     const s = await passwordSignIn(ctx, req, 'password', phone, password)
@@ -95,7 +100,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ token: issueToken(db, s.id) })
   })
 
-  app.post('/loginCode', { schema: { body: CodeBody } }, async (req) => {
+  app.post('/loginCode', { schema: { body: CodeBody, response: SIGNED_IN } }, async (req) => {
     const { phone, code } = req.body
     spend(ctx, 'signIn', req, phone)
     const s = codeSignIn(ctx, req, 'code', phone, code)
@@ -103,7 +108,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ token: issueToken(db, s.id) })
   })
 
-  app.post('/loginwx', { schema: { body: WxBody } }, async (req) => {
+  app.post('/loginwx', { schema: { body: WxBody, response: SIGNED_IN } }, async (req) => {
     const { code } = req.body
     spend(ctx, 'signIn', req, null)
     const now = Date.now()
@@ -124,7 +129,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ token: issueToken(db, s.id) })
   })
 
-  app.post('/setResetPassCode', { schema: { body: ResetBody } }, async (req) => {
+  app.post('/setResetPassCode', { schema: { body: ResetBody, response: DONE } }, async (req) => {
     const { phone, code, password } = req.body
     if (!isPassword(password)) refuse(RULE_MESSAGES.password)
     spend(ctx, 'signIn', req, phone)
@@ -154,7 +159,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
   const { db } = ctx
 
   // Stage 1 of a phone change: prove the current number.
-  app.post('/getChangePhoneCode', { schema: { body: PhoneBody } }, async (req) => {
+  app.post('/getChangePhoneCode', { schema: { body: PhoneBody, response: CODE_SENT } }, async (req) => {
     const id = req.stewardId
     const s = stewardById(db, id)!
     spend(ctx, 'code', req, s.phone)
@@ -162,7 +167,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
     return ok(issueCode(db, s.phone, 'changePhone', req.log, id))
   })
 
-  app.post('/verifyChangeCode', { schema: { body: OwnCodeBody } }, async (req) => {
+  app.post('/verifyChangeCode', { schema: { body: OwnCodeBody, response: replyOf(Type.String()) } }, async (req) => {
     const id = req.stewardId
     const s = stewardById(db, id)!
     spend(ctx, 'signIn', req, s.phone)
@@ -177,7 +182,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
   })
 
   // Stage 2: a code to the new number, allowed only with the ticket of stage 1.
-  app.post('/getChangeNewPhoneCode', { schema: { body: TicketBody } }, async (req) => {
+  app.post('/getChangeNewPhoneCode', { schema: { body: TicketBody, response: CODE_SENT } }, async (req) => {
     const id = req.stewardId
     const { code: ticket, phone: p } = req.body
     const s = stewardById(db, id)!
@@ -191,7 +196,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
     return ok(issueCode(db, p, 'changePhoneNew', req.log, id))
   })
 
-  app.post('/setChangePhone', { schema: { body: NewPhoneBody } }, async (req) => {
+  app.post('/setChangePhone', { schema: { body: NewPhoneBody, response: DONE } }, async (req) => {
     const id = req.stewardId
     const { phone: p, code } = req.body
     spend(ctx, 'signIn', req, stewardById(db, id)!.phone)

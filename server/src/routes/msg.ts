@@ -4,7 +4,8 @@ import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
 import { dateMinute } from '../time.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { F, offsetOf } from '../schema.js'
+import { MessageDetailSchema, MessageListReply } from '@qelvora/contract/records'
+import { DONE, F, offsetOf, replyOf } from '../schema.js'
 
 interface Row {
   id: number
@@ -33,7 +34,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return row
   }
 
-  app.get('/getmsglist', { schema: { querystring: F.object(F.page()) } }, async (req) => {
+  app.get('/getmsglist', { schema: { querystring: F.object(F.page()), response: { 200: MessageListReply } } }, async (req) => {
     const stewardId = req.stewardId
     const { pageSize, offset } = offsetOf(req.query)
     const rows = db
@@ -54,7 +55,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ records, total: counts.total }, { weidu: counts.unread })
   })
 
-  app.get('/setRead', { schema: { querystring: MessageId } }, async (req) => {
+  app.get('/setRead', { schema: { querystring: MessageId, response: DONE } }, async (req) => {
     const stewardId = req.stewardId
     const { id } = req.query
     own(id, stewardId)
@@ -62,7 +63,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok(null)
   })
 
-  app.get('/getinfo', { schema: { querystring: MessageId } }, async (req) => {
+  app.get('/getinfo', { schema: { querystring: MessageId, response: replyOf(MessageDetailSchema) } }, async (req) => {
     const stewardId = req.stewardId
     const r = own(req.query.id, stewardId)
     return ok({
@@ -82,7 +83,7 @@ const routes: FastifyPluginAsync = async (base) => {
 
   // Answer to an onboarding-interview invitation: type "yes" accepts, "no" declines; once only.
   const Answer = F.object({ id: F.int('消息编号', { min: 1, max: MAX_ID }), type: F.oneOf('答复', ['yes', 'no']) })
-  app.post('/accept', { schema: { body: Answer } }, async (req) => {
+  app.post('/accept', { schema: { body: Answer, response: DONE } }, async (req) => {
     const stewardId = req.stewardId
     const { id, type: answer } = req.body
     tx(db, () => {

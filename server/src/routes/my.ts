@@ -1,11 +1,10 @@
 /** The steward's own profile: the record, the onboarding forms, skills, intention, level and clients. */
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static, type TOptional, type TSchema, type TUnsafe } from 'typebox'
-import { PHONE_PATTERN, SAFE_TEXT_PATTERN } from '@qelvora/contract'
+import { Type, type Static, type TSchema } from 'typebox'
+import { PHONE_PATTERN } from '@qelvora/contract'
 import {
-  ClientRecordSchema, DictEntrySchema, EmptyReply, IntentionSchema, ProfileRecordSchema, SkillEntrySchema, StewardLevelSchema,
-  envelopeSchema,
+  ClientRecordSchema, DictEntrySchema, IntentionSchema, ProfileRecordSchema, SkillEntrySchema, StewardLevelSchema,
 } from '@qelvora/contract/records'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
@@ -13,7 +12,7 @@ import { ok, refuse, sendJson } from '../http.js'
 import { eraseSteward } from '../erase.js'
 import { bindCid } from './push.js'
 import { idCard, imageFields, isDate, localDate } from '../fields.js'
-import { F, REFUSAL } from '../schema.js'
+import { CONTROL, DONE, F, Form, REFUSAL, field, replyOf, type FormOpt } from '../schema.js'
 import { keepProfiles, profileReply, profileRow, skillRows, updateProfile } from '../profile.js'
 
 /** The days options of the part-time intention, by value. */
@@ -23,40 +22,13 @@ const MAX_AREAS = 10
 const MAX_SKILLS = 10
 
 /*
- * The forms' fields, each with the one text the form itself shows when it is wrong. A field
- * that may be left out takes absent, null and '' alike (the forms send all three), as nothing.
+ * The forms' fields (schema.ts's form fields, one text each) and the forms' own kinds of text.
  * Rules between fields, and checks against the database (the account's phone, image ownership,
  * a taken identity number), follow in the handler in the form's own order.
  */
-// The characters no text may hold (the contract's text rule), as a class body.
-const CONTROL = SAFE_TEXT_PATTERN.source.slice(3, -3)
-type Opt<R extends boolean> = { required?: R; pattern?: string }
-/** A required field, or one that may be absent or null. */
-type Field<T, R extends boolean> = R extends true ? TUnsafe<T> : TOptional<TUnsafe<T | null>>
-const nullable = (required: boolean | undefined, type: string) => (required ? type : [type, 'null'])
-// Numbers keep null as null even where required: coerced, it would read as 0, an answer never given.
-const numeric = (required: boolean | undefined) => ({ type: ['integer', 'null'], ...(required ? { not: { const: null } } : {}) })
-function field<T, R extends boolean = false>(schema: Record<string, unknown>, message: string | Record<string, string>, required?: R): Field<T, R> {
-  const t = Type.Unsafe<T>({ ...schema, [REFUSAL]: message } as never)
-  return (required ? t : Type.Optional(t)) as Field<T, R>
-}
+type Opt<R extends boolean> = FormOpt<R>
 const P = {
-  /** Text of at most max characters; a required one holds more than blanks. */
-  text: <R extends boolean = false>(max: number, message: string | Record<string, string>, o: Opt<R> = {}) =>
-    field<string, R>({
-      type: nullable(o.required, 'string'),
-      maxLength: max,
-      ...(o.required ? { minLength: 1 } : {}),
-      pattern: o.pattern
-        ? o.required ? o.pattern : `^$|${o.pattern}`
-        : o.required ? `^(?=[\\s\\S]*\\S)[^${CONTROL}]*$` : `^[^${CONTROL}]*$`,
-    }, message, o.required),
-  /** A whole number in [min, max] (digit text is read as its number). */
-  int: <R extends boolean = false>(min: number, max: number, message: string, o: Opt<R> = {}) =>
-    field<number, R>({ ...numeric(o.required), minimum: min, maximum: max }, message, o.required),
-  /** One of the listed numbers. */
-  pick: <const T extends number, R extends boolean = false>(values: readonly T[], message: string, o: Opt<R> = {}) =>
-    field<T, R>({ ...numeric(o.required), enum: o.required ? [...values] : [...values, null] }, message, o.required),
+  ...Form,
   /** "YYYY-MM-DD"; that the day exists is checked in the handler. */
   date: <R extends boolean = false>(message: string, o: Opt<R> = {}) => P.text(10, message, { ...o, pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
   /** "HH:mm" as the time picker gives it. */
@@ -203,7 +175,7 @@ const DicQuery = F.object({ dicCode: F.text('字典编码', { max: 32, pattern: 
 // The screen asks for one page of ten and never pages on, so every client comes in one reply.
 const ClientsQuery = F.object({ pageNo: P.int(1, 100000, '页码不正确'), pageSize: P.int(1, 100, '每页条数不正确') })
 
-const done = { response: { 200: EmptyReply } }
+const done = { response: DONE }
 
 const routes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
@@ -219,7 +191,7 @@ const routes: FastifyPluginAsync = async (app) => {
       return r
     })
   // Sent as the kept bytes; the schema states the shape (a Buffer is never serialised again).
-  app.get('/info', { schema: { response: { 200: envelopeSchema(ProfileRecordSchema) } } }, (req, reply) => sendJson(reply, infoOf(req.stewardId)))
+  app.get('/info', { schema: { response: replyOf(ProfileRecordSchema) } }, (req, reply) => sendJson(reply, infoOf(req.stewardId)))
 
   // One path, four uses: account deletion, referrer, push client id, profile edit.
   typed.post('/submitInfo', { schema: { body: InfoBody, ...done } }, async (req) => {
@@ -367,7 +339,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  typed.get('/getYixiang', { schema: { response: { 200: envelopeSchema(IntentionSchema) } } }, async (req) => {
+  typed.get('/getYixiang', { schema: { response: replyOf(IntentionSchema) } }, async (req) => {
     const me = req.stewardId
     const i = db.prepare('SELECT is_night, work_day_type, begin_time, end_time FROM intentions WHERE steward_id = ?').get(me) as
       | { is_night: number; work_day_type: number | null; begin_time: string; end_time: string }
@@ -413,7 +385,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  typed.get('/getskillList', { schema: { response: { 200: envelopeSchema(Type.Array(SkillEntrySchema)) } } }, async (req) => {
+  typed.get('/getskillList', { schema: { response: replyOf(Type.Array(SkillEntrySchema)) } }, async (req) => {
     const me = req.stewardId
     return ok(
       skillRows(db, me).map((s) => ({
@@ -445,11 +417,11 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null)
   })
 
-  typed.get('/getDicCode', { schema: { querystring: DicQuery, response: { 200: envelopeSchema(Type.Array(DictEntrySchema)) } } }, async (req) =>
+  typed.get('/getDicCode', { schema: { querystring: DicQuery, response: replyOf(Type.Array(DictEntrySchema)) } }, async (req) =>
     ok(db.prepare('SELECT value, text, label FROM dictionary WHERE dic_code = ? ORDER BY sort').all(req.query.dicCode) as never),
   )
 
-  typed.get('/getUserData', { schema: { response: { 200: envelopeSchema(StewardLevelSchema) } } }, async (req) => {
+  typed.get('/getUserData', { schema: { response: replyOf(StewardLevelSchema) } }, async (req) => {
     const me = req.stewardId
     const l = db.prepare('SELECT level, level_text FROM levels WHERE steward_id = ?').get(me) as
       | { level: number; level_text: string }
@@ -457,7 +429,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ level: l?.level ?? 0, levelText: l?.level_text ?? '' })
   })
 
-  typed.get('/myConnection', { schema: { querystring: ClientsQuery, response: { 200: envelopeSchema(Type.Array(ClientRecordSchema)) } } }, async (req) => {
+  typed.get('/myConnection', { schema: { querystring: ClientsQuery, response: replyOf(Type.Array(ClientRecordSchema)) } }, async (req) => {
     const rows = db
       .prepare(
         `SELECT c.id, c.name, sc.is_enable AS isEnable, c.contacts_name AS contactsName, c.phone, c.contacts_address AS contactsAddress

@@ -8,13 +8,14 @@ import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
 import { OK_HEAD, ok, refuse, sendJson } from '../http.js'
 import { dateTime } from '../time.js'
-import { ownImage, params, text, type Params } from '../fields.js'
+import { ownImage, parseLocal } from '../fields.js'
 import { createHash } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ORDER_NODE, ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS, isUploadedUrl, splitImages, type OrderFilter } from '@qelvora/contract'
-import { EmptyReply, OrderDetailSchema, envelopeSchema } from '@qelvora/contract/records'
-import { F, offsetOf } from '../schema.js'
+import { OrderDetailSchema, OrderRecordSchema, pageSchema } from '@qelvora/contract/records'
+import { Type, type Static, type TSchema } from 'typebox'
+import { DONE, F, Form, REFUSAL, checkBody, offsetOf, replyOf } from '../schema.js'
 import { CARD_SLOT_SQL, keepOrders, orderDetail, type OrderRow, type PartRow } from '../orders.js'
 
 const { waiting: WAITING, inProgress: IN_PROGRESS, hungUp: HUNG_UP, completed: COMPLETED, lapsed: LAPSED } = ORDER_STATUS
@@ -62,19 +63,53 @@ function offeredOrder(db: Db, orderNo: string, s: number): OrderRow {
   return o ?? visibleOrder(db, orderNo, s)
 }
 
-function addNode(db: Db, orderId: number, status: number, name: string, remark: string, s: number): void {
+function addNode(db: Db, orderId: number, status: number, name: string, remark: string, s: number, at = Date.now()): void {
   db.prepare('INSERT INTO order_nodes (order_id, status, name, remark, steward_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     orderId,
     status,
     name,
     remark,
     s,
-    dateTime(),
+    dateTime(at),
   )
   db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(Date.now(), orderId)
 }
 
-const reasonOf = (p: Params, label: string) => text(p, 'msg', label, { max: 500 })
+const ReasonBody = (label: string) => F.object({ msg: F.text(label, { max: 500 }) })
+const HangUpBody = ReasonBody('挂起原因')
+const ResumeBody = ReasonBody('取消挂起原因')
+
+const digits = (label: string) => F.text(label, { max: 15, pattern: /^\d+$/ })
+/** A completion: the description, the photos' URLs joined with ",", one serial number per part unit. */
+const CompletionBody = F.object({
+  proDesc: F.text('订单处理描述', { max: 2000 }),
+  proPicList: Form.text(20_000, '处理照片格式不正确'),
+  goodsNoList: Type.Optional(Type.Unsafe<(Omit<Serial, 'orderGoodsId'> & { orderGoodsId: string })[] | null>({
+    type: ['array', 'null'],
+    maxItems: 500,
+    items: Type.Object(
+      { orderGoodsId: digits('配件'), goodsId: digits('配件'), goodsSpecId: digits('配件规格'), goodsNumber: F.text('配件编号', { max: 64 }) },
+      { [REFUSAL]: '配件编号格式不正确' },
+    ),
+    [REFUSAL]: '配件编号格式不正确',
+  })),
+  /** When the steward confirmed it, "YYYY-MM-DD hh:mm:ss": a completion kept on the phone comes later. */
+  proTime: Form.text(19, '完成时间不正确'),
+})
+
+/**
+ * When the work was done: a completion kept on the phone is sent later with the moment it was
+ * confirmed. A phone clock a little off must not refuse work done, so the stated time is held
+ * between the order's last step and now rather than refused; only a malformed one is refused.
+ */
+function doneAt(db: Db, stated: string | null | undefined, orderId: number, now: number): number {
+  if (!stated) return now
+  const at = parseLocal(stated)
+  if (Number.isNaN(at)) refuse('完成时间不正确')
+  const last = db.prepare('SELECT MAX(created_at) AS t FROM order_nodes WHERE order_id = ?').get(orderId) as { t: string | null }
+  const floor = last.t ? parseLocal(last.t) : -Infinity
+  return Math.min(now, Math.max(at, floor))
+}
 
 function stewardName(db: Db, s: number): string {
   return (db.prepare('SELECT username FROM stewards WHERE id = ?').get(s) as { username: string } | undefined)?.username || '管家'
@@ -93,24 +128,8 @@ interface Serial {
   goodsNumber: string
 }
 
-function serialsOf(v: unknown): Serial[] {
-  if (v === undefined || v === null) return []
-  if (!Array.isArray(v) || v.length > 500) refuse('配件编号格式不正确')
-  return v.map((item) => {
-    const p = params(item)
-    const id = text(p, 'orderGoodsId', '配件', { max: 15, pattern: /^\d+$/ })
-    return {
-      orderGoodsId: Number(id),
-      goodsId: text(p, 'goodsId', '配件', { max: 15, pattern: /^\d+$/ }),
-      goodsSpecId: text(p, 'goodsSpecId', '配件规格', { max: 15, pattern: /^\d+$/ }),
-      goodsNumber: text(p, 'goodsNumber', '配件编号', { max: 64 }),
-    }
-  })
-}
-
-function photosOf(v: unknown, own: (url: string) => boolean): string[] {
-  if (v === undefined || v === null || v === '') return []
-  if (typeof v !== 'string' || v.length > 20_000) refuse('处理照片格式不正确')
+function photosOf(v: string | null | undefined, own: (url: string) => boolean): string[] {
+  if (!v) return []
   const urls = splitImages(v)
   if (urls.length > 10) refuse('处理照片最多10张')
   for (const u of urls) {
@@ -156,11 +175,12 @@ const routes: FastifyPluginAsync = async (app) => {
   const listRoute = (path: string, filters: readonly OrderFilter[]) =>
     app.withTypeProvider<TypeBoxTypeProvider>().get(
       path,
-      { schema: { querystring: F.object({ orderStatus: F.oneOf('订单状态', filters), ...F.page() }) } },
+      // Sent as the statement's bytes; the schema states the shape (a Buffer is never serialised again).
+      { schema: { querystring: F.object({ orderStatus: F.oneOf('订单状态', filters), ...F.page() }), response: replyOf(pageSchema(OrderRecordSchema)) } },
       (req, reply) => {
         const { pageSize, offset } = offsetOf(req.query)
         const body = pageOf(req.query.orderStatus, pageSize).get({ s: req.stewardId, offset, head: OK_HEAD }) as Buffer
-        return sendJson(reply, body)
+        sendJson(reply, body)
       },
     )
 
@@ -172,21 +192,25 @@ const routes: FastifyPluginAsync = async (app) => {
   const OrderBody = F.object({ orderNo: F.text('订单号', { max: 40, pattern: /^[A-Za-z0-9_-]+$/ }) })
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  typed.post('/getOrderInfo', { schema: { body: OrderBody, response: { 200: envelopeSchema(OrderDetailSchema) } } }, async (req) => {
+  typed.post('/getOrderInfo', { schema: { body: OrderBody, response: replyOf(OrderDetailSchema) } }, async (req) => {
     const s = req.stewardId
     const o = visibleOrder(db, req.body.orderNo, s)
     return ok(orderDetail(db, o, { claimed: !!claimOf.get(o.id, s), lead: o.steward_id === s }, ctx.abs))
   })
 
-  /** Runs a transition on an order the steward can see, inside one immediate transaction. */
-  const transition = (path: string, step: (o: OrderRow, s: number, body: Params) => void, find = visibleOrder) =>
-    typed.post(path, { schema: { body: OrderBody, response: { 200: EmptyReply } } }, async (req) => {
+  /**
+   * Runs a transition on an order the steward can see, inside one immediate transaction. The step
+   * reads the rest of the body with `read`, after the order is found.
+   */
+  type Read = <T extends TSchema>(schema: T) => Static<T>
+  const transition = (path: string, step: (o: OrderRow, s: number, read: Read) => void, find = visibleOrder) =>
+    typed.post(path, { schema: { body: OrderBody, response: DONE } }, async (req) => {
       const s = req.stewardId
-      const body = req.body as Params
       const { orderNo } = req.body
+      const read: Read = (schema) => checkBody(req, schema)
       tx(db, () => {
         const o = find(db, orderNo, s)
-        step(o, s, body)
+        step(o, s, read)
         keepOrders(db, ctx.abs, [o.id])
       })
       req.log.info(`[order] ${path.slice(path.lastIndexOf('/') + 1)} order=${orderNo} steward=${s}`)
@@ -207,16 +231,16 @@ const routes: FastifyPluginAsync = async (app) => {
     addNode(db, o.id, IN_PROGRESS, '管家接单', `${stewardName(db, s)}已接单,正在前往服务`, s)
   }, offeredOrder)
 
-  transition('/setHangUp', (o, s, body) => {
-    const reason = reasonOf(body, '挂起原因')
+  transition('/setHangUp', (o, s, read) => {
+    const reason = read(HangUpBody).msg
     if (o.steward_id !== s) refuse('仅负责该订单的管家可以挂起')
     if (o.status !== IN_PROGRESS) refuseState(o)
     db.prepare(`UPDATE orders SET status = ${HUNG_UP} WHERE id = ?`).run(o.id)
     addNode(db, o.id, HUNG_UP, '订单挂起', reason, s)
   })
 
-  transition('/cancelHangUp', (o, s, body) => {
-    const reason = reasonOf(body, '取消挂起原因')
+  transition('/cancelHangUp', (o, s, read) => {
+    const reason = read(ResumeBody).msg
     const claimer = !!db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)
     if (o.steward_id !== s && !(o.kind === 'specific' && claimer)) refuse('仅负责该订单的管家可以取消挂起')
     if (o.status !== HUNG_UP) refuseState(o)
@@ -240,12 +264,18 @@ const routes: FastifyPluginAsync = async (app) => {
     addNode(db, o.id, ORDER_NODE.unclaimed, '取消认领', `${stewardName(db, s)}取消了认领`, s)
   })
 
-  transition('/setProComp', (o, s, body) => {
-    const desc = text(body, 'proDesc', '订单处理描述', { max: 2000 })
+  transition('/setProComp', (o, s, read) => {
+    const body = read(CompletionBody)
+    const desc = body.proDesc
     const photos = photosOf(body.proPicList, (u) => ownImage(db, ctx.publicUrl, u, s))
-    const serials = serialsOf(body.goodsNoList)
+    // Only the fields the digest and the parts know, whatever else an entry carries.
+    const serials: Serial[] = (body.goodsNoList ?? []).map((g) => ({
+      orderGoodsId: Number(g.orderGoodsId), goodsId: g.goodsId, goodsSpecId: g.goodsSpecId, goodsNumber: g.goodsNumber,
+    }))
+    const at = doneAt(db, body.proTime, o.id, Date.now())
     if (o.steward_id !== s) refuse(o.kind === 'specific' ? '仅订单负责人可以确认完成' : '仅负责该订单的管家可以确认完成')
     // A completion repeated after a lost reply is the one already stored: success, nothing written twice.
+    // Its stated time is no part of what makes it the same: the first one stands.
     const digest = createHash('sha256').update(JSON.stringify([desc, photos, serials])).digest('hex')
     if (o.status === COMPLETED && o.completion_digest === digest) return
     if (o.status === COMPLETED) refuse('订单已完成,且与本次提交的内容不同')
@@ -270,7 +300,7 @@ const routes: FastifyPluginAsync = async (app) => {
       digest,
       o.id,
     )
-    addNode(db, o.id, COMPLETED, '订单完成', `${stewardName(db, s)}已确认完成服务`, s)
+    addNode(db, o.id, COMPLETED, '订单完成', `${stewardName(db, s)}已确认完成服务`, s, at)
   })
 }
 

@@ -12,7 +12,8 @@ import { tx } from '../db/index.js'
 import { ok, refuse, Refusal, tokenLive } from '../http.js'
 import { endSessions } from '../sessions.js'
 import { CID, TICKET_TTL_MS } from '../push.js'
-import { REFUSAL } from '../schema.js'
+import { PushKeySchema, PushTicketSchema } from '@qelvora/contract/records'
+import { DONE, REFUSAL, replyOf } from '../schema.js'
 import { endpointAllowed, removeOthersOnDevice, removeSubscription, saveSubscription } from '../webPush.js'
 import { keepProfiles } from '../profile.js'
 import type { AppContext } from '../context.js'
@@ -38,19 +39,24 @@ export function bindCid(app: { ctx: Pick<AppContext, 'db' | 'hub' | 'abs'> }, st
 /** Signed in, under /push. */
 const routes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
-  app.post('/ticket', { schema: { body: Type.Object({ cid: Cid }) } }, async (req) => {
+  app.post('/ticket', { schema: { body: Type.Object({ cid: Cid }), response: replyOf(PushTicketSchema) } }, async (req) => {
     bindCid(base, req.stewardId, req.body.cid)
     const ticket = base.ctx.hub.issueTicket({ stewardId: req.stewardId, cid: req.body.cid, tokenHash: req.tokenHash })
     return ok({ ticket, expiresIn: TICKET_TTL_MS / 1000 })
   })
 
   // The key the browser subscribes with: pushes signed with its private half reach the device.
-  app.get('/vapidKey', async () => ok({ publicKey: base.ctx.webPush.keys.publicKey }))
+  app.get('/vapidKey', { schema: { response: replyOf(PushKeySchema) } }, async () => ok({ publicKey: base.ctx.webPush.keys.publicKey }))
 
   // A signed-in device registers its subscription for the steward; the device is bound as by a ticket.
   app.post(
     '/subscribe',
-    { schema: { body: Type.Object({ cid: Cid, endpoint: Endpoint, keys: Type.Object({ p256dh: Key, auth: Key }, { [REFUSAL]: '推送订阅不正确' }) }) } },
+    {
+      schema: {
+        body: Type.Object({ cid: Cid, endpoint: Endpoint, keys: Type.Object({ p256dh: Key, auth: Key }, { [REFUSAL]: '推送订阅不正确' }) }),
+        response: DONE,
+      },
+    },
     async (req) => {
       const { webPush, db } = base.ctx
       // The service posts to the endpoint: only a push service's address, never one inside the network.
@@ -69,7 +75,7 @@ const routes: FastifyPluginAsync = async (base) => {
  */
 export const unsubscribe: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
-  app.post('/unsubscribe', { schema: { body: Type.Object({ endpoint: Endpoint }) } }, async (req) => {
+  app.post('/unsubscribe', { schema: { body: Type.Object({ endpoint: Endpoint }), response: DONE } }, async (req) => {
     removeSubscription(base.ctx.db, req.body.endpoint)
     return ok(null)
   })

@@ -17,12 +17,14 @@ import { tx } from '../db/index.js'
 import { ok, refuse, Refusal } from '../http.js'
 import { Limiter } from '../limits.js'
 import { readImage, type ImageKind } from '../imageFormat.js'
+import { Type } from 'typebox'
+import { replyOf } from '../schema.js'
 
 const TYPES: Record<ImageKind, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
 
-export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
-export const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/
+const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/
 const PARTIAL = /^\.tmp-[a-f0-9]{32}$/
 
 /** Counts the bytes passing through. */
@@ -69,7 +71,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   // An upload may take longer than other requests to arrive, within its own bound.
-  app.post('/upload', { config: { bodyMs: ctx.timeouts.uploadMs } }, async (req) => {
+  app.post('/upload', { config: { bodyMs: ctx.timeouts.uploadMs }, schema: { response: replyOf(Type.String()) } }, async (req) => {
     const stewardId = req.stewardId
     if (!req.isMultipart()) refuse('请以表单文件方式上传图片')
     rate.take([`s:${stewardId}`])

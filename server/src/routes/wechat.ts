@@ -9,8 +9,10 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { RULE_MESSAGES, isPhone, isSmsCode } from '@qelvora/contract'
 import { spend } from '../context.js'
 import { codeSignIn, logSignIn, passwordSignIn, sendCode } from './login.js'
-import { params, text, optText } from '../fields.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok, refuse, Refusal, send } from '../http.js'
+import { F, replyOf } from '../schema.js'
 
 /** The one-time code lives briefly; loginwx spends it. */
 export const CODE_TTL_MS = 2 * 60 * 1000
@@ -22,7 +24,7 @@ const esc = (s: string) =>
  * The return address, only when it stays on this service: a path on this origin or an absolute
  * URL of one of the service's own origins. Anything else would make the page an open redirect.
  */
-export function safeReturn(raw: string, origins: string[]): string | null {
+function safeReturn(raw: string, origins: string[]): string | null {
   if (raw.length > 2048 || /[\\\s]/.test(raw)) return null
   if (raw.startsWith('/') && !raw.startsWith('//')) return raw
   try {
@@ -34,7 +36,7 @@ export function safeReturn(raw: string, origins: string[]): string | null {
 }
 
 /** Appends code and state to the query of the hash route when there is one (the app routes in the hash). */
-export function withParams(target: string, extra: Record<string, string>): string {
+function withParams(target: string, extra: Record<string, string>): string {
   const q = new URLSearchParams(extra).toString()
   const hash = target.indexOf('#')
   if (hash >= 0) {
@@ -105,9 +107,23 @@ ${note}
 </form><small>此页面为演示服务提供的授权替身</small></main><script>${RETURN_SCRIPT}</script></body></html>`
 }
 
+/** Where the page returns to, and the app's state it hands back. */
+const Return = {
+  redirect_uri: F.text('回调地址', { max: 2048 }),
+  state: Type.Optional(F.text('状态', { max: 128, min: 0 })),
+}
+const AuthorizeQuery = F.object(Return)
+/**
+ * The form's own fields are only bounded here: what is wrong with them is told on the page itself,
+ * which the person fills in again, not as a reply of the API.
+ */
+const loose = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+const ConfirmBody = F.object({ ...Return, action: loose(16), phone: loose(64), password: loose(64), code: loose(64) })
+
 /** Under /wechat: the page and its form, before sign-in. */
-const routes: FastifyPluginAsync = async (app) => {
-  const { ctx } = app
+const routes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { ctx } = base
   const { db } = ctx
   // The public address, and the address this very request reached (a browser sends its own Host).
   const origins = (req: FastifyRequest) => [new URL(ctx.publicUrl).origin, `${req.protocol}://${req.host}`]
@@ -121,24 +137,24 @@ const routes: FastifyPluginAsync = async (app) => {
     return
   }
 
-  app.get('/authorize', async (req, reply) => {
-    const q = params(req.query)
-    const redirect = safeReturn(text(q, 'redirect_uri', '回调地址', { max: 2048 }), origins(req))
-    const state = optText(q, 'state', '状态', { max: 128 }) ?? ''
+  app.get('/authorize', { schema: { querystring: AuthorizeQuery } }, async (req, reply) => {
+    const redirect = safeReturn(req.query.redirect_uri, origins(req))
+    const state = req.query.state ?? ''
     if (!redirect) refuse('回调地址不被允许')
     return html(reply, { redirect, state })
   })
 
-  app.post('/confirm', async (req, reply) => {
-    const b = params(req.body)
-    const redirect = safeReturn(text(b, 'redirect_uri', '回调地址', { max: 2048 }), origins(req))
-    const state = optText(b, 'state', '状态', { max: 128 }) ?? ''
+  // Asked by the page's script, the outcome is an envelope: where to go, or what to tell.
+  app.post('/confirm', { schema: { body: ConfirmBody, response: replyOf(Type.Object({ go: Type.String() })) } }, async (req, reply) => {
+    const b = req.body
+    const redirect = safeReturn(b.redirect_uri, origins(req))
+    const state = b.state ?? ''
     if (!redirect) refuse('回调地址不被允许')
     // The page's script asks for the address to replace itself with instead of a redirect.
     const replacing = req.headers['x-return'] === 'replace'
     const goBack = (to: string) => replacing ? send(reply, ok({ go: to })) : reply.redirect(to, 303)
     if (b.action === 'cancel') return goBack(withParams(redirect, { error: 'access_denied', state }))
-    const phone = typeof b.phone === 'string' ? b.phone.trim() : ''
+    const phone = (b.phone ?? '').trim()
     const again = (msg: { error?: string; notice?: string }) =>
       replacing ? send(reply, msg.error ? { code: 500, message: msg.error, result: null } : ok(null)) : html(reply, { redirect, state, phone, ...msg })
     // The person proves who they are exactly as in the app's own sign-in, under the same budgets.
@@ -149,10 +165,10 @@ const routes: FastifyPluginAsync = async (app) => {
         sendCode(ctx, req, phone, 'login')
         return again({ notice: '验证码已发送' })
       }
-      const password = typeof b.password === 'string' ? b.password : ''
-      const code = typeof b.code === 'string' ? b.code.trim() : ''
+      const password = b.password ?? ''
+      const code = (b.code ?? '').trim()
       spend(ctx, 'signIn', req, phone)
-      if (password) stewardId = (await passwordSignIn(ctx, req, 'wechat-standin', phone, password.slice(0, 64))).id
+      if (password) stewardId = (await passwordSignIn(ctx, req, 'wechat-standin', phone, password)).id
       else if (isSmsCode(code)) stewardId = codeSignIn(ctx, req, 'wechat-standin', phone, code).id
       else refuse(code ? '验证码错误' : '请输入密码或验证码')
     } catch (err) {

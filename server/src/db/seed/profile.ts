@@ -12,7 +12,7 @@ const DAY = 24 * 3600_000
 const pic = (name: string) => `/static/demo/${name}.png`
 const withCheck = (first17: string) => first17 + idCardCheck(first17)
 
-export const SKILLS: [string, string][] = [
+const SKILLS: [string, string][] = [
   ['1', '保洁服务'],
   ['2', '水电维修'],
   ['3', '空调维保'],
