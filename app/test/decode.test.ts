@@ -65,3 +65,24 @@ describe('a reply that does not fit', () => {
     expect(seen?.ok && 'n' in seen.result).toBe(false)
   })
 })
+
+describe('an order as it arrives', () => {
+  it('keeps prices, counts and unknown fields as sent, and leaves out what no screen can show', async () => {
+    const { getOrderInfo } = await import('@/api/order')
+    fakes.http.reply('/steward/order/getOrderInfo', {
+      code: 200, message: '', result: {
+        orderNo: 'QV1', orderStatus: '30', baoxiuList: ['a.jpg', null, 7], extra: { kept: true },
+        goodsList: [{ goodsPrice: '0.10', goodsCount: '2', goodsName: { x: 1 } }, null],
+        staProgress: 'none',
+      },
+    })
+    let seen: Awaited<ReturnType<typeof getOrderInfo>> | undefined
+    void getOrderInfo({ orderNo: 'QV1' }).then((o) => { seen = o })
+    await flushPromises()
+    expect(seen).toMatchObject({ ok: true, result: {
+      orderNo: 'QV1', orderStatus: '30', baoxiuList: ['a.jpg'], extra: { kept: true },
+      goodsList: [{ goodsPrice: '0.10', goodsCount: '2' }], staProgress: [],
+    } })
+    expect(seen?.ok && seen.result.goodsList?.[0]).not.toHaveProperty('goodsName')
+  })
+})
