@@ -55,8 +55,9 @@ describe('a push to the service worker', () => {
     const id = await stack.demoMessage(ACCOUNTS.serving, 'HrefTypeOrderInfo')
     const notice = await noticeOf(ACCOUNTS.serving, id)
 
-    // The app closed: no window of it is left.
+    // The app closed: no window of it is left, as the worker sees it (it hands a push to a window in view).
     await page.goto('about:blank')
+    await expect.poll(() => worker(context).evaluate(async () => (await (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({ type: 'window', includeUncontrolled: true })).length)).toBe(0)
     const deliver = () => cdp.send('ServiceWorker.deliverPushMessage', { origin: stack.url, registrationId: registrationId(), data: JSON.stringify(notice) })
     await deliver()
     await expect.poll(() => shownTitles(context), { timeout: 15_000 }).toEqual([notice.title])
