@@ -180,12 +180,15 @@ export type CodeSent = Static<typeof CodeSentSchema>
 
 /** A single-use pass for the push stream, valid for `expiresIn` seconds. */
 export const PushTicketSchema = Type.Object({ ticket: Type.String(), expiresIn: Type.Integer() })
+export type PushTicket = Static<typeof PushTicketSchema>
 
 /** The key a browser subscribes to Web Push with. */
 export const PushKeySchema = Type.Object({ publicKey: Type.String() })
+export type PushKey = Static<typeof PushKeySchema>
 
 /** What a sign-in gives. */
 export const SignInSchema = Type.Object({ token: Type.String() })
+export type SignIn = Static<typeof SignInSchema>
 
 export const BannerSchema = Type.Object({ id: Type.Integer(), pic: Type.String(), href: Type.String() })
 
@@ -201,7 +204,7 @@ export const StewardStatsSchema = Type.Object({
 })
 
 /** A message as the list shows it. */
-const MessageRecordSchema = Type.Object({
+export const MessageRecordSchema = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
   content: Type.String(),
@@ -332,3 +335,13 @@ export const SubmittedRecordSchema = Type.Object({
   remark: Type.String(),
   pics: Type.String(),
 })
+
+export type Intention = Static<typeof IntentionSchema>
+export type MessageRecord = Static<typeof MessageRecordSchema>
+export type MessageDetail = Static<typeof MessageDetailSchema>
+export type Interview = Static<typeof InterviewSchema>
+export type Signup = Static<typeof SignupSchema>
+export type PlanGroup = Static<typeof PlanGroupSchema>
+export type PlanRecord = Static<typeof PlanRecordSchema>
+export type RecordDay = Static<typeof RecordDaySchema>
+export type SubmittedRecord = Static<typeof SubmittedRecordSchema>

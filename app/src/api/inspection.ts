@@ -1,10 +1,12 @@
-import { list, page, record } from './decode'
+import type {
+  PlanGroup as PlanGroupOf, PlanRecord as PlanRecordOf, RecordDay as RecordDayOf, SubmittedRecord as SubmittedRecordOf,
+} from '@qelvora/contract/records'
+import { list, page, record, type Loose } from './decode'
 import { call } from '@/utils/request'
 import { keptCall, keptRead } from '@/utils/kept'
 import type { DraftAnswer } from './types'
 
 type Id = number | string
-type Maybe<T> = T | null | undefined
 
 /** 1 equipment inspection, 2 high-voltage machine-room inspection. */
 export type InspType = 1 | 2
@@ -18,101 +20,36 @@ export type InspListParams = {
 }
 
 /** One plan as the plan list shows it. */
-export interface PlanSummary {
-  id: Id
-  name?: Maybe<string>
-  inspectionPoint?: Maybe<string>
-  /** When the plan is due, as a sentence. */
-  ruleStr?: Maybe<string>
-  /** Remark on the current slot: when it is due, or how late. */
-  timeDesc?: Maybe<string>
-  /** Truthy when overdue. */
-  isTimeout?: Maybe<boolean | number>
-  /** 1 when an inspection may be started now. */
-  isAllow?: Maybe<number>
-}
+export type PlanSummary = Loose<PlanGroupOf['list'][number]>
 
 /** One group of the plan list (one customer). */
-export interface PlanGroup {
-  name?: Maybe<string>
-  list?: Maybe<PlanSummary[]>
-}
+export type PlanGroup = Loose<PlanGroupOf>
 
 /** One submitted record as the record list shows it. */
-export interface RecordSummary {
-  notesId: Id
-  inspectionName?: Maybe<string>
-  /** The customer. */
-  connectionName?: Maybe<string>
-  /** The inspector. */
-  stewardUserName?: Maybe<string>
-  /** "YYYY-MM-DD hh:mm:ss". */
-  subTime?: Maybe<string>
-}
+export type RecordSummary = Loose<RecordDayOf['list'][number]>
 
 /** The records of one day of submission. */
-export interface RecordDay {
-  date?: Maybe<string>
-  list?: Maybe<RecordSummary[]>
-}
+export type RecordDay = Loose<RecordDayOf>
 
 /** The kinds of answer a checklist item takes; any other value shows its label only. */
 export type InputType = 'Judge' | 'Text' | 'Num'
 
-/** One checklist item of a plan. */
-export interface ChecklistItem {
-  childId: Id
-  /** The question; also named in validation messages. */
-  name?: Maybe<string>
-  inputType?: Maybe<InputType | string>
-  placeholder?: Maybe<string>
-  /** The answer the form adds: '' until answered; a Judge answer is 1 or 0. */
-  value?: unknown
-}
+/** One checklist item of a plan, with the answer the form adds: '' until answered; a Judge answer is 1 or 0. */
+export type ChecklistItem = Loose<PlanRecordOf['childList'][number]> & { value?: unknown }
 
 /** The slot states the service reports; other values are shown as nothing. */
 export type SlotState = 'complete' | 'timeout' | 'NoIns' | 'allow' | 'daixunjian'
 
 /** One of today's slots of a plan. */
-export interface PlanSlot {
-  num?: Maybe<number | string>
-  /** Planned time as text. */
-  planTime?: Maybe<string>
-  /** 1 when the slot is late. */
-  isOutTime?: Maybe<number>
-  state?: Maybe<SlotState | string>
-  /** Actual inspection time as text. */
-  subTime?: Maybe<string>
-}
+export type PlanSlot = Loose<PlanRecordOf['detailedList'][number]>
 
-/** An inspection plan with its checklist, as /steward/inspection/getInspectionInfo returns it. */
-export interface PlanRecord {
-  id: Id
-  name?: Maybe<string>
-  inspectionPoint?: Maybe<string>
-  ruleStr?: Maybe<string>
-  /** Last inspection, "YYYY-MM-DD hh:mm:ss" or ''. */
-  lastTime?: Maybe<string>
-  /** Inspections done so far. */
-  count?: Maybe<number>
-  /** Inspection instructions, markup. */
-  inspDesc?: Maybe<string>
-  timeDesc?: Maybe<string>
-  isAllow?: Maybe<number>
-  detailedList?: Maybe<PlanSlot[]>
-  /** Planned time of the current slot. */
-  inspectionTime?: Maybe<string>
-  /** Minutes after `inspectionTime` before the inspection counts as late. */
-  inspectionTimeDiff?: Maybe<number>
-  /** The record the service prepared for the current slot; null outside a slot. */
-  notesId?: Maybe<Id>
-  inspType?: Maybe<number>
-  isRemark?: Maybe<number | boolean>
-  childList?: Maybe<ChecklistItem[]>
-  /** 2 normal, 1 abnormal; absent or 0 is read as 2. Digit text once the steward picks. */
-  subState?: Maybe<number | string>
-  /** The abnormal remark the form adds. */
-  anomaly?: Maybe<string>
+/**
+ * An inspection plan with its checklist, as /steward/inspection/getInspectionInfo returns it;
+ * `subState` becomes digit text once the steward picks, and the form adds the abnormal remark.
+ */
+export type PlanRecord = Omit<Loose<PlanRecordOf>, 'childList'> & {
+  childList?: ChecklistItem[] | null
+  anomaly?: string | null
 }
 
 /** The body of a submission. */
@@ -130,30 +67,10 @@ export interface Submission {
 }
 
 /** One answered checklist row of a submitted record. */
-export interface AnswerRow {
-  inspectionChildName?: Maybe<string>
-  inputType?: Maybe<InputType | string>
-  /** A Judge answer comes as 1/0 or as digit text. */
-  value?: unknown
-  placeholder?: Maybe<string>
-}
+export type AnswerRow = Loose<SubmittedRecordOf['outList'][number]>
 
 /** A submitted record, as /steward/inspection/getNotesInfo returns it. */
-export interface SubmittedRecord {
-  notesId?: Maybe<Id>
-  stewardUserName?: Maybe<string>
-  /** Planned time. */
-  inspectionTime?: Maybe<string>
-  /** Actual inspection time. */
-  subTime?: Maybe<string>
-  inspectionTimeDiff?: Maybe<number>
-  /** Instructions, markup. */
-  content?: Maybe<string>
-  outList?: Maybe<AnswerRow[]>
-  remark?: Maybe<string>
-  /** Photo URLs joined by ","; '' without photos. */
-  pics?: Maybe<string>
-}
+export type SubmittedRecord = Loose<SubmittedRecordOf>
 
 // isTimeout and isRemark are read for their truth alone, whatever their kind: they stay as sent.
 const decodePlanSummary = record<PlanSummary>({

@@ -1,43 +1,16 @@
 import { call } from '@/utils/request'
 import { keptCall } from '@/utils/kept'
-import { page, record } from './decode'
+import type { Interview, MessageDetail as ContractDetail, MessageRecord as ContractMessage } from '@qelvora/contract/records'
+import { page, record, type Loose } from './decode'
 
 /** A message as the list endpoint returns it. */
-export interface MessageRecord {
-  id: number | string
-  title?: string | null
-  content?: string | null
-  /** Display text of the message time. */
-  briefTime?: string | null
-  /** 0 unread, 1 read. */
-  isRead?: number | null
-  /** The link kind: which screen the message opens. */
-  hrefType?: string | null
-  /** The link target the destination screen loads. */
-  hrefParam?: string | number | null
-}
+export type MessageRecord = Loose<ContractMessage>
 
 /** One message as /steward/msg/getinfo returns it. */
-export interface MessageDetail {
-  id?: number | string
-  title?: string | null
-  createTime?: string | null
-  digest?: string | null
-  content?: string | null
-  contentHtml?: string | null
-  hrefType?: string | null
-  /** 0 while an invitation is not yet answered. */
-  accept?: number | string | null
-}
+export type MessageDetail = Loose<ContractDetail>
 
 /** A sign-up or interview invitation. */
-export interface InvitationDetail {
-  id?: number | string
-  title?: string | null
-  releaseTime?: string | null
-  digest?: string | null
-  content?: string | null
-}
+export type InvitationDetail = Loose<Interview>
 
 const decodeMessage = record<MessageRecord>({
   id: 'text', title: 'text', content: 'text', briefTime: 'text', isRead: 'number', hrefType: 'text', hrefParam: 'text',

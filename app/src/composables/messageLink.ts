@@ -65,7 +65,7 @@ export function headingOf(msg: { title?: Maybe<string>; hrefType?: Maybe<string>
 }
 
 /** The route a tap on a list message opens, or null when it opens nothing. */
-export function listDestination(msg: { id: Maybe<Id>; hrefType?: Maybe<string>; hrefParam?: Maybe<Id> }): string | null {
+export function listDestination(msg: { id?: Maybe<Id>; hrefType?: Maybe<string>; hrefParam?: Maybe<Id> }): string | null {
   const row = rowOf(msg.hrefType)
   if (!row?.list) return null
   return urlOf(row.list, row.list.self ? msg.id : msg.hrefParam, msg.hrefType!)

@@ -14,7 +14,7 @@ export function useMessageOpen(onRead?: (m: MessageRecord) => void): (m: Message
   return async (m) => {
     if (opening) return
     opening = true
-    const read = await setRead({ id: m.id })
+    const read = await setRead({ id: m.id ?? '' })
     opening = false
     if (!read.ok) return
     onRead?.(m)

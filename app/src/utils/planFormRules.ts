@@ -70,7 +70,7 @@ export function checklistOf(plan: PlanRecord, answers?: readonly DraftAnswer[]):
   }))
 }
 
-export const answersOf = (items: readonly ChecklistItem[]): DraftAnswer[] => items.map((i) => ({ childId: i.childId, value: i.value }))
+export const answersOf = (items: readonly ChecklistItem[]): DraftAnswer[] => items.map((i) => ({ childId: i.childId ?? '', value: i.value }))
 
 /** A plan record as the form starts a new inspection from it: status normal unless given, no abnormal remark. */
 export function freshPlan(plan: PlanRecord): PlanRecord {
@@ -106,6 +106,6 @@ export function restoreDraft(draft: LocalDraft): RestoredForm {
     newTime: typeof opt.newTime === 'string' ? opt.newTime : '',
     notesId: opt.notesId,
     inspType: Number(opt.inspType) || Number(detail.inspType) || 1,
-    id: detail.id,
+    id: detail.id ?? '',
   }
 }
