@@ -51,6 +51,12 @@ export function record<T extends object>(fields: { [K in keyof T]?: Field }): De
 /** One text of a list of texts; anything else is left out. */
 export const textItem: Decoder<string> = (value) => (typeof value === 'string' ? value : undefined)
 
+/** The text of one field of a record result when it is non-empty text; anything else does not fit. */
+export const filledText = (key: string): Decoder<string> => (value) => {
+  const v = isRecord(value) ? value[key] : undefined
+  return typeof v === 'string' && v ? v : undefined
+}
+
 /** A bare text result; anything else reads as no text. */
 export const textResult: Decoder<string> = (value) => (typeof value === 'string' ? value : '')
 

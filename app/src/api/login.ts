@@ -1,9 +1,13 @@
 import { call } from '@/utils/request'
+import type { SignIn } from '@qelvora/contract/records'
+import { filledText } from './decode'
 
-/** What every sign-in call gives on success. */
-export interface LoginResult {
-  token?: string
-}
+/** What every sign-in call gives on success: a token only when it sent a text one. */
+export type LoginResult = Partial<SignIn>
+
+const tokenOf = filledText('token' satisfies keyof SignIn)
+// A success without a token signs nobody in but still shows its message, so it is no unfit reply.
+const decodeSignIn = (value: unknown): LoginResult => ({ token: tokenOf(value) })
 
 /** Sends a login code by SMS. */
 export const getPhoneCode = (p: { phone: string }) =>
@@ -11,15 +15,15 @@ export const getPhoneCode = (p: { phone: string }) =>
 
 /** Signs in with phone and password. */
 export const loginPhonePass = (p: { phone: string; password: string }) =>
-  call<LoginResult>({ url: '/steward/login/loginPhonePass', data: p })
+  call({ url: '/steward/login/loginPhonePass', data: p }, decodeSignIn)
 
 /** Signs in with phone and the SMS login code. */
 export const loginCode = (p: { phone: string; code: string }) =>
-  call<LoginResult>({ url: '/steward/login/loginCode', data: p })
+  call({ url: '/steward/login/loginCode', data: p }, decodeSignIn)
 
 /** Exchanges the outside account's one-time authorization code for a token. */
 export const loginWx = (p: { code: string }) =>
-  call<LoginResult>({ url: '/steward/login/loginwx', data: p })
+  call({ url: '/steward/login/loginwx', data: p }, decodeSignIn)
 
 /** Sends a password-reset code by SMS. */
 export const getResetCode = (p: { phone: string }) =>

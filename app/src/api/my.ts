@@ -1,6 +1,7 @@
 import { call } from '@/utils/request'
-import { keptCall, keptRead } from '@/utils/kept'
-import { list, record } from './decode'
+import { keptCall } from '@/utils/kept'
+import type { Intention } from '@qelvora/contract/records'
+import { list, record, type Decoder, type Loose } from './decode'
 import { decodeLevel, decodeProfile, type DictEntry, type StewardProfile } from './types'
 
 export type { DictEntry, StewardLevel, StewardProfile, StewardStats } from './types'
@@ -128,7 +129,18 @@ export const savetJiankang = (profile: StewardProfile) =>
 export const savetWufanzuizhengming = (profile: StewardProfile) =>
   call<unknown>({ url: '/steward/my/savetWufanzuizhengming', data: { ...profile }, type: 'json' })
 
-export const getYixiang = () => keptRead('my/intention', () => call<PartTimeIntention>({ url: '/steward/my/getYixiang', method: 'get' }))
+/** The intention record as it arrives; the form adds the days option and each area's parts. */
+export type SavedIntention = Loose<Intention>
+
+const decodeArea = record<Loose<Intention['yixinaglist'][number]>>({ areaStr: 'text', address: 'text' })
+const checkIntention = record<SavedIntention>({
+  isNight: 'number', workDayType: 'number', workDayTypeStr: 'text', workDayTypeIndex: 'number',
+  beginTimeStr: 'text', endTimeStr: 'text', yixinaglist: list(decodeArea),
+})
+/** A steward who never saved the form may get anything but a record: the form starts empty. */
+const decodeIntention: Decoder<SavedIntention> = (value) => checkIntention(value) ?? {}
+
+export const getYixiang = () => keptCall('my/intention', { url: '/steward/my/getYixiang', method: 'get' }, decodeIntention)
 
 export const setYixiang = (record: PartTimeIntention) =>
   call<unknown>({ url: '/steward/my/setYixiang', data: { ...record }, type: 'json' })

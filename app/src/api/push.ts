@@ -1,7 +1,11 @@
 import { call } from '@/utils/request'
 import { currentToken } from '@/utils/session'
-import { isRecord } from '@/utils/records'
+import type { PushKey, PushTicket } from '@qelvora/contract/records'
+import { filledText } from './decode'
 import type { NoticeService } from '@/platform/push'
+
+const decodeTicket = filledText('ticket' satisfies keyof PushTicket)
+const decodeKey = filledText('publicKey' satisfies keyof PushKey)
 
 /**
  * A single-use pass for the push stream of the signed-in steward and this device, or null
@@ -10,16 +14,16 @@ import type { NoticeService } from '@/platform/push'
  */
 export async function getPushTicket(cid: string): Promise<string | null> {
   if (!currentToken()) return null
-  const res = await call<{ ticket?: unknown }>({ url: '/push/ticket', data: { cid }, quiet: true })
-  return res.ok && isRecord(res.result) && typeof res.result.ticket === 'string' && res.result.ticket ? res.result.ticket : null
+  const res = await call({ url: '/push/ticket', data: { cid }, quiet: true }, decodeTicket)
+  return res.ok ? res.result : null
 }
 
 /** What the device's notices with the app closed need of the service. */
 export const noticeService: NoticeService = {
   async key() {
     if (!currentToken()) return null
-    const res = await call<{ publicKey?: unknown }>({ url: '/push/vapidKey', method: 'GET', quiet: true })
-    return res.ok && isRecord(res.result) && typeof res.result.publicKey === 'string' && res.result.publicKey ? res.result.publicKey : null
+    const res = await call({ url: '/push/vapidKey', method: 'GET', quiet: true }, decodeKey)
+    return res.ok ? res.result : null
   },
   async save(subscription) {
     if (!currentToken()) return false

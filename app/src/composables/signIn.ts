@@ -16,8 +16,8 @@ export function finishSignIn(outcome: Outcome<LoginResult>): boolean {
     tellFailure(outcome)
     return false
   }
-  const token = outcome.result?.token
-  if (typeof token === 'string' && token) {
+  const { token } = outcome.result
+  if (token) {
     useStore().store_token(token)
     navigation.switchTab(WORKBENCH)
     void passReferrer()

@@ -1,5 +1,4 @@
-import type { IntentionArea, PartTimeIntention } from '@/api/my'
-import { isRecord, recordsOf } from '@/utils/records'
+import type { IntentionArea, PartTimeIntention, SavedIntention } from '@/api/my'
 import { isBlank } from './profileFields'
 import { textOf } from '@/utils/records'
 
@@ -37,17 +36,16 @@ export function workDayOf(type: unknown): { index: number; value: number; text: 
  * The loaded record as the form holds it. Unknown fields of the record and of each area stay
  * and go back with the save; an empty list becomes one empty area to fill in.
  */
-export function fromService(result: unknown): PartTimeIntention {
-  const r = isRecord(result) ? result : {}
+export function fromService(r: SavedIntention): PartTimeIntention {
   const day = workDayOf(r.workDayType)
-  const areas = recordsOf<Record<string, unknown>>(r.yixinaglist).map((a): IntentionArea => {
+  const areas = (r.yixinaglist ?? []).map((a): IntentionArea => {
     const areaStr = textOf(a.areaStr)
     return { ...a, areaStr, address: textOf(a.address), addressList: areaStr ? areaStr.split('/') : [] }
   })
   return {
     ...startRecord(),
     ...r,
-    isNight: r.isNight as PartTimeIntention['isNight'],
+    isNight: r.isNight,
     beginTimeStr: textOf(r.beginTimeStr),
     endTimeStr: textOf(r.endTimeStr),
     workDayType: day ? day.value : null,
