@@ -1,12 +1,13 @@
 import { call } from '@/utils/request'
+import { textOf } from '@/utils/records'
 
 /** Stage 1 of a phone change: a code to the number the account has now. */
 export const getChangePhoneCode = (p: { phone: string }) =>
   call<unknown>({ url: '/steward/login/getChangePhoneCode', data: p })
 
-/** Checks the current number's code; the result is the ticket that allows stage 2. */
+/** Checks the current number's code; the result is the ticket that allows stage 2 ('' when it sent none). */
 export const verifyChangeCode = (p: { code: string }) =>
-  call<unknown>({ url: '/steward/login/verifyChangeCode', data: p })
+  call({ url: '/steward/login/verifyChangeCode', data: p }, textOf)
 
 /** Stage 2: a code to the new number; `code` is the ticket of stage 1. */
 export const getChangeNewPhoneCode = (p: { code: string; phone: string }) =>
