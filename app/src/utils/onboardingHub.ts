@@ -1,4 +1,4 @@
-import { isRecord } from '@/utils/records'
+import type { StewardProfile } from '@/api/my'
 import { degreeOf } from './progress'
 import { sexText } from './profileFields'
 import { textOf } from '@/utils/records'
@@ -17,8 +17,7 @@ export interface HubForm {
   wufanzuiCompDegree: number
 }
 
-export function hubFormOf(record: unknown): HubForm {
-  const r = isRecord(record) ? record : {}
+export function hubFormOf(r: StewardProfile): HubForm {
   return {
     realname: textOf(r.realname),
     avatar: textOf(r.avatar),

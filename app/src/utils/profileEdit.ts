@@ -1,5 +1,4 @@
-import type { ProfileEditBody } from '@/api/my'
-import { isRecord } from '@/utils/records'
+import type { ProfileEditBody, StewardProfile } from '@/api/my'
 import { isBlank, sexText } from './profileFields'
 import { textOf } from '@/utils/records'
 
@@ -18,8 +17,7 @@ export interface ProfileForm {
 const numberOrText = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v) ? v : textOf(v))
 
 /** The form as the stored profile record fills it. */
-export function profileFormOf(record: unknown): ProfileForm {
-  const r = isRecord(record) ? record : {}
+export function profileFormOf(r: StewardProfile): ProfileForm {
   const pics = textOf(r.certificatePic)
   return {
     realname: textOf(r.realname),
