@@ -127,6 +127,8 @@ async function pickAndUpload(path: string, compress: boolean): Promise<{ ms: num
   const res = await fetch('/__upload', { method: 'POST', body: form })
   const received = Number(await res.text())
   const ms = performance.now() - t0
+  // Counted only when the sink took the whole photo: the body holds at least its bytes.
+  if (!res.ok || !(received >= blob.size)) throw new Error(`the upload was not received whole: HTTP ${res.status}, ${received} of ${blob.size} bytes`)
   const size = await sizeOf(sent)
   if (sent !== path) memory.drop([sent])
   return { ms, bytes: received, width: size.width, height: size.height }

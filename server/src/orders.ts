@@ -153,7 +153,7 @@ function orderRecord(o: OrderRow, v: Viewer, parts: PartRow[], last: NodeRow | u
   }
 }
 
-const partsOf = (db: Db, orderId: number) => cached(db, 'SELECT * FROM order_parts WHERE order_id = ? ORDER BY id').all(orderId) as PartRow[]
+export const partsOf = (db: Db, orderId: number) => cached(db, 'SELECT * FROM order_parts WHERE order_id = ? ORDER BY id').all(orderId) as PartRow[]
 
 /** The detail of order o for a viewer: the list record and the whole timeline, stages ahead unlit. */
 export function orderDetail(db: Db, o: OrderRow, v: Viewer, abs: (p: string) => string): OrderDetail {

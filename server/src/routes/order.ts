@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/index.js'
-import { tx } from '../db/index.js'
+import { cached, tx } from '../db/index.js'
 import { OK_HEAD, ok, refuse, sendJson } from '../http.js'
 import { dateTime } from '../time.js'
 import { ownImage, parseLocal } from '../fields.js'
@@ -16,7 +16,7 @@ import { ORDER_NODE, ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS, isUploade
 import { OrderDetailSchema, OrderRecordSchema, pageSchema } from '@qelvora/contract/records'
 import { Type, type Static, type TSchema } from 'typebox'
 import { DONE, F, Form, REFUSAL, checkBody, offsetOf, replyOf } from '../schema.js'
-import { CARD_SLOT_SQL, keepOrders, orderDetail, type OrderRow, type PartRow } from '../orders.js'
+import { CARD_SLOT_SQL, keepOrders, orderDetail, partsOf, type OrderRow } from '../orders.js'
 
 const { waiting: WAITING, inProgress: IN_PROGRESS, hungUp: HUNG_UP, completed: COMPLETED, lapsed: LAPSED } = ORDER_STATUS
 
@@ -47,24 +47,23 @@ const FILTER_SQL: Record<OrderFilter, string[]> = {
  * pool, a steward it is offered to. Once taken, the customer's details stay with those doing the work.
  */
 function visibleOrder(db: Db, orderNo: string, s: number): OrderRow {
-  const o = db
-    .prepare(
-      `SELECT o.* FROM orders o WHERE o.order_no = @no AND (o.steward_id = @s OR ${CLAIMED}
-        OR (o.status = ${WAITING} AND ${OFFERED} AND (o.kind = 'specific' OR o.steward_id IS NULL)))`,
-    )
-    .get({ no: orderNo, s }) as OrderRow | undefined
+  const o = cached(
+    db,
+    `SELECT o.* FROM orders o WHERE o.order_no = @no AND (o.steward_id = @s OR ${CLAIMED}
+      OR (o.status = ${WAITING} AND ${OFFERED} AND (o.kind = 'specific' OR o.steward_id IS NULL)))`,
+  ).get({ no: orderNo, s }) as OrderRow | undefined
   if (!o) refuse('订单不存在或无权查看')
   return o
 }
 
 /** For taking: also an order that was offered to s and has just gone to someone else, so the loser learns why. */
 function offeredOrder(db: Db, orderNo: string, s: number): OrderRow {
-  const o = db.prepare(`SELECT o.* FROM orders o WHERE o.order_no = @no AND ${OFFERED}`).get({ no: orderNo, s }) as OrderRow | undefined
+  const o = cached(db, `SELECT o.* FROM orders o WHERE o.order_no = @no AND ${OFFERED}`).get({ no: orderNo, s }) as OrderRow | undefined
   return o ?? visibleOrder(db, orderNo, s)
 }
 
 function addNode(db: Db, orderId: number, status: number, name: string, remark: string, s: number, at = Date.now()): void {
-  db.prepare('INSERT INTO order_nodes (order_id, status, name, remark, steward_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  cached(db, 'INSERT INTO order_nodes (order_id, status, name, remark, steward_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     orderId,
     status,
     name,
@@ -72,7 +71,7 @@ function addNode(db: Db, orderId: number, status: number, name: string, remark: 
     s,
     dateTime(at),
   )
-  db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(Date.now(), orderId)
+  cached(db, 'UPDATE orders SET updated_at = ? WHERE id = ?').run(Date.now(), orderId)
 }
 
 const ReasonBody = (label: string) => F.object({ msg: F.text(label, { max: 500 }) })
@@ -106,13 +105,13 @@ function doneAt(db: Db, stated: string | null | undefined, orderId: number, now:
   if (!stated) return now
   const at = parseLocal(stated)
   if (Number.isNaN(at)) refuse('完成时间不正确')
-  const last = db.prepare('SELECT MAX(created_at) AS t FROM order_nodes WHERE order_id = ?').get(orderId) as { t: string | null }
+  const last = cached(db, 'SELECT MAX(created_at) AS t FROM order_nodes WHERE order_id = ?').get(orderId) as { t: string | null }
   const floor = last.t ? parseLocal(last.t) : -Infinity
   return Math.min(now, Math.max(at, floor))
 }
 
 function stewardName(db: Db, s: number): string {
-  return (db.prepare('SELECT username FROM stewards WHERE id = ?').get(s) as { username: string } | undefined)?.username || '管家'
+  return (cached(db, 'SELECT username FROM stewards WHERE id = ?').get(s) as { username: string } | undefined)?.username || '管家'
 }
 
 function refuseState(o: OrderRow): never {
@@ -235,31 +234,31 @@ const routes: FastifyPluginAsync = async (app) => {
     const reason = read(HangUpBody).msg
     if (o.steward_id !== s) refuse('仅负责该订单的管家可以挂起')
     if (o.status !== IN_PROGRESS) refuseState(o)
-    db.prepare(`UPDATE orders SET status = ${HUNG_UP} WHERE id = ?`).run(o.id)
+    cached(db, `UPDATE orders SET status = ${HUNG_UP} WHERE id = ?`).run(o.id)
     addNode(db, o.id, HUNG_UP, '订单挂起', reason, s)
   })
 
   transition('/cancelHangUp', (o, s, read) => {
     const reason = read(ResumeBody).msg
-    const claimer = !!db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)
+    const claimer = !!claimOf.get(o.id, s)
     if (o.steward_id !== s && !(o.kind === 'specific' && claimer)) refuse('仅负责该订单的管家可以取消挂起')
     if (o.status !== HUNG_UP) refuseState(o)
-    db.prepare(`UPDATE orders SET status = ${IN_PROGRESS} WHERE id = ?`).run(o.id)
+    cached(db, `UPDATE orders SET status = ${IN_PROGRESS} WHERE id = ?`).run(o.id)
     addNode(db, o.id, ORDER_NODE.resumed, '取消挂起', reason, s)
   })
 
   transition('/confirmOrder', (o, s) => {
     if (o.kind !== 'specific') refuse('该订单无需认领')
     if (o.status !== WAITING) refuseState(o)
-    if (db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?').get(o.id, s)) refuse('您已认领该订单')
-    db.prepare('INSERT INTO order_claims (order_id, steward_id, created_at) VALUES (?, ?, ?)').run(o.id, s, Date.now())
+    if (claimOf.get(o.id, s)) refuse('您已认领该订单')
+    cached(db, 'INSERT INTO order_claims (order_id, steward_id, created_at) VALUES (?, ?, ?)').run(o.id, s, Date.now())
     addNode(db, o.id, ORDER_NODE.claimed, '管家认领', `${stewardName(db, s)}认领了订单`, s)
   })
 
   transition('/cancelOrder', (o, s) => {
     if (o.kind !== 'specific') refuse('该订单无需认领')
     if (o.status !== WAITING) refuse('订单已开始处理,无法取消认领')
-    const r = db.prepare('DELETE FROM order_claims WHERE order_id = ? AND steward_id = ?').run(o.id, s)
+    const r = cached(db, 'DELETE FROM order_claims WHERE order_id = ? AND steward_id = ?').run(o.id, s)
     if (r.changes !== 1) refuse('您尚未认领该订单')
     addNode(db, o.id, ORDER_NODE.unclaimed, '取消认领', `${stewardName(db, s)}取消了认领`, s)
   })
@@ -280,7 +279,7 @@ const routes: FastifyPluginAsync = async (app) => {
     if (o.status === COMPLETED && o.completion_digest === digest) return
     if (o.status === COMPLETED) refuse('订单已完成,且与本次提交的内容不同')
     if (o.status !== IN_PROGRESS && o.status !== HUNG_UP) refuseState(o)
-    const parts = db.prepare('SELECT * FROM order_parts WHERE order_id = ? ORDER BY id').all(o.id) as PartRow[]
+    const parts = partsOf(db, o.id)
     const byPart = new Map(parts.map((p) => [p.id, [] as Serial[]]))
     for (const sn of serials) {
       const line = parts.find((p) => p.id === sn.orderGoodsId)
@@ -292,9 +291,9 @@ const routes: FastifyPluginAsync = async (app) => {
     for (const p of parts) {
       if (byPart.get(p.id)!.length !== p.goods_count) refuse(`请为${p.goods_name}的每一件填写配件编号`)
     }
-    const put = db.prepare('INSERT OR REPLACE INTO order_part_serials (part_id, unit, serial) VALUES (?, ?, ?)')
+    const put = cached(db, 'INSERT OR REPLACE INTO order_part_serials (part_id, unit, serial) VALUES (?, ?, ?)')
     for (const [partId, list] of byPart) list.forEach((sn, i) => put.run(partId, i + 1, sn.goodsNumber))
-    db.prepare(`UPDATE orders SET status = ${COMPLETED}, pro_desc = ?, pro_pics = ?, completion_digest = ? WHERE id = ?`).run(
+    cached(db, `UPDATE orders SET status = ${COMPLETED}, pro_desc = ?, pro_pics = ?, completion_digest = ? WHERE id = ?`).run(
       desc,
       JSON.stringify(photos),
       digest,
