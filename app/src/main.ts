@@ -51,7 +51,24 @@ watch(() => store.token, (_now, before) => {
 watch(() => store.userInfo, (info) => noteSteward(store.token, info?.id))
 followPendingElsewhere()
 // The drafts' photos first, then the completions kept on the device, each pass under its own rules.
-const deferred = async () => { await uploadDrafts(store); await sendCompletions(store) }
+// One pass at a time: a return to the foreground often brings the network back too, and two passes
+// side by side would upload the same photos twice; a trigger during a pass asks for one more after it.
+let running: Promise<void> | null = null
+let again = false
+const deferred = (): Promise<void> => {
+  if (running) {
+    again = true
+    return running
+  }
+  running = (async () => {
+    do {
+      again = false
+      await uploadDrafts(store)
+      await sendCompletions(store)
+    } while (again)
+  })().finally(() => { running = null })
+  return running
+}
 startAppUnit({ uploadDrafts: deferred })
 // A steward signing in again finds what waited for them sent without waiting for the next trigger.
 watch(() => store.token, (token) => { if (token) void deferred() })

@@ -1,17 +1,7 @@
-import { files } from '@/platform'
 import type { Store } from '@/store'
 import { isLocalImage } from './images'
-import { sweepPhotos } from './photoStore'
+import { stillThere, sweepPhotos } from './photoStore'
 import { uploadImagesSingle } from './upload'
-
-/** False only when the file is known to be gone; storage that cannot be asked now counts as there. */
-async function stillThere(path: string): Promise<boolean> {
-  try {
-    return await files.exists(path)
-  } catch {
-    return true
-  }
-}
 
 /**
  * One pass of the deferred upload: every local photo of every draft present at the start

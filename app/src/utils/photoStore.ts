@@ -57,20 +57,22 @@ export function sweepPhotos(drafts: () => readonly LocalDraft[]): Promise<string
   return sweeping
 }
 
+/** False only when the file is known to be gone; storage that cannot be asked now counts as there. */
+export async function stillThere(path: string): Promise<boolean> {
+  try {
+    return await files.exists(path)
+  } catch {
+    return true
+  }
+}
+
 /** Of a photo list, the local photos still on the device and those whose file has gone. */
 export async function localPhotoState(refs: readonly string[]): Promise<{ waiting: number; lost: string[] }> {
   let waiting = 0
   const lost: string[] = []
   for (const ref of refs) {
     if (!isLocalImage(ref)) continue
-    let there = false
-    try {
-      there = await files.exists(ref)
-    } catch {
-      // Storage unreadable now is not proof the photo is gone.
-      there = true
-    }
-    if (there) waiting++
+    if (await stillThere(ref)) waiting++
     else lost.push(ref)
   }
   return { waiting, lost }
