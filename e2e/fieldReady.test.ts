@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { ACCOUNTS, startStack, type Stack } from './harness'
 
@@ -78,6 +79,65 @@ describe('without network after one visit', () => {
     await expect.poll(() => visible(page, '[data-test="balance"]').innerText()).toBe(balance)
     expect(await visible(page, '[data-test="onboarding"]').count()).toBe(0)
     expect(await page.getByText('成为管家').count()).toBe(0)
+  })
+
+  it('the inspection records tab shows the records read online, with their age', async () => {
+    const page = await stack.newPage()
+    await stack.signIn(page)
+    await page.goto(`${stack.url}/#/pages/review/index?inspType=1`)
+    await visible(page, '[data-test="review-tab-2"]').click()
+    await visible(page, '[data-test="record-card"]').first().waitFor()
+    const cards = await visible(page, '[data-test="record-card"]').allInnerTexts()
+
+    await restartOffline(page)
+    await page.goto(`${stack.url}/#/pages/review/index?inspType=1`)
+    await visible(page, '[data-test="review-tab-2"]').click()
+    await expect.poll(() => notice(page).innerText()).toMatch(KEPT)
+    expect(await visible(page, '[data-test="record-card"]').allInnerTexts()).toEqual(cards)
+  })
+
+  it('an order seen only in its list opens with its parts offline, and its completion arrives at the service', async () => {
+    const conn = new Database(stack.dbPath, { readonly: true, fileMustExist: true })
+    const served = () => conn.prepare('SELECT o.status, (SELECT GROUP_CONCAT(s.serial) FROM order_part_serials s JOIN order_parts p ON p.id = s.part_id WHERE p.order_id = o.id) AS serials FROM orders o WHERE address_name = ? AND kind = \'ordinary\'').get('黄先生') as { status: number; serials: string | null }
+    try {
+      const page = await stack.newPage()
+      await stack.signIn(page)
+      await openOrders(page, 1)
+      const item = visible(page, '[data-test="order-item"]').filter({ hasText: '黄先生' })
+      await item.waitFor()
+      const orderNo = /QV\w+/.exec(await item.innerText())?.[0] ?? ''
+      // The details of the listed orders are kept behind the list, without opening them.
+      await expect.poll(() => page.evaluate((key) => new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('qelvora-kept')
+        open.onsuccess = () => {
+          const get = open.result.transaction('replies', 'readonly').objectStore('replies').get(key)
+          get.onsuccess = () => { resolve(!!get.result); open.result.close() }
+        }
+      }), `order/info/${orderNo}`), { timeout: 15_000 }).toBe(true)
+
+      await restartOffline(page)
+      await openOrders(page, 1)
+      await visible(page, '[data-test="order-item"]').filter({ hasText: '黄先生' }).locator('.item__title').click()
+      await page.waitForURL(/pages\/order\/detail\?orderNo=/)
+      await expect.poll(() => notice(page).innerText()).toMatch(KEPT)
+      await visible(page, '[data-test="parts-total"]').waitFor()
+      await visible(page, '[data-test="action-complete"]').click()
+      await page.waitForURL(/pages\/order\/confirm\?orderNo=/)
+      await visible(page, '[data-test="pro-desc"] textarea').fill('更换断路器,通电试验正常。')
+      const serials = visible(page, '[data-test="serial"]')
+      const units = await serials.count()
+      expect(units).toBeGreaterThan(0)
+      for (let i = 0; i < units; i++) await serials.nth(i).fill(`DL-${i + 1}`)
+      await visible(page, '[data-test="submit"]').click()
+      await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('已保存在手机上，联网后自动提交')
+      expect(served().status).toBe(40)
+
+      await page.context().setOffline(false)
+      await expect.poll(() => served().status, { timeout: 30_000 }).toBe(80)
+      expect(served().serials?.split(',')).toEqual(Array.from({ length: units }, (_, i) => `DL-${i + 1}`))
+    } finally {
+      conn.close()
+    }
   })
 
   it('another steward signing in on the same phone sees none of the first one\'s kept data', async () => {

@@ -4,29 +4,51 @@ import type { ListenerHandle } from '@/platform/slot'
 import { UPDATE_PROMPT } from '@/routes'
 import { pushDestination } from '@/composables/messageLink'
 
-/** What the app unit runs on its triggers: one pass of the deferred upload of drafts. */
+/**
+ * What the app unit runs on its triggers: one pass of the deferred upload of drafts. A pass that
+ * resolves false left work waiting (no network, a service out of reach).
+ */
 export interface AppUnitWork {
   uploadDrafts(): unknown
 }
 
 /** Wait between coming to the foreground with a network and the deferred upload. */
 export const FOREGROUND_UPLOAD_DELAY = 10
+/**
+ * After a pass that left work waiting, the next is tried on a timer, doubling from the first wait
+ * to the last: a phone showing a connection it cannot use never says when the service is back.
+ */
+export const RETRY_DELAYS = [30_000, 60_000, 120_000, 300_000] as const
 
 /**
  * The app unit's own behaviour: the push handler, the deferred-upload triggers (each
- * return to the foreground, and the network coming back) and the update prompt. Runs once
+ * return to the foreground, the network coming back, and a timer while work waits) and the update prompt. Runs once
  * per launch; the launch itself counts as coming to the foreground.
  */
 export function startAppUnit(work: AppUnitWork): { stop(): void } {
   const handles: ListenerHandle[] = []
   let networkListener: ListenerHandle | undefined
 
-  // Failures are the upload's own to report; the triggers never retry.
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let failures = 0
+  let stopped = false
+  const settled = (ok: unknown) => {
+    if (stopped) return
+    clearTimeout(retry)
+    retry = undefined
+    if (ok !== false) return void (failures = 0)
+    retry = setTimeout(upload, RETRY_DELAYS[Math.min(failures++, RETRY_DELAYS.length - 1)])
+  }
+
+  // Failures are the upload's own to report.
   const upload = () => {
     try {
       const run = work.uploadDrafts()
-      if (run instanceof Promise) run.catch(() => {})
-    } catch { /* reported by the upload */ }
+      if (run instanceof Promise) run.then(settled, () => settled(false))
+      else settled(run)
+    } catch {
+      settled(false)
+    }
   }
 
   const foreground = () => {
@@ -52,6 +74,8 @@ export function startAppUnit(work: AppUnitWork): { stop(): void } {
 
   return {
     stop() {
+      stopped = true
+      clearTimeout(retry)
       for (const h of handles) h.remove()
       networkListener?.remove()
     },

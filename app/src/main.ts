@@ -53,19 +53,22 @@ followPendingElsewhere()
 // The drafts' photos first, then the completions kept on the device, each pass under its own rules.
 // One pass at a time: a return to the foreground often brings the network back too, and two passes
 // side by side would upload the same photos twice; a trigger during a pass asks for one more after it.
-let running: Promise<void> | null = null
+// The pass resolves false when work was left waiting, which the app unit tries again on a timer.
+let running: Promise<boolean> | null = null
 let again = false
-const deferred = (): Promise<void> => {
+const deferred = (): Promise<boolean> => {
   if (running) {
     again = true
     return running
   }
   running = (async () => {
+    let ok: boolean
     do {
       again = false
-      await uploadDrafts(store)
-      await sendCompletions(store)
+      const drafts = await uploadDrafts(store)
+      ok = (await sendCompletions(store)) && drafts
     } while (again)
+    return ok
   })().finally(() => { running = null })
   return running
 }

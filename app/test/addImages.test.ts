@@ -53,19 +53,36 @@ describe('AddImages', () => {
     ])
   })
 
-  it('drops a photo whose upload is refused or whose save fails, saying so only for a full device', async () => {
-    fakes.http.reply(UPLOAD, { code: 500, message: '图片格式不支持' })
-    const { add, changes } = field()
+  // A stamped photo is the only copy of the work: whatever stops its upload, it stays on the device.
+  it.each([
+    ['no network', () => fakes.network.set('none'), []],
+    ['an unreachable service', () => fakes.http.fail(UPLOAD), []],
+    ['a time-out', () => fakes.http.fail(UPLOAD, Object.assign(new Error('timed out'), { name: 'TimeoutError' })), []],
+    ['a reply that is no envelope', () => fakes.http.reply(UPLOAD, '<html>portal</html>'), []],
+    ['a refusal with a message', () => fakes.http.reply(UPLOAD, { code: 500, message: '上传过于频繁' }), ['上传过于频繁']],
+  ])('with %s the photo is kept on the device, marked waiting', async (_, condition, toasts) => {
+    condition()
+    const { wrapper, changes, add } = field(['https://cdn.example/old.jpg'])
     fakes.media.choose(['qv-tmp/a.jpg'])
     await add()
-    expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(['图片格式不支持'])
+    const [local] = fakes.files.saved
+    expect(local).toMatch(/^qv-local\//)
+    expect(changes()).toEqual([['https://cdn.example/old.jpg', local]])
+    expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(toasts)
+    await wrapper.setProps({ imgList: changes()[0] })
+    expect(wrapper.findAll('[data-test="photo"]').map((c) => c.find('[data-test="photo-waiting"]').exists())).toEqual([false, true])
+    // Photos the field keeps are held against the clean-up while shown.
+    expect(await fakes.files.heldPaths()).toEqual(new Set([local]))
+  })
 
-    fakes.network.set('none')
+  it('says so when a photo can be neither uploaded nor kept', async () => {
+    fakes.http.fail(UPLOAD)
+    const { add, changes } = field()
     fakes.files.full = true
-    fakes.media.choose(['qv-tmp/b.jpg'])
+    fakes.media.choose(['qv-tmp/a.jpg'])
     await add()
     expect(changes()).toEqual([])
-    expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(['图片格式不支持', '手机存储空间不足，照片未能保存，请清理后重拍'])
+    expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(['手机存储空间不足，照片未能保存，请清理后重拍'])
   })
 
   it('counts photos still on their way against the limit', async () => {
@@ -81,7 +98,7 @@ describe('AddImages', () => {
 
   it('previews at the tapped photo, removes without asking and shows a list the screen replaces', async () => {
     const { wrapper, changes } = field(['https://cdn.example/1.jpg', 'qv-local/photos/2.jpg', 'https://cdn.example/3.jpg'])
-    await wrapper.findAll('[data-test="photo"] > div')[2].trigger('click')
+    await wrapper.findAll('[data-test="photo"] > div:first-child')[2].trigger('click')
     expect(fakes.media.previews).toEqual([{ urls: ['https://cdn.example/1.jpg', 'qv-local/photos/2.jpg', 'https://cdn.example/3.jpg'], current: 2 }])
 
     await wrapper.findAll('[data-test="photo-remove"]')[1].trigger('click')

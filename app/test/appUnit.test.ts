@@ -52,6 +52,23 @@ describe('deferred-upload triggers', () => {
     expect(store.uploadDrafts).toHaveBeenCalledTimes(1)
   })
 
+  it('a run that leaves work waiting is tried again on a timer that backs off, until one goes through', async () => {
+    vi.useFakeTimers()
+    // Online all along: the service out of reach, and back for the fourth run.
+    const outcomes = [false, false, false, true]
+    const store = launch('wifi', async () => outcomes.shift() ?? true)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(store.uploadDrafts).toHaveBeenCalledTimes(1)
+    for (const [wait, runs] of [[30_000, 2], [60_000, 3], [120_000, 4]]) {
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(store.uploadDrafts).toHaveBeenCalledTimes(runs - 1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(store.uploadDrafts).toHaveBeenCalledTimes(runs)
+    }
+    await vi.advanceTimersByTimeAsync(3_600_000)
+    expect(store.uploadDrafts).toHaveBeenCalledTimes(4)
+  })
+
   it('keeps one network listener however often the app comes to the foreground', async () => {
     launch('none')
     fakes.device.foreground()
@@ -67,10 +84,10 @@ describe('deferred-upload triggers', () => {
       const store = launch('wifi', () => Promise.reject(new Error('upload failed')))
       vi.spyOn(fakes.network, 'getType').mockRejectedValue(new Error('no network info'))
       fakes.device.foreground()
-      await vi.runAllTimersAsync()
+      await vi.advanceTimersByTimeAsync(100)
       expect(store.uploadDrafts).toHaveBeenCalledTimes(1)
       fakes.network.set('wifi')
-      await vi.runAllTimersAsync()
+      await vi.advanceTimersByTimeAsync(100)
       expect(store.uploadDrafts).toHaveBeenCalledTimes(2)
       expect(unhandled).not.toHaveBeenCalled()
     } finally {

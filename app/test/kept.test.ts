@@ -44,9 +44,37 @@ describe('kept replies', () => {
     await new Promise((r) => setTimeout(r))
     expect(fakes.kept.entries.size).toBe(0)
   })
+
+  it('a reply that arrives after the session changed is not kept for the new one', async () => {
+    const store = useStore()
+    store.store_token('first')
+    let answer!: (o: Outcome<unknown>) => void
+    const read = keptRead('k', () => new Promise<Outcome<unknown>>((r) => { answer = r }))
+    store.store_token('second')
+    answer(ok('first steward\'s'))
+    await read
+    await new Promise((r) => setTimeout(r))
+    expect(fakes.kept.entries.size).toBe(0)
+  })
 })
 
 describe('kept replies in IndexedDB', () => {
+  it('a reply kept right after a clear was asked for survives the clear', async () => {
+    // Clearing the kept pictures takes a while; the first screen of the new session keeps its replies meanwhile.
+    vi.stubGlobal('caches', { delete: () => new Promise((r) => setTimeout(() => r(true), 20)) })
+    try {
+      const db = new WebKept()
+      await db.put('before', 1, 10)
+      const cleared = db.clear()
+      await db.put('after', 2, 10)
+      await cleared
+      expect(await db.get('before')).toBeUndefined()
+      expect((await db.get('after'))?.value).toBe(2)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('keeps the newest entries up to the bound and drops the oldest', async () => {
     const db = new WebKept()
     let now = 1000

@@ -201,6 +201,7 @@ describe('completion without network', () => {
     ['no network', () => { fakes.network.type = 'none' }],
     ['the submission cut off', () => { fakes.http.fail(DONE) }],
     ['an upload cut off', () => { fakes.http.fail(UPLOAD) }],
+    ['an upload answered by a Wi-Fi without internet', () => { fakes.http.reply(UPLOAD, '<html>登录后上网</html>') }],
   ])('%s: the completed form is kept for this steward, the screen says so and returns as after a success', async (_case, arrange) => {
     signedIn()
     const c = await open()
@@ -228,6 +229,24 @@ describe('completion without network', () => {
     expect(fakes.feedback.loading).toBeNull()
     vi.advanceTimersByTime(1500)
     expect(fakes.navigation.moves).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('without network or a kept record the part rows are unknown: it says so before the tap and keeps nothing', async () => {
+    signedIn()
+    fakes.network.type = 'none'
+    fakes.http.reply(DONE, { code: 200, result: null })
+    fakes.http.fail(INFO)
+    const screen = mountScreen(Confirm, { query: { orderNo: 'QVP240012' } })
+    await screen.settled()
+    const text = '未获取到订单配件信息，请联网后再提交'
+    expect(screen.wrapper.get('[data-test="parts-unknown"]').text()).toBe(text)
+    expect(screen.wrapper.find('[data-test="offline-note"]').exists()).toBe(false)
+    await screen.wrapper.get('[data-test="pro-desc"] textarea').setValue('换了球阀')
+    await screen.wrapper.get('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(fakes.feedback.lastToast).toBe(text)
+    expect(allPending()).toEqual([])
+    expect(fakes.navigation.moves).toEqual([])
   })
 
   it('says before the tap what submitting without network does, and stops saying it when the network is back', async () => {

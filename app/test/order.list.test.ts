@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { fakes } from '@/platform/fakes'
+import { useStore } from '@/store'
 import type { Page } from '@/api/decode'
-import type { ListParams, Order } from '@/api/order'
+import { getOrderInfo, getOrderList, getSpecificOrderList, type ListParams, type Order } from '@/api/order'
 import { NO_REPLY, type Outcome } from '@/utils/request'
 import { useOrderList } from '@/composables/useOrderList'
 
@@ -86,5 +89,58 @@ describe('order list paging', () => {
     await asked[1].answer(orders(11, 10), 25)
     expect(numbers(list.state.records)).toEqual(numbers(orders(1, 10)))
     expect(list.state.pageNo).toBe(1)
+  })
+})
+
+describe('details kept from the lists', () => {
+  const LIST = '/steward/order/getlist'
+  const SPECIFIC = '/steward/order/getSpeeciallyList'
+  const INFO = '/steward/order/getOrderInfo'
+  // Waiting, in progress, hung up, completed, lapsed.
+  const listed = [20, 40, 60, 80, 90].map((orderStatus, i) => ({ orderNo: `Q${i + 1}`, orderStatus }))
+  const params = { pageNo: 1, pageSize: 10, orderStatus: 'Progress' as const }
+  const infoAsked = () => fakes.http.sent(INFO).map((r) => r.form?.orderNo)
+
+  it('an online read keeps the details of its open orders, quietly and two at a time, so they open offline', async () => {
+    useStore().store_token('t0k')
+    fakes.http.reply(LIST, { code: 200, result: { records: listed, total: 5 } })
+    fakes.http.hold(INFO)
+    const page = await getOrderList(params)
+    // The list is there at once; its details follow behind it.
+    expect(page.ok && page.result.records).toHaveLength(5)
+    await flushPromises()
+    expect(infoAsked()).toEqual(['Q1', 'Q2'])
+    for (const held of fakes.http.held(INFO)) await held.release({ code: 200, result: { orderNo: held.request.form?.orderNo, goodsList: [] } })
+    await flushPromises()
+    expect(infoAsked()).toEqual(['Q1', 'Q2', 'Q3'])
+    await fakes.http.held(INFO)[0].release({ code: 200, result: { orderNo: 'Q3', goodsList: [{ id: 9, goodsCount: 1 }] } })
+    await flushPromises()
+    expect(fakes.feedback.loadingHistory).toEqual([])
+
+    fakes.http.unhold(INFO).fail(INFO)
+    const offline = await getOrderInfo({ orderNo: 'Q3' })
+    expect(offline).toMatchObject({ ok: true, result: { orderNo: 'Q3', goodsList: [{ id: 9 }] }, keptAt: expect.any(Number) })
+    expect((await getOrderInfo({ orderNo: 'Q4' })).ok).toBe(false)
+  })
+
+  it('a list shown from the device asks nothing, and a session that ended takes its waiting reads with it', async () => {
+    const store = useStore()
+    store.store_token('t0k')
+    fakes.http.reply(SPECIFIC, { code: 200, result: { records: listed, total: 5 } }).hold(INFO)
+    await getSpecificOrderList({ ...params, orderStatus: 'ConfirmOrder' })
+    await flushPromises()
+    expect(infoAsked()).toEqual(['Q1', 'Q2'])
+    store.store_token('other')
+    for (const held of fakes.http.held(INFO)) await held.release({ code: 200, result: { orderNo: 'x' } })
+    await flushPromises()
+    expect(infoAsked()).toEqual(['Q1', 'Q2'])
+    // Read under the earlier session: kept for nobody.
+    expect([...fakes.kept.entries.keys()].filter((k) => k.startsWith('order/info/'))).toEqual([])
+
+    fakes.http.fail(SPECIFIC)
+    const kept = await getSpecificOrderList({ ...params, orderStatus: 'ConfirmOrder' })
+    expect(kept).toMatchObject({ ok: true, keptAt: expect.any(Number) })
+    await flushPromises()
+    expect(infoAsked()).toEqual(['Q1', 'Q2'])
   })
 })

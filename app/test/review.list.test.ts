@@ -37,6 +37,21 @@ describe('inspection list', () => {
       expect(fakes.http.last(PLANS)!.query).toEqual({ pageNo: '1', pageSize: '10', connectionId: '', inspType: String(asked) })
     })
 
+  it('both tabs show what they showed online when the service cannot be reached, with its age', async () => {
+    const day: RecordDay = { date: '2026-03-01', list: [{ notesId: 5, inspectionName: '配电室巡检', subTime: '2026-03-01 09:00' }] }
+    const screen = open()
+    fakes.http.reply(NOTES, page([day]))
+    await screen.settled()
+    await click(screen.wrapper.get('[data-test="review-tab-2"]'))
+    expect(screen.wrapper.findAll('[data-test="record-card"]')).toHaveLength(1)
+    fakes.http.fail(PLANS).fail(NOTES)
+    for (const [tab, shown] of [['1', '[data-test="plan-group"]'], ['2', '[data-test="record-card"]']]) {
+      await click(screen.wrapper.get(`[data-test="review-tab-${tab}"]`))
+      expect(screen.wrapper.findAll(shown)).toHaveLength(1)
+      expect(screen.wrapper.get('[data-test="offline-notice"]').text()).toContain('网络不可用，显示')
+    }
+  })
+
   it('pages while the total exceeds the groups held, and a pull-down starts again from page 1', async () => {
     const groups = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `G${i}`, list: [] }))
     const screen = open()

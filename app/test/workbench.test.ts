@@ -79,6 +79,34 @@ describe('workbench start', () => {
   })
 })
 
+describe('workbench without network', () => {
+  const unreachable = () => {
+    for (const p of ['/steward/home/getbanner', '/steward/home/getMyStewardInfo', '/steward/my/info', '/steward/msg/getmsglist']) fakes.http.fail(p)
+  }
+
+  it('with nothing kept says there is no network, never a count the service did not give', async () => {
+    service()
+    unreachable()
+    const s = await open()
+    expect(s.wrapper.get('[data-test="offline-notice"]').text()).toContain('网络不可用，请稍后重试')
+    expect(s.wrapper.get('[data-test="message-more"]').text()).not.toContain('条新消息')
+    expect(preview(s)).toHaveLength(0)
+  })
+
+  it('shows what was kept online, with its age, and the banners kept beside it', async () => {
+    service({ unread: 4 })
+    const first = await open()
+    first.wrapper.unmount()
+    await new Promise((r) => setTimeout(r))
+    unreachable()
+    const s = await open()
+    expect(s.wrapper.get('[data-test="offline-notice"]').text()).toMatch(/网络不可用，显示 \d\d-\d\d \d\d:\d\d 的数据/)
+    expect(s.wrapper.get('[data-test="message-more"]').text()).toBe('4条新消息')
+    expect(preview(s)).toHaveLength(3)
+    expect(s.wrapper.findAll('[data-test="banner"]')).toHaveLength(1)
+  })
+})
+
 describe('push client id', () => {
   it.each([
     ['fake-cid', 'fake-cid', false],

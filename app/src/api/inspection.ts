@@ -101,9 +101,10 @@ export const getInspectionList = (p: InspListParams) =>
   keptCall(`insp/plans/${p.inspType}/${p.connectionId}/${p.pageSize}/${p.pageNo}`,
     { url: '/steward/inspection/getInspectionList', method: 'get', data: p }, decodePlans)
 
-/** Submitted records of one inspection type, one group per day. */
+/** Submitted records of one inspection type, one group per day; kept on the device like the plans. */
 export const getNotesList = (p: InspListParams) =>
-  call({ url: '/steward/inspection/getNotesList', method: 'get', data: p }, decodeDays)
+  keptCall(`insp/records/${p.inspType}/${p.connectionId}/${p.pageSize}/${p.pageNo}`,
+    { url: '/steward/inspection/getNotesList', method: 'get', data: p }, decodeDays)
 
 /** One plan with today's slots and its checklist. */
 export const getInspectionInfo = (p: { id: Id }) =>

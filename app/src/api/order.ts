@@ -1,8 +1,8 @@
-import { call } from '@/utils/request'
-import { keptCall } from '@/utils/kept'
-import type { OrdinaryFilter, SpecificFilter } from '@qelvora/contract'
+import { call, type Outcome } from '@/utils/request'
+import { keepAhead, keptCall } from '@/utils/kept'
+import { ORDER_STATUS, type OrdinaryFilter, type SpecificFilter } from '@qelvora/contract'
 import type { OrderDetail, ProgressNode as ContractNode } from '@qelvora/contract/records'
-import { list, page, record, textItem, type Loose } from './decode'
+import { list, page, record, textItem, type Loose, type Page } from './decode'
 
 /** An order's part lines, timeline and lists as the contract shapes them; any field may be missing or null in a reply. */
 export type PartLine = Loose<OrderDetail['goodsList'][number]>
@@ -49,14 +49,36 @@ export interface CompletionBody {
 // Every tab of both lists is kept: on site a steward reads the waiting orders and the pool as much as their own.
 const listKey = (family: string, p: ListParams<string>) => `order/${family}/${p.orderStatus}/${p.pageSize}/${p.pageNo}`
 
+/** Orders the steward may still take, complete or resume: their details are kept as soon as a list shows them. */
+const OPEN_STATUSES: readonly number[] = [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.hungUp]
+
+/**
+ * A list page read from the service keeps the details of its open orders too, quietly and behind
+ * the list, so the detail, its parts and the completion open offline for any order seen in a list.
+ */
+async function keepingDetails(read: Promise<Outcome<Page<Order>>>): Promise<Outcome<Page<Order>>> {
+  const res = await read
+  if (res.ok && res.keptAt === undefined) {
+    const open = res.result.records.filter((o) => OPEN_STATUSES.includes(Number(o.orderStatus)) && o.orderNo)
+    keepAhead(open.map((o) => {
+      const orderNo = String(o.orderNo)
+      return { key: infoKey(orderNo), read: () => getOrderInfo({ orderNo }, { quiet: true }) }
+    }))
+  }
+  return res
+}
+
 export const getOrderList = (p: ListParams<OrdinaryFilter>) =>
-  keptCall(listKey('list', p), { url: '/steward/order/getlist', method: 'get', data: { ...p } }, decodeOrders)
+  keepingDetails(keptCall(listKey('list', p), { url: '/steward/order/getlist', method: 'get', data: { ...p } }, decodeOrders))
 
 export const getSpecificOrderList = (p: ListParams<SpecificFilter>) =>
-  keptCall(listKey('specific', p), { url: '/steward/order/getSpeeciallyList', method: 'get', data: { ...p } }, decodeOrders)
+  keepingDetails(keptCall(listKey('specific', p), { url: '/steward/order/getSpeeciallyList', method: 'get', data: { ...p } }, decodeOrders))
 
-export const getOrderInfo = (p: { orderNo: string }) =>
-  keptCall(`order/info/${p.orderNo}`, { url: '/steward/order/getOrderInfo', data: p }, decodeOrder)
+const infoKey = (orderNo: string) => `order/info/${orderNo}`
+
+/** `quiet`: kept ahead of need, so no indicator and no message. */
+export const getOrderInfo = (p: { orderNo: string }, options: { quiet?: boolean } = {}) =>
+  keptCall(infoKey(p.orderNo), { url: '/steward/order/getOrderInfo', data: p, quiet: options.quiet }, decodeOrder)
 
 export const orderTaking = (p: { orderNo: string }) =>
   call<unknown>({ url: '/steward/order/orderTaking', data: p })

@@ -1,6 +1,7 @@
 import { kept } from '@/platform'
 import { call, NO_REPLY, type Outcome, type RequestOptions } from './request'
 import { isRecord } from './records'
+import { currentToken } from './session'
 import type { Decoder } from '@/api/decode'
 
 /** At most this many replies are kept (each order detail, list page or record is one). */
@@ -13,9 +14,11 @@ export const KEPT_LIMIT = 200
  * kept by an earlier build); one that no longer fits is not shown.
  */
 export async function keptRead<T>(key: string, load: () => Promise<Outcome<T>>, decode?: Decoder<T>): Promise<Outcome<T>> {
+  const token = currentToken()
   const live = await load()
   if (live.ok) {
-    void kept.put(key, { result: live.result, add: live.add }, KEPT_LIMIT)
+    // A reply read under a session that has ended since is not the new session's to keep.
+    if (currentToken() === token) void kept.put(key, { result: live.result, add: live.add }, KEPT_LIMIT)
     return live
   }
   if (live.code !== NO_REPLY) return live
@@ -46,4 +49,45 @@ export function heldStateOf(...outcomes: Outcome<unknown>[]): OfflineState {
   const states = outcomes.map(offlineStateOf)
   const kept = states.map((s) => s.keptAt).filter((t): t is number => t != null)
   return { keptAt: kept.length ? Math.min(...kept) : null, unreachable: states.some((s) => s.unreachable) }
+}
+
+/** Reads kept ahead at once, at most; the screen that asked never waits for them. */
+const AHEAD_AT_ONCE = 2
+const aheadQueue: Array<{ key: string; token: string; read: () => Promise<unknown> }> = []
+const aheadAsked = new Set<string>()
+let aheadRunning = 0
+
+/**
+ * Keeps replies a screen will need offline before it is opened (the details of the orders a list
+ * shows): `read` is a quiet kept read of `key`, fetched again at each read of the list, since the
+ * order may have moved on. Asked only under the session that asks now, a few at a time, a key
+ * not twice at once, and dropped when the session changes meanwhile.
+ */
+export function keepAhead(reads: ReadonlyArray<{ key: string; read: () => Promise<unknown> }>): void {
+  const token = currentToken()
+  if (!token) return
+  for (const r of reads) {
+    const id = `${token}\n${r.key}`
+    if (aheadAsked.has(id)) continue
+    aheadAsked.add(id)
+    aheadQueue.push({ ...r, token })
+  }
+  while (aheadRunning < AHEAD_AT_ONCE && aheadQueue.length) void aheadNext()
+}
+
+async function aheadNext(): Promise<void> {
+  aheadRunning++
+  try {
+    for (let next = aheadQueue.shift(); next; next = aheadQueue.shift()) {
+      try {
+        if (next.token === currentToken()) await next.read()
+      } catch {
+        // kept ahead or not: nothing to tell
+      } finally {
+        aheadAsked.delete(`${next.token}\n${next.key}`)
+      }
+    }
+  } finally {
+    aheadRunning--
+  }
 }

@@ -37,6 +37,8 @@ export type PendingState = 'waiting' | 'refused' | 'lost'
 export const stateOf = (p: PendingCompletion): PendingState => (p.refused ? 'refused' : p.lost?.length ? 'lost' : 'waiting')
 
 export const KEPT_TEXT = '已保存在手机上，联网后自动提交'
+/** The order's record was never read, so its part rows are unknown: nothing is kept to be refused later. */
+export const PARTS_UNKNOWN_TEXT = '未获取到订单配件信息，请联网后再提交'
 export const PENDING_TAG_TEXT = '待上传'
 export const REFUSED_FALLBACK_TEXT = '提交未被受理，请修改后重新提交'
 export const waitingLineText = (n: number) => `${n} 项完成记录待上传`

@@ -90,7 +90,7 @@ export const uploadingText = (k: number, n: number) => `正在上传图片,(${k}
  * goes up for a submission that cannot be sent. Resolves true when all are URLs; otherwise the
  * steward has been told why and `lost` holds the photos whose files have gone (none when an
  * upload failed). `offline` is set when an upload failed without a word from the service (no
- * network); with `keepsOffline` the caller says what happens then, and nothing is shown here.
+ * network, no usable reply); with `keepsOffline` the caller says what happens then, and nothing is shown here.
  * The indicator is always gone when it settles.
  */
 export async function uploadListPhotos(
@@ -126,10 +126,9 @@ export async function uploadListPhotos(
   // A file that went while its turn came is lost, not a network fault.
   const gone = (await localPhotoState(list())).lost
   if (gone.length) return tellLost(gone)
-  if (failure instanceof UploadFailed) {
-    if (!failure.told) feedback.toast({ title: PHOTO_NOT_SENT_TEXT, icon: 'none' })
-    return { ok: false, lost: [] }
-  }
+  // A refusal the service explained stays a refusal; anything else (no reply, a reply that is no
+  // envelope, as behind a Wi-Fi without internet) is the network's fault.
+  if (failure instanceof UploadFailed && failure.told) return { ok: false, lost: [] }
   if (!options.keepsOffline) feedback.toast({ title: PHOTO_NOT_SENT_TEXT, icon: 'none' })
   return { ok: false, lost: [], offline: true }
 }

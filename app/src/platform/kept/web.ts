@@ -12,7 +12,12 @@ function pictureCache(): Promise<Cache> | null {
 
 let opening: Promise<IDBDatabase> | null = null
 
+/** One failed open (storage busy at start-up) would fail every read of the first screen together: try twice. */
 function openDb(): Promise<IDBDatabase> {
+  return openOnce().catch(() => openOnce())
+}
+
+function openOnce(): Promise<IDBDatabase> {
   opening ??= new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(DB_NAME, 1)
     req.onupgradeneeded = () => {
@@ -35,9 +40,16 @@ function done(tx: IDBTransaction): Promise<void> {
   })
 }
 
-/** Kept replies in their own IndexedDB database, beside (never inside) the persisted state entry. */
+/**
+ * Kept replies in their own IndexedDB database, beside (never inside) the persisted state entry.
+ * Everything asked after a clear waits for it: a reply the next session keeps right after a
+ * sign-in must not be wiped by the clear that sign-in started.
+ */
 export class WebKept implements Kept {
+  private clearing: Promise<void> = Promise.resolve()
+
   async get(key: string): Promise<KeptEntry | undefined> {
+    await this.clearing
     try {
       const db = await openDb()
       return await new Promise((resolve, reject) => {
@@ -51,6 +63,7 @@ export class WebKept implements Kept {
   }
 
   async put(key: string, value: unknown, limit: number): Promise<void> {
+    await this.clearing
     try {
       const db = await openDb()
       const tx = db.transaction(STORE, 'readwrite')
@@ -77,6 +90,7 @@ export class WebKept implements Kept {
 
   async keepPictures(urls: string[]): Promise<void> {
     const wanted = new Set(urls.map((u) => new URL(u, location.href).href))
+    await this.clearing
     try {
       const cache = await pictureCache()
       if (!cache) return
@@ -92,17 +106,20 @@ export class WebKept implements Kept {
     }
   }
 
-  async clear(): Promise<void> {
-    try {
-      if (typeof caches !== 'undefined') await caches.delete(PICTURE_CACHE)
-    } catch { /* nothing kept */ }
-    try {
-      const db = await openDb()
-      const tx = db.transaction(STORE, 'readwrite')
-      tx.objectStore(STORE).clear()
-      await done(tx)
-    } catch {
-      // nothing kept to remove
-    }
+  clear(): Promise<void> {
+    this.clearing = this.clearing.then(async () => {
+      try {
+        if (typeof caches !== 'undefined') await caches.delete(PICTURE_CACHE)
+      } catch { /* nothing kept */ }
+      try {
+        const db = await openDb()
+        const tx = db.transaction(STORE, 'readwrite')
+        tx.objectStore(STORE).clear()
+        await done(tx)
+      } catch {
+        // nothing kept to remove
+      }
+    })
+    return this.clearing
   }
 }
