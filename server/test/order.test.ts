@@ -16,7 +16,7 @@ interface Order {
   nodeOrderStatus: number
   nodeName: string
   nodeRemark: string
-  staProgress?: { nodeName: string; isOn: number }[]
+  staProgress?: { nodeName: string; nodeRemark: string; isOn: number }[]
 }
 interface Page {
   records: Order[]
