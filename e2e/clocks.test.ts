@@ -142,7 +142,9 @@ describe('phone clocks and zones', () => {
       await p.page.goto(`${stack.url}/#/pages/review/planLocal?inspType=1`)
       await visible(p.page, '[data-test="open"]').first().click()
       await visible(p.page, '[data-test="submit"]').click()
-      await p.page.waitForURL(/review\/complete\?type=1/)
+      await p.page.waitForURL(/review\/complete\?type=1/, { timeout: 15_000 }).catch(async () => {
+        throw new Error(`${p.label}: the draft was not taken: ${await p.page.locator('.van-toast').allTextContents()}`)
+      })
     }
 
     const stored = (plan: number) =>
