@@ -9,6 +9,12 @@ import { precompress } from './vite-plugins/precompress.ts'
 import { regionData } from './vite-plugins/regionData.ts'
 import { firstScreen } from './vite-plugins/firstScreen.ts'
 import { columnUnits } from './vite-plugins/columnUnits.ts'
+// By path: the config is bundled on its own, and the package's TypeScript would be loaded unbundled.
+import { isTimeZone } from '../contract/src/time.ts'
+
+// A zone the phone's engine cannot read would break every time shown: refused at build time.
+const zone = process.env.VITE_TIME_ZONE
+if (zone && !isTimeZone(zone)) throw new Error(`VITE_TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${zone}"`)
 
 export default defineConfig({
   base: './',

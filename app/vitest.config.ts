@@ -7,5 +7,7 @@ export default mergeConfig(viteConfig, defineConfig({
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
+    // The phone's zone far from the operator's (Asia/Shanghai): every time shown or stated must still be the operator's.
+    env: { TZ: 'America/New_York' },
   },
 }))

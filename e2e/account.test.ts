@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { DEFAULT_TIME_ZONE, wallParts, zonedMs } from '@qelvora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import type { Page } from 'playwright-core'
@@ -37,10 +38,11 @@ describe('account', () => {
   it('shows the totals, changes the month and pages through it by twenty', async () => {
     const api = (await stack.apiAs(ACCOUNTS.serving)).get
     const totals = (await api('/steward/my/getTotalAmount')).result
-    const now = new Date()
-    const thisMonth = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`
-    const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1)
-    const prevMonth = `${prev.getFullYear()}-${pad(prev.getMonth() + 1)}`
+    // Months of the operator's calendar, as the app and the service count them.
+    const { year, month } = wallParts(Date.now(), DEFAULT_TIME_ZONE)
+    const thisMonth = `${year}-${pad(month)}`
+    const prev = wallParts(zonedMs({ year, month: month - 1, day: 1 }, DEFAULT_TIME_ZONE), DEFAULT_TIME_ZONE)
+    const prevMonth = `${prev.year}-${pad(prev.month)}`
     const count = async (m: string) => (await api('/steward/my/getaccountlist', { pageNo: 1, pageSize: 1, data: m })).result.total as number
     const [nowCount, prevCount] = [await count(thisMonth), await count(prevMonth)]
     expect(prevCount).toBeGreaterThan(20)
@@ -63,9 +65,9 @@ describe('account', () => {
     const picker = page.locator('[data-test="month-picker"]:visible')
     const column = (i: number) => picker.locator('.van-picker-column').nth(i)
     // Nothing after this month is offered.
-    expect((await column(1).locator('.van-picker-column__item').allTextContents()).at(-1)?.trim()).toBe(pad(now.getMonth() + 1))
-    await column(0).locator('.van-picker-column__item', { hasText: String(prev.getFullYear()) }).click()
-    await column(1).locator('.van-picker-column__item', { hasText: pad(prev.getMonth() + 1) }).click()
+    expect((await column(1).locator('.van-picker-column__item').allTextContents()).at(-1)?.trim()).toBe(pad(month))
+    await column(0).locator('.van-picker-column__item', { hasText: String(prev.year) }).click()
+    await column(1).locator('.van-picker-column__item', { hasText: pad(prev.month) }).click()
     await page.waitForTimeout(400)
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => screen.locator('[data-test="month-text"]').textContent()).toBe(prevMonth)

@@ -38,7 +38,8 @@ export interface Service {
 export interface Stack extends Service {
   browser: Browser
   /** A new phone-sized page in its own context; console errors are collected on `errors`. */
-  newPage(options?: { offline?: boolean }): Promise<Page & { errors: string[]; context(): BrowserContext }>
+  /** `timezoneId`: the phone's zone; `clockSkewMs`: how far the phone's clock is ahead of the true time (negative: behind). */
+  newPage(options?: { offline?: boolean; timezoneId?: string; clockSkewMs?: number }): Promise<Page & { errors: string[]; context(): BrowserContext }>
   /** Signs in through the login screen with the demo password and waits for the workbench. */
   signIn(page: Page, phone?: string): Promise<void>
 }
@@ -89,6 +90,8 @@ function serviceEnv(dataDir: string, port: number, publicUrl = `http://127.0.0.1
     // Subscriptions the browser tests stand in for point at this machine (no public push service is reached).
     PUSH_SERVICE_HOSTS: '127.0.0.1',
     NODE_ENV: 'test',
+    // The machine's zone of most servers, not the operator's: the service must not lean on it.
+    TZ: 'UTC',
     // The tests read SMS codes and notes from the service's own lines, unmasked.
     LOG_FORMAT: 'json',
   }
@@ -220,7 +223,22 @@ export async function startStack(): Promise<Stack> {
         hasTouch: true,
         locale: 'zh-CN',
         serviceWorkers: 'allow',
+        ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
       })
+      if (options.clockSkewMs) {
+        // A phone clock off by a fixed amount, still running: every Date of the page's own scripts reads it.
+        await context.addInitScript((skew: number) => {
+          const Real = Date
+          class Skewed extends Real {
+            constructor(...args: ConstructorParameters<DateConstructor> | []) {
+              if (args.length === 0) super(Real.now() + skew)
+              else super(...(args as ConstructorParameters<DateConstructor>))
+            }
+            static now() { return Real.now() + skew }
+          }
+          globalThis.Date = Skewed as DateConstructor
+        }, options.clockSkewMs)
+      }
       if (options.offline) await context.setOffline(true)
       const page = (await context.newPage()) as Page & { errors: string[] }
       page.errors = []

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { DEFAULT_TIME_ZONE, wallText } from '@qelvora/contract'
 import { takePhotos } from './photos'
 import { ACCOUNTS, chromiumPath, startStack, type Stack } from './harness'
 
@@ -339,8 +340,7 @@ describe('stored photos belong to whoever shows them', () => {
     const realNow = Date.now()
     const doneAt = realNow - 3600_000
     // The record was prepared two hours ago for a slot planned ten minutes before the inspection.
-    const pad = (n: number) => String(n).padStart(2, '0')
-    const text = (t: number) => { const d = new Date(t); return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}` }
+    const text = (t: number) => wallText(t, DEFAULT_TIME_ZONE, false)
     await page.clock.setFixedTime(doneAt)
     await page.context().setOffline(true)
     await answerAll(page)

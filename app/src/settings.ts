@@ -1,4 +1,6 @@
 /** Build-time settings; each can be set through a VITE_* environment variable. */
+import { DEFAULT_TIME_ZONE } from '@qelvora/contract'
+
 const env = import.meta.env
 
 export const settings = {
@@ -14,6 +16,8 @@ export const settings = {
   wechatAuthorizeUrl: env.VITE_WECHAT_AUTHORIZE_URL || '/api/wechat/authorize',
   /** Push stream of the demo push service. */
   pushUrl: env.VITE_PUSH_URL || '/api/push/stream',
+  /** The operator's IANA time zone: every time the app states or shows is on its clock, whatever the phone's zone. */
+  timeZone: env.VITE_TIME_ZONE || DEFAULT_TIME_ZONE,
   appName: 'Qelvora',
   version: '1.2.0',
   versionCode: 125,

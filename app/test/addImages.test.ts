@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { at } from './helpers/clock'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakes } from '@/platform/fakes'
 import AddImages from '@/components/addImages.vue'
@@ -27,7 +28,7 @@ describe('AddImages', () => {
 
   it('stamps each pick with one time line, asks the network per photo and reports the whole list as each one lands', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 4, 12, 9, 7, 3))
+    vi.setSystemTime(at('2026-05-12 09:07:03'))
     fakes.http.hold(UPLOAD)
     const network = vi.spyOn(fakes.network, 'getType')
       .mockResolvedValueOnce({ networkType: 'wifi' })

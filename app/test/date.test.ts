@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { at } from './helpers/clock'
 import { formatDate, type DateInput } from '@/utils/date'
 
-const MARCH_5 = new Date(2026, 2, 5, 9, 7, 3)
+const MARCH_5 = at('2026-03-05 09:07:03')
 
 describe('formatDate', () => {
   it.each([
@@ -14,11 +15,11 @@ describe('formatDate', () => {
   })
 
   it('reads the hour on the 24-hour clock', () => {
-    expect(formatDate(new Date(2026, 11, 31, 23, 59, 0), 'YYYY-MM-DD hh:mm')).toBe('2026-12-31 23:59')
+    expect(formatDate(at('2026-12-31 23:59:00'), 'YYYY-MM-DD hh:mm')).toBe('2026-12-31 23:59')
   })
 
   it.each<[string, DateInput, string]>([
-    ['a time value in ms', MARCH_5.getTime(), '2026-03-05 09:07'],
+    ['a time value in ms', MARCH_5, '2026-03-05 09:07'],
     ["the year-month picker's values", ['2026', '03'], '2026-03-01 00:00'],
     ["the picker's confirm event", { selectedValues: ['2025', '12'] }, '2025-12-01 00:00'],
     ['a date text', '2026-3-5 09:07', '2026-03-05 09:07'],

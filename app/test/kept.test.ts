@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto'
+import { at } from './helpers/clock'
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import OfflineNotice from '@/components/OfflineNotice.vue'
@@ -129,8 +130,8 @@ describe('the offline notice catches up by itself', () => {
 describe('offline notice', () => {
   it('states the time the shown reply was kept, not the time of showing', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 2, 5, 16, 30))
-    const kept = mount(OfflineNotice, { props: { keptAt: new Date(2026, 2, 5, 9, 7).getTime() } })
+    vi.setSystemTime(at('2026-03-05 16:30:00'))
+    const kept = mount(OfflineNotice, { props: { keptAt: at('2026-03-05 09:07:00') } })
     expect(kept.text()).toContain('网络不可用，显示 03-05 09:07 的数据')
     expect(mount(OfflineNotice, { props: { unreachable: true } }).text()).toContain('网络不可用，请稍后重试')
   })

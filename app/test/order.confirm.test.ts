@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { at } from './helpers/clock'
 import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@/platform/fakes'
 import { mountScreen } from './helpers/screen'
@@ -59,10 +60,9 @@ describe('completion confirmation', () => {
     expect(fakes.http.sent(DONE)).toEqual([])
   })
 
-  it('sends the description as typed, the photos joined and a number per row, then goes back 1500 ms after the toast', async () => {
+  it('sends the description as typed, the photos joined and a number per row, stating no time, then goes back 1500 ms after the toast', async () => {
     const c = await open()
     vi.useFakeTimers()
-    const tapped = formatDate(Date.now())
     await c.desc('  ')
     await c.serials('SN-1', 'SN-2', 'SN-3')
     c.photos(['https://cdn.example/a.jpg', 'https://cdn.example/b.jpg'])
@@ -76,7 +76,6 @@ describe('completion confirmation', () => {
         { goodsId: 1000, goodsNumber: 'SN-2', goodsSpecId: 2000, orderGoodsId: 7 },
         { goodsId: 1001, goodsNumber: 'SN-3', goodsSpecId: 2001, orderGoodsId: 8 },
       ],
-      proTime: tapped,
     })
     expect(fakes.feedback.lastToast).toBe('确认订单完成')
     expect(fakes.feedback.toasts.at(-1)!.icon).toBe('success')
@@ -93,7 +92,7 @@ describe('completion confirmation', () => {
     const c = await open({ orderNo: 'QVP240012' })
     await c.desc('清洗完成')
     await c.submit()
-    expect(fakes.http.last(DONE)!.json).toEqual({ orderNo: 'QVP240012', proDesc: '清洗完成', proPicList: '', goodsNoList: [], proTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    expect(fakes.http.last(DONE)!.json).toEqual({ orderNo: 'QVP240012', proDesc: '清洗完成', proPicList: '', goodsNoList: [] })
   })
 
   it('waits for photos still being stamped or uploaded instead of completing without them', async () => {
@@ -247,6 +246,22 @@ describe('completion without network', () => {
     expect(fakes.feedback.lastToast).toBe(text)
     expect(allPending()).toEqual([])
     expect(fakes.navigation.moves).toEqual([])
+  })
+
+  it.each([
+    ['5 minutes slow', 5],
+    ['5 minutes fast', -5],
+  ])('on a phone %s, a completion kept without network states the tap on the service clock', async (_label, ahead) => {
+    signedIn()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // Half past a second, so the service's whole-second Date names the offset exactly.
+    vi.setSystemTime(at('2027-01-05 10:00:00') - ahead * 60_000 + 500)
+    fakes.http.serviceClock = () => Date.now() + ahead * 60_000
+    const c = await open()
+    await filled(c)
+    fakes.network.type = 'none'
+    await c.submit()
+    expect(allPending()).toEqual([expect.objectContaining({ doneAt: '2027-01-05 10:00:00' })])
   })
 
   it('says before the tap what submitting without network does, and stops saying it when the network is back', async () => {

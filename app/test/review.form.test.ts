@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { at } from './helpers/clock'
 import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@/platform/fakes'
 import type { ChecklistItem, PlanRecord } from '@/api/inspection'
@@ -103,7 +104,7 @@ describe('checkForm', () => {
 describe('overdue highlight', () => {
   it.each([[20, false], [40, true]])('%i minutes after the planned time with a 30-minute tolerance: red %s', async (minutes, red) => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 2, 5, 8, minutes))
+    vi.setSystemTime(at(`2026-03-05 08:${String(minutes).padStart(2, '0')}`))
     expect(isOverdue({ inspectionTime: '2026-03-05 08:00:00', inspectionTimeDiff: 30 }, Date.now())).toBe(red)
     const f = await openNew()
     expect(f.newTime().classes('head__value--late')).toBe(red)
@@ -111,7 +112,7 @@ describe('overdue highlight', () => {
 
   it.each([['08:20', false], ['09:07', true]])('a draft done at %s and shown days later is red by its own time: %s', async (done, red) => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 2, 7, 14, 0))
+    vi.setSystemTime(at('2026-03-07 14:00:00'))
     useStore().store_addLocalList(draft({ newTime: `2026-03-05 ${done}` }))
     const f = await open({ type: 'local', index: '0' }, () => { throw new Error('offline') })
     expect(f.newTime().classes('head__value--late')).toBe(red)
@@ -128,7 +129,7 @@ describe('overdue highlight', () => {
 describe('opening', () => {
   it('a new inspection loads the plan: status normal, each item empty, the planned time cut to minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 2, 5, 8, 10))
+    vi.setSystemTime(at('2026-03-05 08:10:00'))
     const f = await openNew()
     expect(f.w.get('[data-test="planned-time"]').text()).toBe('2026-03-05 08:00')
     expect(f.newTime().text()).toBe('2026-03-05 08:10')
@@ -160,7 +161,7 @@ describe('opening', () => {
 
   it('a restored draft keeps its saved time until an answer changes, then takes the current time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 3, 1, 15, 42))
+    vi.setSystemTime(at('2026-04-01 15:42:00'))
     useStore().store_addLocalList(draft())
     const f = await open({ type: 'local', index: '0' })
     expect(f.newTime().text()).toBe('2026-03-05 09:07')
@@ -210,7 +211,7 @@ describe('submitting', () => {
     expect(fakes.feedback.openLoadings).toBe(0)
     expect(body()).toEqual({
       inspectionId: 5, notesId: 77, list: [{ childId: 1, value: 0 }, { childId: 2, value: '36' }],
-      pics: `${CDN}x.jpg,${CDN}up1.jpg,${CDN}up2.jpg`, remark: '', subType: 1, subTime: f.newTime().text(), subState: 2, anomaly: '',
+      pics: `${CDN}x.jpg,${CDN}up1.jpg,${CDN}up2.jpg`, remark: '', subType: 1, subTime: '', subState: 2, anomaly: '',
     })
     expect(fakes.navigation.urls('open')).toEqual(['/pages/review/complete?type=1&inspType=2'])
   })
@@ -259,7 +260,7 @@ describe('submitting', () => {
     expect(fakes.http.sent(SUBMIT)).toHaveLength(1)
   })
 
-  it('a lost reply says the result is unknown; the retry sends the very same record', async () => {
+  it('a lost reply says the result is unknown; the retry sends the very same record, now stating when it was done', async () => {
     const f = await filled(['qv-local/photos/a.jpg'])
     fakes.http.reply(UPLOAD, { code: 200, result: `${CDN}up.jpg` })
     fakes.http.fail(SUBMIT)
@@ -267,8 +268,10 @@ describe('submitting', () => {
     expect(fakes.feedback.lastToast).toBe('网络异常，提交结果未确认，请在有网络时再次提交')
     fakes.http.reply(SUBMIT, { code: 200, result: null })
     await f.submit()
-    const [first, second] = fakes.http.sent(SUBMIT).map((r) => r.json)
-    expect(second).toEqual(first)
+    const [first, second] = fakes.http.sent(SUBMIT).map((r) => r.json as Record<string, unknown>)
+    // Sent at once, nothing is stated; sent again later, the form is work kept on the device.
+    expect(first.subTime).toBe('')
+    expect(second).toEqual({ ...first, subTime: f.newTime().text() })
     expect(fakes.http.sent(UPLOAD)).toHaveLength(1)
     expect(f.w.find('[data-test="spent"]').exists()).toBe(true)
   })
@@ -287,7 +290,7 @@ describe('submitting', () => {
 describe('keeping on the device', () => {
   it('stores the form with its plan, photos and time, then opens the completion for drafts; local photos stay local', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 2, 5, 8, 20))
+    vi.setSystemTime(at('2026-03-05 08:20:00'))
     const f = await openNew()
     await f.judge(0, 1)
     await f.input('7')
@@ -304,6 +307,30 @@ describe('keeping on the device', () => {
     expect(saved.detail).toMatchObject({ id: 5, name: '配电房巡检', subState: '1', anomaly: '有异响' })
     expect(fakes.http.sent(UPLOAD)).toEqual([])
     expect(fakes.navigation.urls('open')).toEqual(['/pages/review/complete?type=2&inspType=2'])
+  })
+
+  it.each([
+    ['5 minutes slow', 5],
+    ['5 minutes fast', -5],
+  ])('on a phone %s, a draft keeps the time on the service clock and states it when submitted later; the red time follows it', async (_label, ahead) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // Half past a second, so the service's whole-second Date names the offset exactly.
+    vi.setSystemTime(at('2026-03-05 08:27:00') - ahead * 60_000 + 500)
+    fakes.http.serviceClock = () => Date.now() + ahead * 60_000
+    const f = await openNew()
+    await f.judge(0, 1)
+    await f.input('7')
+    expect(f.newTime().text()).toBe('2026-03-05 08:27')
+    // Planned 08:00 with 30 minutes: on time by the service's clock, whatever the phone reads.
+    expect(f.newTime().classes('head__value--late')).toBe(false)
+    await f.save()
+    expect(useStore().localList[0].opt.newTime).toBe('2026-03-05 08:27')
+    f.screen.wrapper.unmount()
+
+    vi.setSystemTime(at('2026-03-05 11:00:00'))
+    const later = await open({ type: 'local', index: '0' })
+    await later.submit()
+    expect(body()).toMatchObject({ subTime: '2026-03-05 08:27' })
   })
 
   it('an open form holds the photos it shows until it closes', async () => {

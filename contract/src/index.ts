@@ -9,3 +9,8 @@ export {
 } from './rules.js'
 export { readIdCard, isIdCard, idCardCheck } from './idcard.js'
 export { isLocalImage, isUploadedUrl, splitImages, joinImages } from './images.js'
+export {
+  DEFAULT_TIME_ZONE, STATED_AHEAD_TOLERANCE_MS, STATED_MAX_AGE_MS, LATE_UPLOAD_NOTE_MS,
+  isTimeZone, wallParts, zonedMs, wallText, readWallText, parseWallText,
+} from './time.js'
+export type { WallParts } from './time.js'

@@ -2,6 +2,7 @@
  * The demo service: the API under /api (every reply an envelope with HTTP 200), uploaded and
  * generated images, and the built app at /.
  */
+import { useTimeZone } from './time.js'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyReply, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
@@ -68,6 +69,8 @@ export interface BuildOptions {
   busyTimeoutMs?: number
   webPush?: Partial<WebPushSettings>
   timeouts?: Partial<Timeouts>
+  /** The operator's zone of every wall-clock text; the environment's TIME_ZONE or the default when not given. */
+  timeZone?: string
 }
 
 type Family = [plugin: FastifyPluginAsync, prefix: string]
@@ -105,7 +108,8 @@ const fileFamilies: Family[] = [
 ]
 
 const BASE_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' }
-const API_HEADERS = { ...BASE_HEADERS, 'cache-control': 'no-store' }
+// The app learns how far its clock is from the service's from the Date of live replies, on any origin.
+const API_HEADERS = { ...BASE_HEADERS, 'cache-control': 'no-store', 'access-control-expose-headers': 'Date' }
 
 /** The app's HTML may only run its own scripts; images and the banner web view may come from elsewhere. */
 export const APP_CSP = [
@@ -186,6 +190,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
   chmodSync(uploadsDir, 0o700)
   if (opts.codeSecret) setCodeSecret(opts.codeSecret)
+  if (opts.timeZone) useTimeZone(opts.timeZone)
   const db = openDb(join(opts.dataDir, 'qelvora.db'), opts.busyTimeoutMs ?? DEFAULTS.busyTimeoutMs)
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM stewards LIMIT 1').get()) {
     seed(db, { demoPassword: opts.demoPassword, publicUrl })

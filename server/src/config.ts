@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
 import { PUSH_SERVICE_HOSTS } from './webPush.js'
 import { DEFAULT_MAX_KEYS } from './limits.js'
+import { DEFAULT_TIME_ZONE, isTimeZone } from '@qelvora/contract'
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -41,6 +42,8 @@ export interface Settings {
   /** Web Push: the VAPID key pair and subject (unset keys: made once, kept in dataDir), and the push services allowed. */
   webPush: { publicKey?: string; privateKey?: string; subject?: string; hosts: string[] }
   timeouts: Timeouts
+  /** The operator's IANA zone: every wall-clock text exchanged with the app is in it (`TIME_ZONE`). */
+  timeZone: string
 }
 
 /** How long a client may take; past each bound its connection is cut. */
@@ -105,6 +108,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   } catch {
     throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`)
   }
+  const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE
+  if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE must be an IANA time zone such as ${DEFAULT_TIME_ZONE}, got "${timeZone}"`)
   const maxKeys = intFrom(env.RATE_LIMIT_KEYS, DEFAULT_MAX_KEYS, 'RATE_LIMIT_KEYS')
   return {
     host,
@@ -142,5 +147,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       uploadMs: intFrom(env.UPLOAD_TIMEOUT_MS, DEFAULTS.timeouts.uploadMs, 'UPLOAD_TIMEOUT_MS'),
       idleMs: intFrom(env.IDLE_TIMEOUT_MS, DEFAULTS.timeouts.idleMs, 'IDLE_TIMEOUT_MS'),
     },
+    timeZone,
   }
 }

@@ -11,7 +11,6 @@ import type { Db } from './db/index.js'
 import { uploadNameOf } from './routes/upload.js'
 import { seedPicturePaths } from './routes/static.js'
 import { pictureNames } from './images.js'
-import { dateTime } from './time.js'
 
 const absent = (v: unknown): boolean => v === undefined || v === null || v === ''
 
@@ -108,16 +107,4 @@ export function idCard(v: unknown, opts: Opt = {}): string {
   const s = str(v, 18, opts.required ? '请输入身份证号码' : message, opts).toUpperCase()
   if (s !== '' && !isIdCard(s)) return refuse(message)
   return s
-}
-
-/** "YYYY-MM-DD" in the service's local time. */
-export function localDate(t: number | Date = Date.now()): string {
-  return dateTime(t).slice(0, 10)
-}
-
-/** Reads "YYYY-MM-DD hh:mm[:ss]" as local time; NaN when it is not one. */
-export function parseLocal(s: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(s)
-  if (!m) return NaN
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0).getTime()
 }

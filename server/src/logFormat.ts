@@ -4,6 +4,8 @@
  * `LOG_FORMAT=json` keeps the logger's JSON lines for tools.
  */
 
+import { dateTime } from './time.js'
+
 const PURPOSES: Record<string, string> = {
   login: '登录',
   reset: '重置密码',
@@ -82,8 +84,7 @@ export function readableNote(msg: string): string {
 }
 
 function clock(time: unknown): string {
-  const d = new Date(typeof time === 'number' ? time : Date.now())
-  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':')
+  return dateTime(typeof time === 'number' ? time : Date.now()).slice(11)
 }
 
 /** One JSON log line of the logger as one readable line (an error keeps its stack below it). */

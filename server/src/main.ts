@@ -19,6 +19,7 @@ const app = await buildApp({
   busyTimeoutMs: settings.busyTimeoutMs,
   webPush: settings.webPush,
   timeouts: settings.timeouts,
+  timeZone: settings.timeZone,
   // The service's own notes ([sms] codes, sign-ins) stay on the console; a line per request only on request.
   logRequests: settings.logRequests,
   logger: {

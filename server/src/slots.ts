@@ -1,5 +1,4 @@
-import { parseLocal } from './fields.js'
-import { dateTime } from './time.js'
+import { dateTime, momentOf, parseLocal, wallOf } from './time.js'
 
 /**
  * A plan is due every day at fixed times ("08:00,14:00,20:00"). A slot opens at its time and
@@ -41,13 +40,14 @@ function parseTimes(times: string): { h: number; m: number }[] {
     .map((t) => ({ h: Number(t.slice(0, 2)), m: Number(t.slice(3, 5)) }))
 }
 
-const hhmm = (ms: number): string => dateTime(new Date(ms)).slice(11, 16)
+const hhmm = (ms: number): string => dateTime(ms).slice(11, 16)
 
 /** Today's slots of a plan at the moment `now`; `done` maps a slot number to its submission time. */
 export function planNow(times: string, timeDiff: number, done: Map<number, string>, now: number): PlanNow {
-  const today = new Date(now)
-  const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1).getTime()
-  const starts = parseTimes(times).map(({ h, m }) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m).getTime())
+  // The operator's day, whatever zone the machine is set to.
+  const { year, month, day } = wallOf(now)
+  const midnight = momentOf({ year, month, day: day + 1 })
+  const starts = parseTimes(times).map(({ h, m }) => momentOf({ year, month, day, hour: h, minute: m }))
   const slots: Slot[] = starts.map((at, i) => {
     const end = starts[i + 1] ?? midnight
     const num = i + 1
@@ -84,7 +84,7 @@ export function planNow(times: string, timeDiff: number, done: Map<number, strin
     current,
     isAllow: current ? 1 : 0,
     isTimeout: current?.state === 'timeout' ? 1 : 0,
-    inspectionTime: shown ? dateTime(new Date(shown.at)) : '',
+    inspectionTime: shown ? dateTime(shown.at) : '',
     timeDesc,
   }
 }

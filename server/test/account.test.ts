@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, PHONES, type TestService } from './helpers.js'
+import { dateTime, momentOf, wallOf } from '../src/time.js'
 
 let svc: TestService
 let serving: string
@@ -21,9 +22,8 @@ interface Entry {
 
 /** "YYYY-MM" of the month `back` months before now. */
 function monthOf(back: number): string {
-  const d = new Date()
-  const m = new Date(d.getFullYear(), d.getMonth() - back, 1)
-  return `${m.getFullYear()}-${String(m.getMonth() + 1).padStart(2, '0')}`
+  const { year, month } = wallOf(Date.now())
+  return dateTime(momentOf({ year, month: month - back, day: 1 })).slice(0, 7)
 }
 
 const entries = (data: string, pageNo = 1, token = serving) =>

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startService, stored, storedBy, uploadUrl, PHONES, type TestService } from './helpers.js'
 import { planNow, ruleText } from '../src/slots.js'
-import { dateTime } from '../src/time.js'
+import { dateTime, momentOf, parseLocal } from '../src/time.js'
 
-const at = (hh: number, mm: number) => new Date(2026, 2, 5, hh, mm).getTime()
+/** A moment of 5 March 2026 on the operator's clock. */
+const at = (hh: number, mm: number) => momentOf({ year: 2026, month: 3, day: 5, hour: hh, minute: mm })
 
 describe('slots of a day', () => {
   const times = '08:00,14:00,20:00'
@@ -114,7 +115,8 @@ describe('inspection road', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 5 * 60_000)
     try {
-      expect(await submit(body(p, done))).toMatchObject({ code: 200 })
+      // Also stating the time another way, or not at all, as a draft's resend or an online one may.
+      for (const subTime of [done.subTime, `${done.subTime}:00`, '']) expect(await submit(body(p, { subTime }))).toMatchObject({ code: 200 })
     } finally {
       vi.useRealTimers()
     }
@@ -172,6 +174,9 @@ describe('inspection road', () => {
       ['no record (no open slot)', () => ({ notesId: null }), () => '当前不在巡检时段,请在巡检时间内发起巡检'],
       ['a time in the future', () => ({ subTime: '2999-01-01 08:00' }), () => '巡检时间不正确'],
       ['a time before the record was prepared', () => ({ subTime: '2000-01-01 08:00' }), () => '巡检时间不能早于开始巡检的时间'],
+      ['a time more than 10 minutes ahead of the service clock', () => ({ subTime: dateTime(Date.now() + 11 * 60_000).slice(0, 16) }), () => '巡检时间不正确'],
+      ['minute 99', () => ({ subTime: `${dateTime(Date.now()).slice(0, 13)}:99` }), () => '巡检时间不正确'],
+      ['30 February', () => ({ subTime: '2027-02-30 10:00' }), () => '巡检时间不正确'],
       ['the record under another plan', () => ({ inspectionId: p.id + 1 }), () => '巡检记录不存在'],
       ['the record under another plan, with a malformed list', () => ({ inspectionId: p.id + 1, list: 'x' }), () => '巡检记录不存在'],
       ['answers that are no list', () => ({ list: 'x' }), () => '巡检记录格式不正确'],
@@ -194,6 +199,15 @@ describe('inspection road', () => {
       expect(await submit(body(p, { subTime: filled }))).toMatchObject({ code: 200 })
       expect(svc.db.prepare('SELECT sub_time FROM insp_records WHERE id = ?').pluck().get(p.notesId)).toBe(`${filled}:00`)
       // Open again for the next case.
+      svc.db.prepare("UPDATE insp_records SET status = 'prepared', submission_digest = '' WHERE id = ?").run(p.notesId)
+      svc.db.prepare('DELETE FROM insp_answers WHERE record_id = ?').run(p.notesId)
+    })
+
+    it('holds a phone up to 10 minutes fast at the service clock', async () => {
+      const now = Date.now()
+      expect(await submit(body(p, { subTime: dateTime(now + 5 * 60_000).slice(0, 16) }))).toMatchObject({ code: 200 })
+      const stored = parseLocal(svc.db.prepare('SELECT sub_time FROM insp_records WHERE id = ?').pluck().get(p.notesId) as string)
+      expect(Math.abs(stored - now)).toBeLessThan(5_000)
       svc.db.prepare("UPDATE insp_records SET status = 'prepared', submission_digest = '' WHERE id = ?").run(p.notesId)
       svc.db.prepare('DELETE FROM insp_answers WHERE record_id = ?').run(p.notesId)
     })

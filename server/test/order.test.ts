@@ -3,7 +3,7 @@ import { buildApp } from '../src/app.js'
 import { startService, stored, storedBy, uploadUrl, PASSWORD, PHONES, PUBLIC_URL, type TestService } from './helpers.js'
 import { districtOf, keepAllOrders } from '../src/orders.js'
 import { tx } from '../src/db/index.js'
-import { dateTime } from '../src/time.js'
+import { dateTime, parseLocal } from '../src/time.js'
 import { ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS } from '@qelvora/contract'
 
 interface Order {
@@ -16,7 +16,7 @@ interface Order {
   nodeOrderStatus: number
   nodeName: string
   nodeRemark: string
-  staProgress?: { nodeName: string; isOn: number }[]
+  staProgress?: { nodeName: string; nodeRemark: string; isOn: number }[]
 }
 interface Page {
   records: Order[]
@@ -298,31 +298,77 @@ describe('ordinary order road', () => {
     expect(await act('orderTaking', no, s1)).toMatchObject({ code: 500, message: '订单已完成' })
   })
 
-  it('records a completion at the time the steward states, held between the last step and now', async () => {
+  it('records a completion at the time the steward states: held between the last step and now, a little ahead held, far off refused', async () => {
     const pool = (await ordinary('PendingOrder', s1)).result.records.filter((o) => o.goodsList.length === 0).map((o) => o.orderNo)
     const hour = 3600_000
+    const min = 60_000
     const now = Date.now()
-    const cases: [string, unknown, number][] = [
-      ['an hour ago, after the take', dateTime(now - hour), now - hour],
-      ['before the order was taken', dateTime(now - 5 * hour), now - 2 * hour],
-      ['ahead of the service clock', dateTime(now + hour), now],
+    /** stated time, then the time recorded or the refusal, and what the timeline's line adds to "…已确认完成服务". */
+    const cases: [string, unknown, number | string, string?][] = [
+      ['sent at once, stating nothing', undefined, now, ''],
+      ['an hour ago, after the take', dateTime(now - hour), now - hour, `，现场完成 ${dateTime(now - hour).slice(0, 16)}，上传 `],
+      ['before the order was taken', dateTime(now - 5 * hour), now - 2 * hour, '，现场完成 '],
+      ['5 minutes ahead of the service clock (a fast phone)', dateTime(now + 5 * min), now, ''],
+      ['11 minutes ahead', dateTime(now + 11 * min), '完成时间不正确'],
+      ['more than 48 hours before its receipt', dateTime(now - 49 * hour), '完成时间早于上传时间48小时以上,无法受理'],
+      ['minute 99', `${dateTime(now).slice(0, 13)}:99:00`, '完成时间不正确'],
+      ['30 February', '2027-02-30 10:00:00', '完成时间不正确'],
+      ['not a time', '昨天', '完成时间不正确'],
     ]
-    expect(pool.length).toBeGreaterThanOrEqual(cases.length)
-    for (const [i, [, stated, expected]] of cases.entries()) {
-      const no = pool[i]
+    const taken = new Set<string>()
+    /** A refusal leaves its order in progress, so the refused cases share one. */
+    const orderFor = async (refused: boolean) => {
+      const no = refused && taken.size ? [...taken][0] : pool[taken.size]
+      if (taken.has(no)) return no
+      taken.add(no)
       expect((await act('orderTaking', no, s1)).code).toBe(200)
       // The take is moved two hours back, as if the order had been taken then.
       svc.db.prepare('UPDATE order_nodes SET created_at = ? WHERE order_id = (SELECT id FROM orders WHERE order_no = ?)').run(dateTime(now - 2 * hour), no)
-      const body = { orderNo: no, proDesc: '已处理', proPicList: '', goodsNoList: [], proTime: stated }
-      if (i === 0) expect(await svc.json('/api/steward/order/setProComp', { ...body, proTime: '昨天' }, s1)).toMatchObject({ code: 500, message: '完成时间不正确' })
-      expect((await svc.json('/api/steward/order/setProComp', body, s1)).code).toBe(200)
+      return no
+    }
+    // The refused one first, so it is never one already completed.
+    cases.sort((a, b) => Number(typeof b[2] === 'string') - Number(typeof a[2] === 'string'))
+    for (const [label, stated, expected, note] of cases) {
+      const no = await orderFor(typeof expected === 'string')
+      const body = { orderNo: no, proDesc: '已处理', proPicList: '', goodsNoList: [], ...(stated === undefined ? {} : { proTime: stated }) }
+      const reply = await svc.json('/api/steward/order/setProComp', body, s1)
+      if (typeof expected === 'string') {
+        expect(reply, label).toMatchObject({ code: 500, message: expected })
+        continue
+      }
+      expect(reply.code, label).toBe(200)
       // Sent again with another time after a lost reply: the same completion, the first time stands.
       expect((await svc.json('/api/steward/order/setProComp', { ...body, proTime: dateTime(now) }, s1)).code).toBe(200)
       const node = svc.db
-        .prepare('SELECT n.created_at AS at FROM order_nodes n JOIN orders o ON o.id = n.order_id WHERE o.order_no = ? AND n.status = ?')
-        .all(no, ORDER_STATUS.completed) as { at: string }[]
-      expect(node).toHaveLength(1)
-      expect(Math.abs(Date.parse(node[0].at.replace(' ', 'T')) - expected)).toBeLessThan(5_000)
+        .prepare('SELECT n.created_at AS at, n.received_at AS received, n.remark FROM order_nodes n JOIN orders o ON o.id = n.order_id WHERE o.order_no = ? AND n.status = ?')
+        .all(no, ORDER_STATUS.completed) as { at: string; received: string; remark: string }[]
+      expect(node, label).toHaveLength(1)
+      expect(Math.abs(parseLocal(node[0].at) - expected), label).toBeLessThan(5_000)
+      expect(Math.abs(parseLocal(node[0].received) - now), label).toBeLessThan(5_000)
+      const [, added] = /已确认完成服务(.*)$/.exec(node[0].remark)!
+      if (note === '') expect(added, label).toBe('')
+      else expect(added, label).toContain(note)
+      const line = (await info(no, s1)).result.staProgress!.find((n) => n.nodeName === '订单完成')!
+      expect(line.nodeRemark).toBe(node[0].remark)
+    }
+  })
+
+  it('judges a time limit by when the work was done, and says so when it was passed', async () => {
+    const pool = (await ordinary('PendingOrder', s1)).result.records.filter((o) => o.goodsList.length === 0).map((o) => o.orderNo)
+    const hour = 3600_000
+    const now = Date.now()
+    // A 3-hour job taken 4 hours ago: done on site after 2 hours is on time, after 3.5 late.
+    const cases: [number, boolean][] = [[now - 2 * hour, false], [now - 0.5 * hour, true]]
+    for (const [i, [doneAt, late]] of cases.entries()) {
+      const no = pool[i]
+      expect((await act('orderTaking', no, s1)).code).toBe(200)
+      svc.db.prepare('UPDATE orders SET service_time_type = 2, working_complete_time = 3 WHERE order_no = ?').run(no)
+      svc.db.prepare('UPDATE order_nodes SET created_at = ? WHERE order_id = (SELECT id FROM orders WHERE order_no = ?)').run(dateTime(now - 4 * hour), no)
+      const body = { orderNo: no, proDesc: '已处理', proPicList: '', goodsNoList: [], proTime: dateTime(doneAt) }
+      expect((await svc.json('/api/steward/order/setProComp', body, s1)).code).toBe(200)
+      const line = (await info(no, s1)).result.staProgress!.find((n) => n.nodeName === '订单完成')!
+      expect(line.nodeRemark.includes('超出3小时时限')).toBe(late)
+      expect(line.nodeRemark).toContain(`现场完成 ${dateTime(doneAt).slice(0, 16)}`)
     }
   })
 

@@ -22,11 +22,19 @@ describe('envelope', () => {
     }
   })
 
+  it("states the service's clock in every API reply and lets pages of other origins read it", async () => {
+    if (!svc.app.server.listening) await svc.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = svc.app.server.address() as { port: number }
+    const res = await fetch(`http://127.0.0.1:${port}/api/app/version`)
+    expect(Math.abs(Date.parse(res.headers.get('date')!) - Date.now())).toBeLessThan(5_000)
+    expect(res.headers.get('access-control-expose-headers')).toBe('Date')
+  })
+
   it('answers with an envelope where the framework refuses before any route: a malformed address, a wrong length', async () => {
     const bad = await svc.app.inject({ url: '/api/steward/%ZZ' })
     expect(bad.json()).toEqual({ code: 500, message: '请求格式不正确', result: null })
     expect(bad.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
-    await svc.app.listen({ host: '127.0.0.1', port: 0 })
+    if (!svc.app.server.listening) await svc.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = svc.app.server.address() as { port: number }
     const raw = await new Promise<string>((resolve, reject) => {
       const sock = connect(port, '127.0.0.1', () =>

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { readableLine } from '../src/logFormat.js'
+import { momentOf } from '../src/time.js'
 
 const root = resolve(import.meta.dirname, '../..')
 
@@ -32,7 +33,8 @@ async function until<T>(probe: () => Promise<T | undefined>, ms: number): Promis
 }
 
 describe('readable log lines', () => {
-  const at = new Date(2026, 11, 25, 12, 41, 7).getTime()
+  // On the operator's clock, whatever the machine's zone.
+  const at = momentOf({ year: 2026, month: 12, day: 25, hour: 12, minute: 41, second: 7 })
   const line = (msg: string, extra: object = {}) => readableLine(JSON.stringify({ level: 30, time: at, msg, ...extra }))
   it.each([
     ['[sms] phone=13800000001 purpose=login code=080435', '12:41:07 短信验证码 138****0001 登录 080435'],

@@ -43,7 +43,7 @@ export interface CompletionBody {
   proPicList: string
   goodsNoList: GoodsNumber[]
   /** When the steward confirmed it, "YYYY-MM-DD hh:mm:ss"; sent later from the phone, it keeps the work's own time. */
-  proTime: string
+  proTime?: string
 }
 
 // Every tab of both lists is kept: on site a steward reads the waiting orders and the pool as much as their own.

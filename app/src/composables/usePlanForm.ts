@@ -6,6 +6,7 @@ import { to } from '@/routes'
 import { useStore } from '@/store'
 import { localPhotoState, sweepPhotos, uploadListPhotos } from '@/utils/photoStore'
 import { NO_REPLY, NOT_ENVELOPE, UNFIT_REPLY, tellRefusal } from '@/utils/request'
+import { serviceNow } from '@/utils/serviceClock'
 import { answersOf, checkForm, checklistOf, combinedMessage, freshPlan, isOverdue, restoreDraft, timeOfText, timeText } from '@/utils/planFormRules'
 
 export const NO_NETWORK_TEXT = '请先到有网络的地方打开此页面.'
@@ -30,6 +31,11 @@ export function usePlanForm() {
   const remark = ref('')
   const newTime = ref('')
   const overdue = ref(false)
+  /**
+   * Whether `newTime` is work kept on the device (a restored draft, or a send whose outcome is
+   * unknown): then it is stated. Otherwise the submission states nothing and the service's clock stands.
+   */
+  let timeKept = false
   /** Local photos of the list whose files have gone. */
   const lost = ref<string[]>([])
   const phase = ref<'idle' | 'sending' | 'spent'>('idle')
@@ -39,8 +45,8 @@ export function usePlanForm() {
   const loaded = computed(() => detail.value.id !== '' && detail.value.id !== null && detail.value.id !== undefined)
   const inspector = computed(() => String(store.userInfo.realname || store.userInfo.username || ''))
 
-  /** Late or not by the inspection time the form states, which a draft keeps from when it was done. */
-  const refreshOverdue = () => { overdue.value = isOverdue(detail.value, timeOfText(newTime.value) ?? Date.now()) }
+  /** Late or not by the inspection time it will be recorded at: a draft's from when it was done, else now on the service's clock. */
+  const refreshOverdue = () => { overdue.value = isOverdue(detail.value, timeOfText(newTime.value) ?? serviceNow()) }
 
   function setPlan(plan: PlanRecord) {
     detail.value = plan
@@ -62,6 +68,7 @@ export function usePlanForm() {
     inspType.value = r.inspType
     remark.value = r.remark
     newTime.value = r.newTime
+    timeKept = true
     list.value = r.list
     setPlan(r.detail)
     setPhotos(r.imgList)
@@ -122,6 +129,7 @@ export function usePlanForm() {
     next[index] = { ...next[index], value }
     list.value = next
     newTime.value = timeText()
+    timeKept = false
     refreshOverdue()
   }
 
@@ -160,15 +168,18 @@ export function usePlanForm() {
         pics: imgList.value.join(','),
         remark: remark.value,
         subType: 1,
-        // When it was done, not when it reaches the service: a draft is often sent hours later.
-        subTime: newTime.value,
+        // A draft is often sent hours after it was done: it states when. Sent at once, nothing is stated.
+        subTime: timeKept ? newTime.value : '',
         subState: detail.value.subState ?? 2,
         anomaly: detail.value.anomaly ?? '',
       })
       if (!res.ok) {
         // The record may have been stored with the reply lost; sending the same again is safe.
-        if (res.code === NO_REPLY || res.code === NOT_ENVELOPE) feedback.toast({ title: NO_REPLY_TEXT, icon: 'none' })
-        else tellRefusal(res)
+        if (res.code === NO_REPLY || res.code === NOT_ENVELOPE) {
+          // Sent again later, it must say when it was done.
+          timeKept = true
+          feedback.toast({ title: NO_REPLY_TEXT, icon: 'none' })
+        } else tellRefusal(res)
         return
       }
       phase.value = 'spent'

@@ -1,24 +1,33 @@
+import { wallParts, type WallParts } from '@qelvora/contract'
+import { settings } from '@/settings'
+
 /**
- * What formatDate reads: a Date; a time value in ms; the year-month picker's confirmed value
- * (its `selectedValues`, e.g. ['2026', '03'], or the whole confirm event); or a date text
- * "YYYY-MM-DD[ hh:mm[:ss]]" ("/" also accepted as separator), read as local time.
+ * What formatDate reads: a moment (a Date, or a time value in ms), shown on the operator's clock
+ * whatever the phone's zone; the year-month picker's confirmed value (its `selectedValues`, e.g.
+ * ['2026', '03'], or the whole confirm event); or a date text "YYYY-MM-DD[ hh:mm[:ss]]" ("/"
+ * also accepted as separator), whose parts are taken as they are.
  */
 export type DateInput = Date | number | string | readonly (string | number)[] | { selectedValues: readonly (string | number)[] }
 
 const DATE_TEXT = /^(\d{4})[-/](\d{1,2})(?:[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?)?$/
 
-function fromParts(parts: readonly (string | number | undefined)[]): Date | null {
+function fromParts(parts: readonly (string | number | undefined)[]): WallParts | null {
   const [y, mo = 1, d = 1, h = 0, mi = 0, s = 0] = parts.map((p) => (p === undefined || p === '' ? undefined : Number(p)))
   if (y === undefined || [y, mo, d, h, mi, s].some((n) => !Number.isInteger(n))) return null
-  const date = new Date(y, mo - 1, d, h, mi, s)
+  const date = new Date(Date.UTC(y, mo - 1, d))
   // Out-of-range parts (month 13, 31 February) would roll over into another date.
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null
-  return date
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null
+  if (h > 23 || mi > 59 || s > 59 || h < 0 || mi < 0 || s < 0) return null
+  return { year: y, month: mo, day: d, hour: h, minute: mi, second: s }
 }
 
-function toDate(time: DateInput): Date | null {
-  if (time instanceof Date) return time
-  if (typeof time === 'number') return new Date(time)
+function moment(ms: number): WallParts | null {
+  return Number.isFinite(ms) ? wallParts(ms, settings.timeZone) : null
+}
+
+function toParts(time: DateInput): WallParts | null {
+  if (time instanceof Date) return moment(time.getTime())
+  if (typeof time === 'number') return moment(time)
   if (typeof time === 'string') {
     const m = DATE_TEXT.exec(time.trim())
     return m ? fromParts(m.slice(1)) : null
@@ -35,15 +44,15 @@ const pad = (n: number) => String(n).padStart(2, '0')
  * ss seconds, each two digits; other characters are copied. An unreadable time gives ''.
  */
 export function formatDate(time: DateInput, pattern = 'YYYY-MM-DD hh:mm:ss'): string {
-  const date = toDate(time)
-  if (!date || Number.isNaN(date.getTime())) return ''
+  const date = toParts(time)
+  if (!date) return ''
   const parts: Record<string, string> = {
-    YYYY: String(date.getFullYear()).padStart(4, '0'),
-    MM: pad(date.getMonth() + 1),
-    DD: pad(date.getDate()),
-    hh: pad(date.getHours()),
-    mm: pad(date.getMinutes()),
-    ss: pad(date.getSeconds()),
+    YYYY: String(date.year).padStart(4, '0'),
+    MM: pad(date.month),
+    DD: pad(date.day),
+    hh: pad(date.hour),
+    mm: pad(date.minute),
+    ss: pad(date.second),
   }
   return pattern.replace(/YYYY|MM|DD|hh|mm|ss/g, (token) => parts[token])
 }

@@ -19,7 +19,7 @@ export interface PendingCompletion {
   photos: string[]
   /** One row per part unit with its serial number, and what is shown of the part. */
   rows: PartsRow[]
-  /** When the steward confirmed it ("YYYY-MM-DD hh:mm:ss", the phone's time): the service records the work as done then. */
+  /** When the steward confirmed it ("YYYY-MM-DD hh:mm:ss" on the operator's clock, the phone's corrected by the service's): the service records the work as done then. */
   doneAt: string
   /** When it was kept; the oldest is sent first. */
   keptAt: number
@@ -152,8 +152,8 @@ export function bodyOf(form: CompletionForm): CompletionBody {
     orderNo: form.orderNo,
     proDesc: form.proDesc,
     proPicList: form.photos.join(','),
-    // Empty for a completion kept before its time was: the service then takes the moment it arrives.
-    proTime: form.doneAt,
+    // Stated only for work kept on the device; without it (sent at once, or kept before its time was) the service's clock stands.
+    ...(form.doneAt ? { proTime: form.doneAt } : {}),
     goodsNoList: form.rows.map(({ goodsId, goodsNumber, goodsSpecId, orderGoodsId }) => ({ goodsId, goodsNumber, goodsSpecId, orderGoodsId })),
   }
 }

@@ -1,6 +1,8 @@
 import type { ChecklistItem, PlanRecord } from '@/api/inspection'
 import type { DraftAnswer, LocalDraft } from '@/api/types'
 import { formatDate } from '@/utils/date'
+import { timeOf } from '@/utils/reviewText'
+import { serviceNow } from '@/utils/serviceClock'
 import { isRecord, recordsOf } from '@/utils/records'
 
 /** 2 normal, 1 abnormal; a picked choice is held as digit text. */
@@ -36,14 +38,8 @@ export function combinedMessage(messages: readonly string[]): string {
   return messages.join(',\n')
 }
 
-/** A service date-time text ("YYYY-MM-DD hh:mm[:ss]") as ms; NaN when unreadable. */
-function parseTime(text: unknown): number {
-  if (typeof text !== 'string') return NaN
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(text.trim())
-  if (!m) return NaN
-  const [y, mo, d, h, mi, s = '0'] = m.slice(1)
-  return new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime()
-}
+/** A service date-time text ("YYYY-MM-DD hh:mm[:ss]", the operator's clock) as ms; NaN when unreadable. */
+const parseTime = (text: unknown): number => timeOf(text)
 
 /** The form's own time text ("YYYY-MM-DD hh:mm") as ms; undefined when unreadable. */
 export function timeOfText(text: unknown): number | undefined {
@@ -59,7 +55,8 @@ export function isOverdue(plan: Pick<PlanRecord, 'inspectionTime' | 'inspectionT
   return now > planned + (Number.isFinite(diff) ? diff : 0) * 60_000
 }
 
-export const timeText = (now: Date | number = Date.now()) => formatDate(now, TIME_PATTERN)
+/** The form's time text of a moment, by default now on the service's clock as the phone knows it. */
+export const timeText = (now: Date | number = serviceNow()) => formatDate(now, TIME_PATTERN)
 
 /** The checklist as the form edits it: each item copied, its answer from `answers` (by childId) or ''. */
 export function checklistOf(plan: PlanRecord, answers?: readonly DraftAnswer[]): ChecklistItem[] {

@@ -3,6 +3,7 @@ import { feedback, http } from '@/platform'
 import { settings } from '@/settings'
 import { isRecord } from './records'
 import { currentToken, signOut } from './session'
+import { noteServiceDate } from './serviceClock'
 
 export { SIGNED_OUT_TEXT, SIGN_OUT_DELAY, signOut } from './session'
 
@@ -153,9 +154,11 @@ export function call<T = unknown>(options: RequestOptions, decode?: (result: unk
     body = options.type === 'json' ? JSON.stringify(data) : encode(data)
   }
 
+  const sentAt = Date.now()
   return http.request({ url: target, method: isGet ? 'GET' : 'POST', headers, body, timeout: settings.timeout }).then(
     (res): Promise<Outcome<T>> | Outcome<T> => {
       indicator?.hide()
+      noteServiceDate(res.date, sentAt, Date.now())
       const envelope = parseEnvelope(res.body)
       if (!envelope) return refusal(NOT_ENVELOPE)
       const code = codeOf(envelope)

@@ -1,5 +1,7 @@
 /** How inspection records read on screen: slot states, cut times, lateness, answers and photo lists. */
 import type { PlanSlot } from '@/api/inspection'
+import { zonedMs } from '@qelvora/contract'
+import { settings } from '@/settings'
 
 const MINUTE = 60_000
 
@@ -24,12 +26,12 @@ export const isOne = (v: unknown): boolean => v !== null && v !== '' && Number(v
 
 const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/
 
-/** Local time in ms of "YYYY-MM-DD hh:mm[:ss]"; NaN for anything else. */
+/** The moment "YYYY-MM-DD hh:mm[:ss]" names on the operator's clock; NaN for anything else. */
 export function timeOf(v: unknown): number {
   const m = DATE_TIME.exec(text(v).trim())
   if (!m) return NaN
-  const [y, mo, d, h, mi, s = '0'] = m.slice(1)
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime()
+  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => (p === undefined ? 0 : Number(p)))
+  return zonedMs({ year, month, day, hour, minute, second }, settings.timeZone)
 }
 
 /**

@@ -6,7 +6,7 @@ import { Type } from 'typebox'
 import { StewardStatsSchema } from '@qelvora/contract/records'
 import { ok } from '../http.js'
 import { replyOf } from '../schema.js'
-import { localDate } from '../fields.js'
+import { localDate } from '../time.js'
 import { picture } from '../images.js'
 import { profileRow } from '../profile.js'
 

@@ -8,8 +8,9 @@ import { DONE, F, Form, checkBody, offsetOf, REFUSAL, replyOf } from '../schema.
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
-import { imageFields, localDate, parseLocal, pick, str } from '../fields.js'
-import { dateTime } from '../time.js'
+import { imageFields, pick, str } from '../fields.js'
+import { dateTime, localDate, parseLocal } from '../time.js'
+import { STATED_AHEAD_TOLERANCE_MS } from '@qelvora/contract'
 import { planNow, ruleText } from '../slots.js'
 import { displayName } from '../profile.js'
 
@@ -223,19 +224,27 @@ const routes: FastifyPluginAsync = async (base) => {
     if (subState === 1 && anomaly === '') refuse('请填写异常备注')
     const now = Date.now()
     const stated = trimmed(b.subTime)
-    // A draft filled offline is sent later with the time it was filled in: never before the record
-    // was prepared (a slot cannot be made on time by stating an early time), never in the future.
-    // Seconds are dropped from the stated time, so the floor is the prepared minute.
+    // Sent at once, a submission states no time: the service's clock stands. A draft kept on the
+    // phone states when it was done, by the phone's clock corrected against the service's: never
+    // before the record was prepared (a slot cannot be made on time by stating an early time); a
+    // phone a little fast is held at now, one further ahead refused. Seconds are dropped from a
+    // stated time, so the floor is the prepared minute.
     const floor = Math.floor((rec.prepared_at ?? now) / 60_000) * 60_000
+    let at = now
     if (stated !== '') {
-      const at = parseLocal(stated)
-      if (!(at <= now)) refuse('巡检时间不正确')
+      at = parseLocal(stated)
+      if (!(at <= now + STATED_AHEAD_TOLERANCE_MS)) refuse('巡检时间不正确')
       if (at < floor) refuse('巡检时间不能早于开始巡检的时间')
+      at = Math.min(at, now)
     }
-    const subTime = stated === '' ? dateTime(now) : dateTime(parseLocal(stated))
-    const digest = createHash('sha256')
-      .update(JSON.stringify([answers.map((a) => [a.item.id, a.value]), pics, remark, subState, anomaly, stated]))
-      .digest('hex')
+    const subTime = dateTime(at)
+    // What makes a resend the same submission; its stated time is no part of it (the first stands),
+    // so a resend stating it another way, or not at all, is still the one stored.
+    const sameAs = (...extra: unknown[]) =>
+      createHash('sha256').update(JSON.stringify([answers.map((a) => [a.item.id, a.value]), pics, remark, subState, anomaly, ...extra])).digest('hex')
+    const digest = sameAs()
+    // Stored before the stated time left the digest.
+    const earlierDigest = sameAs(stated)
 
     const outcome = tx(db, () => {
       // Checked again inside the transaction: two submissions of one record cannot both land.
@@ -245,7 +254,7 @@ const routes: FastifyPluginAsync = async (base) => {
       }
       // The same submission again (its reply was lost) is the one stored: success, one record.
       if (fresh.status === 'submitted') {
-        if (fresh.submission_digest === digest) return 'again'
+        if (fresh.submission_digest === digest || fresh.submission_digest === earlierDigest) return 'again'
         refuse('该巡检记录已提交,且与本次提交的内容不同')
       }
       db.prepare(

@@ -7,12 +7,15 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/index.js'
 import { cached, tx } from '../db/index.js'
 import { OK_HEAD, ok, refuse, sendJson } from '../http.js'
-import { dateTime } from '../time.js'
-import { ownImage, parseLocal } from '../fields.js'
+import { dateMinute, dateTime, parseLocal } from '../time.js'
+import { ownImage } from '../fields.js'
 import { createHash } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ORDER_NODE, ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS, isUploadedUrl, splitImages, type OrderFilter } from '@qelvora/contract'
+import {
+  LATE_UPLOAD_NOTE_MS, ORDER_NODE, ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS, STATED_AHEAD_TOLERANCE_MS, STATED_MAX_AGE_MS,
+  isUploadedUrl, splitImages, type OrderFilter,
+} from '@qelvora/contract'
 import { OrderDetailSchema, OrderRecordSchema, pageSchema } from '@qelvora/contract/records'
 import { Type, type Static, type TSchema } from 'typebox'
 import { DONE, F, Form, REFUSAL, checkBody, offsetOf, replyOf } from '../schema.js'
@@ -62,14 +65,16 @@ function offeredOrder(db: Db, orderNo: string, s: number): OrderRow {
   return o ?? visibleOrder(db, orderNo, s)
 }
 
-function addNode(db: Db, orderId: number, status: number, name: string, remark: string, s: number, at = Date.now()): void {
-  cached(db, 'INSERT INTO order_nodes (order_id, status, name, remark, steward_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+/** A timeline node at `at`; `receivedAt`: when the service received what states that time. */
+function addNode(db: Db, orderId: number, status: number, name: string, remark: string, s: number, at = Date.now(), receivedAt?: number): void {
+  cached(db, 'INSERT INTO order_nodes (order_id, status, name, remark, steward_id, created_at, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     orderId,
     status,
     name,
     remark,
     s,
     dateTime(at),
+    receivedAt === undefined ? null : dateTime(receivedAt),
   )
   cached(db, 'UPDATE orders SET updated_at = ? WHERE id = ?').run(Date.now(), orderId)
 }
@@ -97,17 +102,35 @@ const CompletionBody = F.object({
 })
 
 /**
- * When the work was done: a completion kept on the phone is sent later with the moment it was
- * confirmed. A phone clock a little off must not refuse work done, so the stated time is held
- * between the order's last step and now rather than refused; only a malformed one is refused.
+ * When the work was done. A completion sent at once states nothing: the service's clock stands.
+ * One kept on the phone states when it was confirmed there, by the phone's clock corrected
+ * against the service's. A phone a little fast is held at now, one further ahead refused; a
+ * time more than 48 hours before its receipt is refused; a time before the order's last step is
+ * held to it, since a clock a little off must not refuse work done.
  */
 function doneAt(db: Db, stated: string | null | undefined, orderId: number, now: number): number {
   if (!stated) return now
   const at = parseLocal(stated)
-  if (Number.isNaN(at)) refuse('完成时间不正确')
+  if (!(at <= now + STATED_AHEAD_TOLERANCE_MS)) refuse('完成时间不正确')
+  if (at < now - STATED_MAX_AGE_MS) refuse('完成时间早于上传时间48小时以上,无法受理')
   const last = cached(db, 'SELECT MAX(created_at) AS t FROM order_nodes WHERE order_id = ?').get(orderId) as { t: string | null }
   const floor = last.t ? parseLocal(last.t) : -Infinity
   return Math.min(now, Math.max(at, floor))
+}
+
+/**
+ * The completion's line of the timeline: a time-limited order done after its limit says so, by
+ * the time the work was done; one received well after that says both times.
+ */
+function completionRemark(db: Db, o: OrderRow, name: string, at: number, now: number): string {
+  let remark = `${name}已确认完成服务`
+  if (o.service_time_type === 2 && o.working_complete_time) {
+    const taken = cached(db, `SELECT MIN(created_at) AS t FROM order_nodes WHERE order_id = ? AND status = ${IN_PROGRESS}`).get(o.id) as { t: string | null }
+    const from = taken.t ? parseLocal(taken.t) : NaN
+    if (at > from + o.working_complete_time * 3_600_000) remark += `，超出${o.working_complete_time}小时时限`
+  }
+  if (now - at > LATE_UPLOAD_NOTE_MS) remark += `，现场完成 ${dateMinute(at)}，上传 ${dateMinute(now)}`
+  return remark
 }
 
 function stewardName(db: Db, s: number): string {
@@ -271,7 +294,6 @@ const routes: FastifyPluginAsync = async (app) => {
     const serials: Serial[] = (body.goodsNoList ?? []).map((g) => ({
       orderGoodsId: Number(g.orderGoodsId), goodsId: g.goodsId, goodsSpecId: g.goodsSpecId, goodsNumber: g.goodsNumber,
     }))
-    const at = doneAt(db, body.proTime, o.id, Date.now())
     if (o.steward_id !== s) refuse(o.kind === 'specific' ? '仅订单负责人可以确认完成' : '仅负责该订单的管家可以确认完成')
     // A completion repeated after a lost reply is the one already stored: success, nothing written twice.
     // Its stated time is no part of what makes it the same: the first one stands.
@@ -279,6 +301,8 @@ const routes: FastifyPluginAsync = async (app) => {
     if (o.status === COMPLETED && o.completion_digest === digest) return
     if (o.status === COMPLETED) refuse('订单已完成,且与本次提交的内容不同')
     if (o.status !== IN_PROGRESS && o.status !== HUNG_UP) refuseState(o)
+    const now = Date.now()
+    const at = doneAt(db, body.proTime, o.id, now)
     const parts = partsOf(db, o.id)
     const byPart = new Map(parts.map((p) => [p.id, [] as Serial[]]))
     for (const sn of serials) {
@@ -299,7 +323,7 @@ const routes: FastifyPluginAsync = async (app) => {
       digest,
       o.id,
     )
-    addNode(db, o.id, COMPLETED, '订单完成', `${stewardName(db, s)}已确认完成服务`, s, at)
+    addNode(db, o.id, COMPLETED, '订单完成', completionRemark(db, o, stewardName(db, s), at, now), s, at, now)
   })
 }
 

@@ -76,6 +76,9 @@ export class FakeHttp implements Http {
   private readonly holding = new Set<string>()
   private readonly waiting: Array<HeldRequest & { path: string }> = []
 
+  /** The service's clock: replies to requests carry it as their Date header; none while unset. */
+  serviceClock: (() => number) | null = null
+
   reply(path: string, script: Script): this { this.scripts.set(path, { kind: 'reply', script }); return this }
 
   replyOnce(path: string, script: Script): this {
@@ -180,6 +183,7 @@ export class FakeHttp implements Http {
     if (behaviour.kind === 'fail') throw behaviour.error
     const { script } = behaviour
     const value = typeof script === 'function' ? await (script as (r: RecordedRequest) => unknown)(rec) : script
-    return { status: 200, body: typeof value === 'string' ? value : JSON.stringify(value) }
+    const body = typeof value === 'string' ? value : JSON.stringify(value)
+    return { status: 200, body, ...(this.serviceClock && rec.kind === 'request' ? { date: new Date(this.serviceClock()).toUTCString() } : {}) }
   }
 }

@@ -15,6 +15,8 @@ export interface HttpResponse {
   status: number
   /** The body as text; the caller decides whether it is JSON. */
   body: string
+  /** The reply's Date header, the service's clock when it answered; absent when not sent or not readable. */
+  date?: string
 }
 
 export interface UploadRequest {

@@ -27,7 +27,8 @@ export class WebHttp implements Http {
   request(req: HttpRequest): Promise<HttpResponse> {
     return withTimeout(req.timeout, async (signal) => {
       const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal, credentials: 'same-origin' })
-      return { status: res.status, body: await res.text() }
+      const date = res.headers.get('date')
+      return { status: res.status, body: await res.text(), ...(date ? { date } : {}) }
     })
   }
 

@@ -4,7 +4,9 @@
  */
 import type { Db } from '../index.js'
 import type { StewardIds } from './core.js'
-import { dateTime } from '../../time.js'
+import { dateTime, momentOf, wallOf } from '../../time.js'
+
+const DAY_MS = 86_400_000
 
 interface Entry {
   kind: 'income' | 'withdraw'
@@ -24,25 +26,28 @@ const ORDER_INCOME: [string, number][] = [
 
 /** Entries of one month (0 = this month, 1 = last month, …), never later than now. */
 function monthEntries(now: number, back: number, count: number, withdrawCents: number): Entry[] {
-  const base = new Date(now)
-  const first = new Date(base.getFullYear(), base.getMonth() - back, 1)
-  const days = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate()
-  const lastDay = back === 0 ? base.getDate() : days
+  // Months and days of the operator's calendar; the month's parts roll over (month 0 is last December).
+  const base = wallOf(now)
+  const { year, month } = wallOf(momentOf({ year: base.year, month: base.month - back, day: 1 }))
+  const first = momentOf({ year, month, day: 1 })
+  const days = wallOf(momentOf({ year, month: month + 1, day: 1 }) - DAY_MS).day
+  const lastDay = back === 0 ? base.day : days
+  const moment = (day: number, hour: number, minute: number) => momentOf({ year, month, day, hour, minute })
   const out: Entry[] = []
   for (let i = 0; i < count; i++) {
     const day = 1 + Math.floor((i * (lastDay - 1)) / Math.max(1, count - 1))
-    const planned = new Date(first.getFullYear(), first.getMonth(), day, 9 + ((i * 5) % 10), (i * 17) % 60).getTime()
+    const planned = moment(day, 9 + ((i * 5) % 10), (i * 17) % 60)
     // This month's entries all lie before now, even early on its first day.
-    const at = back === 0 ? Math.max(first.getTime(), Math.min(planned, now - (count - i) * 1000)) : planned
+    const at = back === 0 ? Math.max(first, Math.min(planned, now - (count - i) * 1000)) : planned
     const [title, cents] = ORDER_INCOME[(i + back) % ORDER_INCOME.length]
     out.push({ kind: 'income', title, cents: cents + ((i * 350) % 2000), at })
   }
   if (back > 0) {
-    out.push({ kind: 'income', title: '巡检补贴', cents: 30000, at: new Date(first.getFullYear(), first.getMonth(), days, 18, 0).getTime() })
-    out.push({ kind: 'income', title: '月度绩效奖励', cents: 20000 + back * 5000, at: new Date(first.getFullYear(), first.getMonth(), days, 18, 30).getTime() })
+    out.push({ kind: 'income', title: '巡检补贴', cents: 30000, at: moment(days, 18, 0) })
+    out.push({ kind: 'income', title: '月度绩效奖励', cents: 20000 + back * 5000, at: moment(days, 18, 30) })
   }
   if (withdrawCents > 0) {
-    const at = new Date(first.getFullYear(), first.getMonth(), Math.min(10, lastDay), 20, 15).getTime()
+    const at = moment(Math.min(10, lastDay), 20, 15)
     if (at <= now) out.push({ kind: 'withdraw', title: '提现到银行卡', cents: withdrawCents, at })
   }
   return out

@@ -1,6 +1,6 @@
 /** Seed data of the core families: orders of every tab, invitations, banners. */
 import type { Db } from '../index.js'
-import { dateTime } from '../../time.js'
+import { dateTime, momentOf, wallOf } from '../../time.js'
 import { ORDER_NODE, ORDER_STATUS as S, type OrderStatus } from '@qelvora/contract'
 import type { SeedImage } from '../../routes/static.js'
 
@@ -17,9 +17,8 @@ const img = (name: SeedImage) => `/static/seed/${name}`
 
 /** A time on day offset d (from today) at hh:mm, as the app reads order times. */
 function at(d: number, hh: number, mm: number, now: number): string {
-  const t = new Date(now + d * DAY)
-  t.setHours(hh, mm, 0, 0)
-  return dateTime(t)
+  const { year, month, day } = wallOf(now + d * DAY)
+  return dateTime(momentOf({ year, month, day, hour: hh, minute: mm }))
 }
 
 interface OrderSeed {

@@ -7,8 +7,7 @@
 import type { Db } from '../index.js'
 import type { StewardIds } from './core.js'
 import type { InspectionTargets } from './messages.js'
-import { dateTime } from '../../time.js'
-import { localDate } from '../../fields.js'
+import { dateTime, localDate, momentOf, wallOf } from '../../time.js'
 import { planNow } from '../../slots.js'
 
 const MIN = 60_000
@@ -183,6 +182,12 @@ function random(seed: number): () => number {
   return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648)
 }
 
+/** The last moment of the operator's day of `t`. */
+function endOfDay(t: number): number {
+  const { year, month, day } = wallOf(t)
+  return momentOf({ year, month, day: day + 1 }) - 1
+}
+
 export function seedInspections(db: Db, ids: StewardIds, now = Date.now()): InspectionTargets {
   const rnd = random(20260305)
   const clientId = (name: string): number => {
@@ -252,7 +257,7 @@ export function seedInspections(db: Db, ids: StewardIds, now = Date.now()): Insp
     for (let d = 12; d >= 1; d--) {
       if ((d + order) % 4 === 0) continue
       const day = now - d * DAY
-      const slots = planNow(p.times, p.diff, new Map(), new Date(day).setHours(23, 59, 59, 999)).slots
+      const slots = planNow(p.times, p.diff, new Map(), endOfDay(day)).slots
       const picks = slots.length <= 2 ? slots : [slots[0], slots[Math.floor(slots.length / 2)]]
       for (const s of picks) submit(day, s.num, s.at, s.end)
     }

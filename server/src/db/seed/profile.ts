@@ -6,7 +6,7 @@
 import type { Db } from '../index.js'
 import type { StewardIds } from './core.js'
 import { idCardCheck } from '@qelvora/contract'
-import { localDate } from '../../fields.js'
+import { localDate } from '../../time.js'
 
 const DAY = 24 * 3600_000
 const pic = (name: string) => `/static/demo/${name}.png`
