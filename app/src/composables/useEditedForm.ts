@@ -21,7 +21,7 @@ export function useEditedForm<T extends object>(form: T, kinds: FieldKinds<T> = 
   function show(values: Partial<T>, options: { whole?: boolean } = {}): void {
     const was = { ...base.value } as Record<string, unknown>
     if (options.whole) {
-      const edited = new Set<unknown>(editedFields(was, form))
+      const edited = new Set<unknown>(editedFields(was as Partial<T>, form))
       for (const k of Object.keys(state)) {
         if (!(k in values) && !edited.has(k)) {
           delete state[k]
