@@ -4,6 +4,7 @@ import { fakes } from '@/platform/fakes'
 import type { StewardProfile } from '@/api/types'
 import { mountScreen } from './helpers/screen'
 import InfoPage from '@/pages/my/ws_info.vue'
+import { NOT_SAVED_TEXT } from '@/composables/useEditedForm'
 import RegionPicker from '@/components/RegionPicker.vue'
 
 const INFO = '/steward/my/info'
@@ -116,7 +117,7 @@ describe('personal information', () => {
     expect(fakes.http.last(SAVE)!.json).toMatchObject({ provinceCityRegion: '江苏省/南京市/玄武区' })
   })
 
-  it('lets an empty record type its phone; without network the kept record shows and saving waits', async () => {
+  it('lets an empty record type its phone; without network the kept record shows and a save tapped says it is not saved', async () => {
     const f = await open({ phone: null })
     const phone = f.w.get('[data-test="phone"] input')
     expect(phone.attributes('disabled')).toBeUndefined()
@@ -128,7 +129,10 @@ describe('personal information', () => {
     const screen = mountScreen(InfoPage)
     await screen.settled()
     expect(screen.wrapper.get('[data-test="offline-notice"]').text()).toMatch(/网络不可用，显示 .* 的数据/)
-    const submit = screen.wrapper.get('[data-test="submit"]')
-    expect([submit.attributes('disabled'), submit.text()]).toEqual(['', '网络不可用，暂不能保存'])
+    const sent = fakes.http.sent(SAVE).length
+    await screen.wrapper.get('[data-test="phone"] input').setValue('13800000009')
+    await screen.wrapper.get('[data-test="submit"]').trigger('click')
+    await screen.settled()
+    expect([fakes.feedback.lastToast, fakes.http.sent(SAVE).length]).toEqual([NOT_SAVED_TEXT, sent])
   })
 })

@@ -71,7 +71,7 @@ describe('part-time intention loading', () => {
     expect(f.areas()[0].text()).toContain('请选择省市区')
     const g = await open(offline)
     expect(g.areas()).toHaveLength(1)
-    expect(g.w.get('[data-test="submit"]').attributes('disabled')).toBe('')
+    expect(g.w.get('[data-test="submit"]').attributes('disabled')).toBeUndefined()
     await g.submit()
     expect(fakes.http.sent(SET)).toEqual([])
   })

@@ -6,6 +6,7 @@ import { useStore } from '@/store'
 import type { StewardProfile } from '@/api/types'
 import UserInfo from '@/pages/my/userInfo.vue'
 import { mountScreen } from './helpers/screen'
+import { NOT_SAVED_TEXT } from '@/composables/useEditedForm'
 
 const INFO = '/steward/my/info'
 const SAVE = '/steward/my/submitInfo'
@@ -102,14 +103,14 @@ describe('my information', () => {
     expect(useStore().userInfo.realname).toBe('李明')
   })
 
-  it('with no stored record keeps what the steward typed before the record arrived', async () => {
+  it('with no stored record merges the record under what the steward typed before it arrived', async () => {
     useStore().store_userInfo({})
     fakes.http.hold(INFO).reply(INFO, ok(stored))
     const screen = mountScreen(UserInfo, { path: '/pages/my/userInfo' })
     await screen.wrapper.get('[data-test="age"] input').setValue('41')
     await fakes.http.held(INFO)[0].release()
     await flushPromises()
-    expect((screen.wrapper.get('[data-test="realname"] input').element as HTMLInputElement).value).toBe('')
+    expect((screen.wrapper.get('[data-test="realname"] input').element as HTMLInputElement).value).toBe('李明')
     expect((screen.wrapper.get('[data-test="age"] input').element as HTMLInputElement).value).toBe('41')
   })
 
@@ -156,20 +157,25 @@ describe('my information', () => {
 })
 
 describe('my information without network', () => {
-  it('keeps the stored record under the notice, saving waits for the network and comes back with it', async () => {
+  it('keeps the stored record under the notice; a save without a reply keeps the edits, the catch-up merges the record under them', async () => {
     fakes.network.set('none')
     const f = await open()
     const w = f.screen.wrapper
     expect(w.get('[data-test="offline-notice"]').text()).toContain('网络不可用，请稍后重试')
     expect(w.get('[data-test="realname"] input').element).toHaveProperty('value', '李明')
-    expect([w.get('[data-test="save"]').attributes('disabled'), w.get('[data-test="save"]').text()]).toEqual(['', '网络不可用，暂不能保存'])
+    expect(fakes.http.sent(INFO)).toEqual([])
+    await f.type('realname', '王芳')
+    fakes.http.fail(INFO)
     await f.save()
-    expect(f.body()).toBeUndefined()
+    expect([fakes.feedback.lastToast, f.body()]).toEqual([NOT_SAVED_TEXT, undefined])
 
+    fakes.http.reply(INFO, ok({ ...stored, age: 36 }))
     fakes.network.set('wifi')
     await flushPromises()
     expect(w.find('[data-test="offline-notice"]').exists()).toBe(false)
-    expect(w.get('[data-test="save"]').attributes('disabled')).toBeUndefined()
-    expect(fakes.http.sent(INFO)).toEqual([])
+    const value = (field: string) => (w.get(`[data-test="${field}"] input`).element as HTMLInputElement).value
+    expect([value('realname'), value('age')]).toEqual(['王芳', '36'])
+    await f.save()
+    expect(f.body()).toMatchObject({ realname: '王芳', age: '36' })
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { at } from './helpers/clock'
 import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@/platform/fakes'
-import { mountScreen } from './helpers/screen'
+import { mountScreen, type MountedScreen } from './helpers/screen'
 import Confirm from '@/pages/order/confirm.vue'
 import AddImages from '@/components/addImages.vue'
 import type { Order } from '@/api/order'
@@ -28,6 +28,10 @@ async function open(order: Order = ORDER) {
   fakes.http.reply(DONE, { code: 200, result: null })
   const screen = mountScreen(Confirm, { query: { orderNo: 'QVP240012' } })
   await screen.settled()
+  return formOf(screen)
+}
+
+function formOf(screen: MountedScreen) {
   const w = screen.wrapper
   return {
     screen,
@@ -292,6 +296,35 @@ describe('completion without network', () => {
     await c.submit()
     expect(fakes.feedback.lastToast).toBe('存储空间已满，数据暂未保存到本机，请清理手机存储空间')
     expect(fakes.navigation.moves).toEqual([])
+  })
+
+  it('opened from the kept order, keeps the description, photos and serial numbers over the catch-up, under a changed order', async () => {
+    signedIn()
+    const first = await open()
+    await first.screen.unload()
+    fakes.http.fail(INFO)
+    fakes.network.type = 'none'
+    const screen = mountScreen(Confirm, { query: { orderNo: 'QVP240012' } })
+    await screen.settled()
+    const w = screen.wrapper
+    const c = formOf(screen)
+    expect(w.get('[data-test="offline-notice"]').text()).toMatch(/网络不可用，显示 .* 的数据/)
+    await c.desc('换了球阀')
+    await c.serials('SN-1', '', 'SN-3')
+    c.photos(['https://cdn.example/a.jpg'])
+
+    // Back online, the order now has a third unit of the ball valve and a new name for the hose.
+    const [valve, hose] = ORDER.goodsList!
+    fakes.http.reply(INFO, { code: 200, result: { ...ORDER, goodsList: [{ ...valve, goodsCount: 3 }, { ...hose, goodsName: '不锈钢软管' }] } })
+    fakes.network.set('wifi')
+    await flushPromises()
+    expect(w.find('[data-test="offline-notice"]').exists()).toBe(false)
+    expect(w.findAll('[data-test="serial"]').map((i) => (i.element as HTMLInputElement).value)).toEqual(['SN-1', '', '', 'SN-3'])
+    expect(w.text()).toContain('不锈钢软管')
+    await c.serials('SN-1', 'SN-2', 'SN-2B')
+    await c.submit()
+    expect(fakes.http.last(DONE)!.json).toEqual(expect.objectContaining({ proDesc: '换了球阀', proPicList: 'https://cdn.example/a.jpg' }))
+    expect((fakes.http.last(DONE)!.json as { goodsNoList: Array<{ goodsNumber: string }> }).goodsNoList.map((g) => g.goodsNumber)).toEqual(['SN-1', 'SN-2', 'SN-2B', 'SN-3'])
   })
 
   it('opens a refused one with its reason and what was typed; sent successfully it is gone', async () => {

@@ -180,6 +180,26 @@ describe('opening', () => {
     // Done at its saved time, whenever it is sent.
     expect(body()).toMatchObject({ notesId: 77, inspectionId: 5, list: [{ childId: 1, value: 0 }, { childId: 2, value: '12' }], remark: '已查', subTime: '2026-03-05 09:07' })
   })
+
+  it('a draft opened without network reads its plan when the network returns, keeping every answer given', async () => {
+    useStore().store_addLocalList(draft())
+    const f = await open({ type: 'local', index: '0' }, () => { throw new Error('offline') })
+    await f.judge(0, 1)
+    await f.w.get('[data-test="remark"] textarea').setValue('柜门已修')
+    // Meanwhile the plan's second item was renamed and a third added.
+    fakes.http.reply(INFO, { code: 200, result: plan({ inspectionTime: '2026-03-05 14:00:00', childList: [item(1, '柜门', 'Judge'), item(2, '电表读数', 'Num'), item(3, '灭火器', 'Judge')] }) })
+    fakes.network.set('none')
+    fakes.network.set('wifi')
+    await flushPromises()
+    expect(f.w.get('[data-test="planned-time"]').text()).toBe('2026-03-05 14:00')
+    expect(f.text()).toContain('电表读数')
+    expect((f.w.get('[data-test="remark"] textarea').element as HTMLTextAreaElement).value).toBe('柜门已修')
+    await f.submit()
+    expect(fakes.feedback.lastToast).toContain('请选择灭火器')
+    await f.judge(2, 1)
+    await f.submit()
+    expect(body()).toMatchObject({ list: [{ childId: 1, value: 1 }, { childId: 2, value: '12' }, { childId: 3, value: 1 }], remark: '柜门已修' })
+  })
 })
 
 describe('submitting', () => {

@@ -7,6 +7,7 @@ import { phoneTran } from '@/utils/phone'
 import { mountScreen, type MountedScreen } from './helpers/screen'
 import Setting from '@/pages/my/setting.vue'
 import FontSize from '@/pages/my/fontSize.vue'
+import { NOT_SAVED_TEXT } from '@/composables/useEditedForm'
 
 const ok = (result: unknown) => ({ code: 200, message: '操作成功', result })
 const INFO = '/steward/my/info'
@@ -80,18 +81,18 @@ describe('settings screen', () => {
     expect(refInput(s).attributes('disabled')).toBeDefined()
   })
 
-  it.each<[string, (s: typeof fakes.http) => void, string[]]>([
-    ['no network', (h) => h.fail(SUBMIT), ['网络不可用，请联网后再试']],
-    ['a 500 refusal', (h) => h.reply(SUBMIT, { code: 500, message: '推荐人不能是自己' }), ['推荐人不能是自己']],
-    ['another refusal', (h) => h.reply(SUBMIT, { code: 400, message: '推荐人无效' }), ['推荐人无效']],
-  ])('after %s the input shows the stored referrer again', async (_label, script, toasts) => {
+  it.each<[string, (s: typeof fakes.http) => void, string[], string]>([
+    ['no reply it keeps the number typed', (h) => h.fail(SUBMIT), [NOT_SAVED_TEXT], '13800000001'],
+    ['a 500 refusal the input shows the stored referrer again', (h) => h.reply(SUBMIT, { code: 500, message: '推荐人不能是自己' }), ['推荐人不能是自己'], ''],
+    ['another refusal the input shows the stored referrer again', (h) => h.reply(SUBMIT, { code: 400, message: '推荐人无效' }), ['推荐人无效'], ''],
+  ])('after %s', async (_label, script, toasts, shown) => {
     const s = await openSetting()
     script(fakes.http)
     await refInput(s).setValue('13800000001')
     await refInput(s).trigger('blur')
     await s.settled()
     expect(fakes.http.sent(INFO)).toHaveLength(2)
-    expect(refValue(s)).toBe('')
+    expect(refValue(s)).toBe(shown)
     expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(toasts)
   })
 

@@ -1,12 +1,15 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { feedback, navigation, network, onLoad, onUnload, type Query } from '@/platform'
 import { getInspectionInfo, submitInspection, type ChecklistItem, type PlanRecord } from '@/api/inspection'
-import type { LocalDraft } from '@/api/types'
+import type { DraftAnswer, LocalDraft } from '@/api/types'
 import { to } from '@/routes'
 import { useStore } from '@/store'
 import { localPhotoState, sweepPhotos, uploadListPhotos } from '@/utils/photoStore'
 import { NO_REPLY, NOT_ENVELOPE, UNFIT_REPLY, tellRefusal } from '@/utils/request'
 import { serviceNow } from '@/utils/serviceClock'
+import { rowsBy } from '@/utils/formMerge'
+import { useCatchUp } from './useCatchUp'
+import { useEditedForm } from './useEditedForm'
 import { answersOf, checkForm, checklistOf, combinedMessage, freshPlan, isOverdue, restoreDraft, timeOfText, timeText } from '@/utils/planFormRules'
 
 export const NO_NETWORK_TEXT = '请先到有网络的地方打开此页面.'
@@ -39,6 +42,8 @@ export function usePlanForm() {
   /** Local photos of the list whose files have gone. */
   const lost = ref<string[]>([])
   const phase = ref<'idle' | 'sending' | 'spent'>('idle')
+  // The answers are the steward's: a plan loaded again keeps them, item by item.
+  const edits = useEditedForm(reactive({ list }), { list: rowsBy<ChecklistItem>((i) => i.childId, ['value']) })
   let photosOnTheWay = 0
   let closed = false
 
@@ -72,12 +77,32 @@ export function usePlanForm() {
     list.value = r.list
     setPlan(r.detail)
     setPhotos(r.imgList)
-    // The planned time and instructions may have changed since; without network the draft's stay.
-    void getInspectionInfo({ id: r.id }).then((res) => {
-      if (closed || !res.ok) return
-      setPlan({ ...detail.value, inspectionTime: res.result.inspectionTime, inspDesc: res.result.inspDesc })
-    })
+    draftAnswers = Array.isArray(draft.opt.list) ? draft.opt.list : []
+    void refreshPlan()
   }
+
+  /** The answers of the restored draft: with the plan, the record the form was shown from. */
+  let draftAnswers: readonly DraftAnswer[] = []
+  /** The restored draft's plan has not been read from the service yet. */
+  let stale = false
+  /**
+   * The planned time, instructions and checklist may have changed since the draft was kept; without
+   * network the draft's stay, and the network's return reads them again. Answers given stay.
+   */
+  async function refreshPlan() {
+    stale = true
+    const res = await getInspectionInfo({ id: id.value })
+    if (closed || phase.value !== 'idle') return
+    if (!res.ok) {
+      stale = res.code === NO_REPLY
+      return
+    }
+    stale = false
+    const { inspectionTime, inspDesc, childList } = res.result
+    setPlan({ ...detail.value, inspectionTime, inspDesc, ...(childList ? { childList } : {}) })
+    if (childList) edits.show({ list: checklistOf(res.result, draftAnswers) })
+  }
+  useCatchUp(() => stale && !closed, () => { void refreshPlan() })
 
   async function openNew(query: Query) {
     id.value = query.id ?? ''

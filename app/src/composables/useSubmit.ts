@@ -30,8 +30,13 @@ export function useLeave(delay = LEAVE_DELAY) {
  * One save at a time for a form: checks first (the first problem is toasted and nothing is sent),
  * then the call; a second tap while it is on its way, or while the form is about to leave, sends
  * nothing. With `back`, a success goes back after BACK_DELAY; the delay ends with the screen.
+ * `ready` lets a form showing a kept record catch up first (`caughtUp`).
  */
-export function useSubmit(options: { back: boolean }) {
+export function useSubmit(options: {
+  back: boolean
+  /** Runs after the checks and before the call; false sends nothing (it has told the steward why). */
+  ready?: () => Promise<boolean>
+}) {
   let sending = false
   const { leave, leaving } = useLeave(BACK_DELAY)
 
@@ -44,8 +49,10 @@ export function useSubmit(options: { back: boolean }) {
       return false
     }
     sending = true
-    const res = await send()
+    const go = options.ready ? await options.ready() : true
+    const res = go ? await send() : null
     sending = false
+    if (!res) return false
     if (!res.ok) {
       // A refusal has been told by the client; without network the steward must hear why
       // nothing happened. Either way the form stays as typed for another try.
