@@ -9,6 +9,7 @@ import { precompress } from './vite-plugins/precompress.ts'
 import { regionData } from './vite-plugins/regionData.ts'
 import { firstScreen } from './vite-plugins/firstScreen.ts'
 import { columnUnits } from './vite-plugins/columnUnits.ts'
+import { DECODER_GROUP } from './src/platform/scanner/group.ts'
 
 export default defineConfig({
   base: './',
@@ -21,7 +22,17 @@ export default defineConfig({
     regionData(),
     // Signed out the app starts on the login screen, signed in on the workbench.
     firstScreen({ screens: ['src/pages/login/index.vue', 'src/pages/index/index.vue'] }),
-    offlineShell(),
+    // What a steward uses on site is held for offline use at install; the rest follows.
+    offlineShell({
+      field: [
+        'src/pages/index/index.vue', 'src/pages/order/', 'src/pages/review/', 'src/pages/my/index.vue',
+        'src/pages/my/msg', 'src/pages/my/ws_', 'src/pages/my/userInfo.vue', 'src/platform/navigation/screens/',
+      ],
+      // The region data only opens a picker, which saves nothing offline.
+      apart: [/qv-regions/, /[\\/]node_modules[\\/]@vant[\\/]touch-emulator[\\/]/],
+      // The decoder library, only for engines that cannot read codes themselves.
+      extras: { [DECODER_GROUP]: /[\\/]node_modules[\\/]@zxing[\\/]/ },
+    }),
     precompress(),
   ],
   css: { postcss: { plugins: [columnUnits()] } },

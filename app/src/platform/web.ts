@@ -16,6 +16,7 @@ import { installPoster } from './poster'
 import { WebPoster } from './poster/web'
 import { installPush, type NoticeService } from './push'
 import { WebPush } from './push/web'
+import { DECODER_GROUP } from './scanner'
 import { installStorage } from './storage'
 import { WebStorage } from './storage/web'
 import { installWatermark } from './watermark'
@@ -51,7 +52,11 @@ export function installWebPlatform(config: WebPlatformConfig) {
   // mouse its emulator turns presses and drags into touches.
   if (!('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant/touch-emulator')
   const navigation = new WebNavigation({ table: config.routes })
-  const device = new WebDevice({ version: config.version, versionCode: config.versionCode, updateUrl: config.updateUrl })
+  const device = new WebDevice({
+    version: config.version, versionCode: config.versionCode, updateUrl: config.updateUrl,
+    // The decoder library is held for offline scanning only where the engine cannot read codes itself.
+    offlineExtras: async () => ((await (await import('./scanner/web')).needsDecoderLibrary()) ? [DECODER_GROUP] : []),
+  })
   installStorage(new WebStorage())
   installHttp(new WebHttp())
   installFiles(new WebFiles())
