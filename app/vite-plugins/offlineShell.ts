@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative, resolve } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
 import type { Plugin, ResolvedConfig, Rolldown } from 'vite'
 
 type OutputChunk = Rolldown.OutputChunk
@@ -242,7 +242,7 @@ const SCREEN = /[\\/]src[\\/](?:pages|platform[\\/]navigation[\\/]screens)[\\/].
 /**
  * Writes sw.js with every file of the build (public files included) in its precache list, in
  * groups: the first screen's files, a pack of what the field screens load, a pack of the rest and a
- * pack per extra. Packs are emitted beside the build; nothing loads them but the worker.
+ * pack per extra. Packs are written beside the build; nothing loads them but the worker.
  */
 export function offlineShell(options: OfflineShellOptions): Plugin {
   let config: ResolvedConfig
@@ -251,8 +251,15 @@ export function offlineShell(options: OfflineShellOptions): Plugin {
     apply: 'build',
     enforce: 'post',
     configResolved(resolved) { config = resolved },
-    generateBundle(_options, bundle) {
+    // After every other plugin has finished the chunks (the preload lists are filled in late), so
+    // the packs hold the files exactly as written.
+    writeBundle(_options, bundle) {
       const root = config.root
+      const outDir = resolve(root, config.build.outDir)
+      const write = (name: string, source: string | Uint8Array) => {
+        mkdirSync(dirname(join(outDir, name)), { recursive: true })
+        writeFileSync(join(outDir, name), source)
+      }
       const body = new Map<string, Uint8Array>()
       for (const [name, item] of Object.entries(bundle)) {
         if (name.endsWith('.map') || name.startsWith('.vite/')) continue
@@ -337,7 +344,7 @@ export function offlineShell(options: OfflineShellOptions): Plugin {
         const source = packOf(files.map((f) => [f, body.get(f)!]))
         const digest = createHash('sha256').update(source).digest('hex').slice(0, 10)
         const pack = `assets/offline-${label}-${digest}.pack`
-        this.emitFile({ type: 'asset', fileName: pack, source })
+        write(pack, source)
         return { pack, files }
       }
       const groups: OfflineGroups = {
@@ -347,7 +354,7 @@ export function offlineShell(options: OfflineShellOptions): Plugin {
         rest: emitPack('rest', all.filter((f) => !taken.has(f) && !first.has(f))),
         extras: Object.fromEntries([...extraFiles].map(([name, set]) => [name, emitPack(name, all.filter((f) => set.has(f)))])),
       }
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(groups, version) })
+      write('sw.js', workerSource(groups, version))
     },
   }
 }
