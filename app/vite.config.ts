@@ -36,8 +36,11 @@ export default defineConfig({
     precompress(),
   ],
   css: { postcss: { plugins: [columnUnits()] } },
+  // Every component is written with setup (ours and the controls kit's): the options API is left out.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Nothing is inlined as a data: URL: the Content-Security-Policy allows files of our own origin only.
-  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, manifest: true },
+  // Every engine the app supports preloads modules itself: no polyfill in the first screen.
+  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, manifest: true, modulePreload: { polyfill: false } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080' } },
 })

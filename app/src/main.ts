@@ -4,8 +4,6 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { forgetKeptOnSessionChange, startAppUnit } from './appUnit'
 import { bindSession } from './utils/session'
-import { uploadDrafts } from './utils/deferredUpload'
-import { sendCompletions } from './composables/completionQueue'
 import { followPendingElsewhere, noteSteward } from './utils/pendingCompletions'
 import { getPushTicket, noticeService } from './api/push'
 import { push } from './platform'
@@ -63,6 +61,8 @@ const deferred = (): Promise<void> => {
   running = (async () => {
     do {
       again = false
+      // Loaded with the first pass, after the first screen: nothing of it is drawn.
+      const [{ uploadDrafts }, { sendCompletions }] = await Promise.all([import('./utils/deferredUpload'), import('./composables/completionQueue')])
       await uploadDrafts(store)
       await sendCompletions(store)
     } while (again)
