@@ -15,6 +15,7 @@ import { isTimeZone } from '../contract/src/time.ts'
 // A zone the phone's engine cannot read would break every time shown: refused at build time.
 const zone = process.env.VITE_TIME_ZONE
 if (zone && !isTimeZone(zone)) throw new Error(`VITE_TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${zone}"`)
+import { DECODER_GROUP } from './src/platform/scanner/group.ts'
 
 export default defineConfig({
   base: './',
@@ -27,12 +28,25 @@ export default defineConfig({
     regionData(),
     // Signed out the app starts on the login screen, signed in on the workbench.
     firstScreen({ screens: ['src/pages/login/index.vue', 'src/pages/index/index.vue'] }),
-    offlineShell(),
+    // What a steward uses on site is held for offline use at install; the rest follows.
+    offlineShell({
+      field: [
+        'src/pages/index/index.vue', 'src/pages/order/', 'src/pages/review/', 'src/pages/my/index.vue',
+        'src/pages/my/msg', 'src/pages/my/ws_', 'src/pages/my/userInfo.vue', 'src/platform/navigation/screens/',
+      ],
+      // The region data only opens a picker, which saves nothing offline.
+      apart: [/qv-regions/, /[\\/]node_modules[\\/]@vant[\\/]touch-emulator[\\/]/],
+      // The decoder library, only for engines that cannot read codes themselves.
+      extras: { [DECODER_GROUP]: /[\\/]node_modules[\\/]@zxing[\\/]/ },
+    }),
     precompress(),
   ],
   css: { postcss: { plugins: [columnUnits()] } },
+  // Every component is written with setup (ours and the controls kit's): the options API is left out.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Nothing is inlined as a data: URL: the Content-Security-Policy allows files of our own origin only.
-  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, manifest: true },
+  // Every engine the app supports preloads modules itself: no polyfill in the first screen.
+  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 0, manifest: true, modulePreload: { polyfill: false } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/static': 'http://127.0.0.1:8080' } },
 })

@@ -13,7 +13,8 @@ import { chromium } from 'playwright-core'
 import { root, findChromium } from '../scripts/lib.mjs'
 import { PASSWORD, PHONE, startService } from './helpers.mjs'
 
-const BUDGET_MS = 1200
+// Cold start over the bare page of the same run: the network's floor is one round trip and the bytes.
+const BUDGET_OVER_BARE_MS = 650
 const BUDGET_TRIPS = 2
 const RUNS = Math.max(1, Number(process.env.COLD_RUNS || 5))
 const PROFILE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8, cpu: 4 }
@@ -164,16 +165,19 @@ try {
     ['workbench, signed in, warm (service worker)', `${url}/`, HEADINGS.workbench, { state, warm: true }],
   ]
   console.log(`Cold start: CPU ${PROFILE.cpu}x, ${PROFILE.latency} ms per request, 1.6 Mbit/s, HTTP/1.1; ${RUNS} run(s) each, median shown`)
+  const bareShown = {}
   for (const [name, target, selector, opts] of cases) {
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, target, selector, opts))
     const m = (k) => median(runs.map((r) => r[k]))
     const isApp = !name.startsWith('bare')
     const cold = isApp && !opts.warm
+    if (!isApp) bareShown[selector] = m('shown')
+    const over = cold ? m('shown') - bareShown[selector] : 0
     if (opts.warm && !runs.every((r) => r.worker)) console.log(`(${name}: not every run was served by the service worker)`)
     console.log(
       `${name.padEnd(44)} shown ${String(Math.round(m('shown'))).padStart(5)} ms` +
-      (cold ? `  budget ${BUDGET_MS}${m('shown') > BUDGET_MS ? ' OVER' : '    '}` : '              ') +
+      (cold ? `  bare +${String(Math.round(over)).padStart(4)} ms (budget +${BUDGET_OVER_BARE_MS}${over > BUDGET_OVER_BARE_MS ? ', OVER' : ''})` : '                                 ') +
       `   ${String(m('files')).padStart(2)} JS/CSS files` + (opts.warm ? '' : `, ${(m('bytes') / 1024).toFixed(1).padStart(5)} KB`) +
       (opts.warm ? '   served by the service worker' : `   round trips after the HTML ${m('trips')}`) +
       (cold ? ` (budget ${BUDGET_TRIPS}${m('trips') > BUDGET_TRIPS ? ', OVER' : ''})` : '') +

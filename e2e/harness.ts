@@ -4,7 +4,7 @@
  * `startService` is the service part alone, for drivers of other engines.
  */
 import { spawn, execSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -260,4 +260,30 @@ export async function startStack(): Promise<Stack> {
     },
   }
   return stack
+}
+
+/**
+ * Waits until the service worker holds everything it is to hold for this page's engine: the field
+ * set at install, then the rest and, without a barcode detector, the decoder library.
+ */
+export async function heldForOffline(page: Page): Promise<void> {
+  const sw = readFileSync(join(ROOT, 'app/dist/sw.js'), 'utf8')
+  const groups = JSON.parse(sw.match(/^const GROUPS = (.*)$/m)![1]) as {
+    pages: string[]; first: string[]; field: { files: string[] }; rest: { files: string[] }; extras: Record<string, { files: string[] }>
+  }
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  // A page opened before the worker is taken over once it activates (it claims its clients).
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+  const detector = await page.evaluate(() => 'BarcodeDetector' in window)
+  const names = [...groups.pages, ...groups.first, ...groups.field.files, ...groups.rest.files, ...(detector ? [] : groups.extras.scanner.files)]
+  const held = () => page.evaluate(async (list) => {
+    const keys = new Set<string>()
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) keys.add(new URL(r.url).pathname)
+    const base = new URL('.', location.href).pathname
+    return list.filter((n) => !keys.has(base + n))
+  }, names)
+  for (const until = Date.now() + 30_000; (await held()).length;) {
+    if (Date.now() > until) throw new Error(`the service worker does not hold ${(await held()).join(', ')}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { takePhotos } from './photos'
-import { ACCOUNTS, startStack, type Stack } from './harness'
+import { ACCOUNTS, heldForOffline, startStack, type Stack } from './harness'
 import { drawQr, qrCells, saveLabel } from './qrLabel'
 import { axe, describe as lines } from './axe'
 
@@ -54,7 +54,8 @@ const pending = (page: Page) => page.evaluate(() =>
  */
 async function openCompletion(page: Shown, orderNo: string, tab = 1) {
   await stack.signIn(page)
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  // Held for offline use, the decoder library (this engine reads no codes itself) included.
+  await heldForOffline(page)
   await page.goto(`${stack.url}/#/pages/order/index`)
   await visible(page, `[data-test="tab-${tab}"]`).click()
   await visible(page, '[data-test="order-item"]').filter({ hasText: orderNo }).locator('.item__title').click()

@@ -1,5 +1,5 @@
 import { watch } from 'vue'
-import { device, kept, navigation, network, push } from '@/platform'
+import { device, feedback, kept, navigation, network, push } from '@/platform'
 import type { ListenerHandle } from '@/platform/slot'
 import { UPDATE_PROMPT } from '@/routes'
 import { pushDestination } from '@/composables/messageLink'
@@ -11,6 +11,8 @@ import { pushDestination } from '@/composables/messageLink'
 export interface AppUnitWork {
   uploadDrafts(): unknown
 }
+
+export const OFFLINE_READY = '已可离线使用'
 
 /** Wait between coming to the foreground with a network and the deferred upload. */
 export const FOREGROUND_UPLOAD_DELAY = 10
@@ -65,6 +67,8 @@ export function startAppUnit(work: AppUnitWork): { stop(): void } {
       if (url) navigation.open(url)
     }),
     device.addListener('foreground', foreground),
+    // Said once per device: from now on the app opens and its field screens work without network.
+    device.addListener('offlineReady', () => feedback.toast({ title: OFFLINE_READY, quiet: true, duration: 2000 })),
     device.addListener('updateReady', () => {
       const stack = navigation.stack()
       if (stack[stack.length - 1]?.path !== UPDATE_PROMPT) navigation.open(UPDATE_PROMPT)

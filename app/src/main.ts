@@ -4,8 +4,6 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { forgetKeptOnSessionChange, startAppUnit } from './appUnit'
 import { bindSession } from './utils/session'
-import { uploadDrafts } from './utils/deferredUpload'
-import { sendCompletions } from './composables/completionQueue'
 import { followPendingElsewhere, noteSteward } from './utils/pendingCompletions'
 import { getPushTicket, noticeService } from './api/push'
 import { push } from './platform'
@@ -65,6 +63,8 @@ const deferred = (): Promise<boolean> => {
     let ok: boolean
     do {
       again = false
+      // Loaded with the first pass, after the first screen: nothing of it is drawn.
+      const [{ uploadDrafts }, { sendCompletions }] = await Promise.all([import('./utils/deferredUpload'), import('./composables/completionQueue')])
       const drafts = await uploadDrafts(store)
       ok = (await sendCompletions(store)) && drafts
     } while (again)

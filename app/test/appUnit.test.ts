@@ -145,3 +145,17 @@ describe('the app view', () => {
     wrapper.unmount()
   })
 })
+
+describe('offline readiness', () => {
+  it('says quietly that the app works offline when the platform holds the field set, never over work in progress', () => {
+    launch()
+    fakes.device.offlineReady()
+    expect(fakes.feedback.toasts.map((t) => t.title)).toEqual(['已可离线使用'])
+    // Never over work in progress.
+    const busy = fakes.feedback.showLoading({ title: '上传中...' })
+    fakes.device.offlineReady()
+    busy.hide()
+    expect(fakes.feedback.toasts).toHaveLength(1)
+    expect(fakes.feedback.quietDropped).toEqual(['已可离线使用'])
+  })
+})

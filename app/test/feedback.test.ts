@@ -43,6 +43,24 @@ describe('browser feedback', () => {
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
   })
 
+  it('a quiet toast never covers the indicator or another toast, and shows once the bubble is free', async () => {
+    const feedback = new WebFeedback()
+    const indicator = feedback.showLoading({ title: '上传中...' })
+    feedback.toast({ title: '已可离线使用', quiet: true })
+    await frames()
+    expect(bubble()?.textContent).toContain('上传中...')
+    indicator.hide()
+    feedback.toast({ title: '保存成功' })
+    feedback.toast({ title: '已可离线使用', quiet: true })
+    await frames()
+    expect(bubble()?.textContent).toContain('保存成功')
+    closeToast(true)
+    await frames()
+    feedback.toast({ title: '已可离线使用', quiet: true })
+    await frames()
+    expect(bubble()?.textContent).toContain('已可离线使用')
+  })
+
   it('overlapping showings keep the indicator up until the last owner hides its own', async () => {
     const feedback = new WebFeedback()
     const first = feedback.showLoading({ title: '上传中' })

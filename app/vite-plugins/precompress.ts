@@ -3,7 +3,8 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
 
-const TEXT = /\.(?:js|css|html|svg|webmanifest|json)$/
+// Packs are the service worker's bundles of build files, mostly text.
+const TEXT = /\.(?:js|css|html|svg|webmanifest|json|pack)$/
 
 /**
  * Writes .br and .gz copies of every text file of the build, so a static host can send them

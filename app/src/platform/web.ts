@@ -12,20 +12,43 @@ import { installNavigation, type RouteTable } from './navigation'
 import { WebNavigation } from './navigation/web'
 import { installNetwork } from './network'
 import { WebNetwork } from './network/web'
-import { installPoster } from './poster'
-import { WebPoster } from './poster/web'
+import { installPoster, type Poster, type Surface } from './poster'
 import { installPush, type NoticeService } from './push'
 import { WebPush } from './push/web'
+import { DECODER_GROUP } from './scanner'
 import { installStorage } from './storage'
 import { WebStorage } from './storage/web'
-import { installWatermark } from './watermark'
-import { WebWatermark, workerEngine } from './watermark/web'
+import { installWatermark, type Watermark } from './watermark'
+import type { StampEngine } from './watermark/web'
 import { installWeChat } from './wechat'
 import { installKept } from './kept'
 import { WebKept } from './kept/web'
 import { installLocks } from './locks'
 import { WebLocks } from './locks/web'
 import { WebWeChat } from './wechat/web'
+
+/**
+ * The poster's drawing code loads with the first surface (only the promotion screen draws one);
+ * a surface's steps wait for it in the order they were asked.
+ */
+function lazyPoster(): Poster {
+  let web: Promise<Poster> | undefined
+  const load = () => (web ??= import('./poster/web').then((m) => new m.WebPoster()))
+  return {
+    windowWidth: () => document.getElementById('app')?.clientWidth || window.innerWidth || document.documentElement.clientWidth || 375,
+    createSurface(options): Surface {
+      const real = load().then((p) => p.createSurface(options))
+      return {
+        width: options.width,
+        height: options.height,
+        draw: async (steps) => (await real).draw(steps),
+        exportJpeg: async (o) => (await real).exportJpeg(o),
+        clear: () => { void real.then((s) => s.clear()) },
+        dispose: () => { void real.then((s) => s.dispose()) },
+      }
+    },
+  }
+}
 
 /** What the browser implementations are handed of the app: they import nothing of it. */
 export interface WebPlatformConfig {
@@ -51,15 +74,25 @@ export function installWebPlatform(config: WebPlatformConfig) {
   // mouse its emulator turns presses and drags into touches.
   if (!('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant/touch-emulator')
   const navigation = new WebNavigation({ table: config.routes })
-  const device = new WebDevice({ version: config.version, versionCode: config.versionCode, updateUrl: config.updateUrl })
+  const device = new WebDevice({
+    version: config.version, versionCode: config.versionCode, updateUrl: config.updateUrl,
+    // The decoder library is held for offline scanning only where the engine cannot read codes itself.
+    offlineExtras: async () => ((await (await import('./scanner/web')).needsDecoderLibrary()) ? [DECODER_GROUP] : []),
+  })
   installStorage(new WebStorage())
   installHttp(new WebHttp())
   installFiles(new WebFiles())
-  // One image worker for the stamp and the picker's compression.
-  const images = workerEngine()
+  // One image worker for the stamp and the picker's compression, loaded with the first photo:
+  // the first screen draws none.
+  let photoWork: Promise<{ images: StampEngine; watermark: Watermark }> | undefined
+  const loadPhotoWork = () => (photoWork ??= import('./watermark/web').then((m) => {
+    const images = m.workerEngine()
+    return { images, watermark: new m.WebWatermark(images) }
+  }))
+  const images: StampEngine = async (...args) => (await loadPhotoWork()).images(...args)
   installMedia(new WebMedia((photo, quality, maxSide) => images(photo, [], quality, maxSide)))
-  installWatermark(new WebWatermark(images))
-  installPoster(new WebPoster())
+  installWatermark({ stamp: async (options) => (await loadPhotoWork()).watermark.stamp(options) })
+  installPoster(lazyPoster())
   installNetwork(new WebNetwork())
   installPush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket, notices: config.notices }))
   installWeChat(new WebWeChat(config.wechatAuthorizeUrl, (url) => navigation.leaveFor(url)))

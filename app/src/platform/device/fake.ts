@@ -1,7 +1,7 @@
 import { Listeners, type ListenerHandle } from '../slot'
 import type { Device } from './index'
 
-type DeviceEvents = { updateReady: undefined; foreground: undefined; background: undefined }
+type DeviceEvents = { updateReady: undefined; foreground: undefined; background: undefined; offlineReady: undefined }
 
 /** Records dials and update checks; a test raises the app's foreground/background and update events. */
 export class FakeDevice implements Device {
@@ -27,6 +27,8 @@ export class FakeDevice implements Device {
   foreground(): void { this.listeners.emit('foreground', undefined) }
   /** Plays the platform: the app goes to the background. */
   background(): void { this.listeners.emit('background', undefined) }
+  /** Plays the platform: the field set is held for offline use. */
+  offlineReady(): void { this.listeners.emit('offlineReady', undefined) }
   /** Plays the platform: a new version is waiting. */
   updateReady(): void { this.listeners.emit('updateReady', undefined) }
   /** Listeners registered for an event. */

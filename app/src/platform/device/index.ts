@@ -14,7 +14,11 @@ export interface Device {
   checkUpdate(options: { appId: string; version: string; code: number }): void
   /** Activates the waiting version and reloads the app. */
   applyUpdate(): void
-  addListener(name: 'updateReady' | 'foreground' | 'background', fn: () => void): ListenerHandle
+  /**
+   * Listens for the app's triggers; "offlineReady" is raised once per device, when what the
+   * field needs first is held for starts without network.
+   */
+  addListener(name: 'updateReady' | 'foreground' | 'background' | 'offlineReady', fn: () => void): ListenerHandle
 }
 
 const slot = createSlot<Device>('device')

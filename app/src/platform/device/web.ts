@@ -1,7 +1,7 @@
 import { Listeners, type ListenerHandle } from '../slot'
 import type { Device } from './index'
 
-type DeviceEvents = { updateReady: undefined; foreground: undefined; background: undefined }
+type DeviceEvents = { updateReady: undefined; foreground: undefined; background: undefined; offlineReady: undefined }
 
 /**
  * The dialer, the version and the update checker. The update checker is the service
@@ -14,7 +14,13 @@ export class WebDevice implements Device {
   private checking = false
   private announced: ServiceWorker | null = null
 
-  constructor(private readonly config: { version: string; versionCode: number; updateUrl: string }) {}
+  constructor(private readonly config: {
+    version: string
+    versionCode: number
+    updateUrl: string
+    /** Groups of the build this engine needs offline beyond the rest (the worker holds them after the field set). */
+    offlineExtras?: () => Promise<string[]>
+  }) {}
 
   /** Registers the service worker (it precaches the app for offline starts) and follows visibility. */
   start(): void {
@@ -32,6 +38,7 @@ export class WebDevice implements Device {
         follow(reg.installing)
         reg.addEventListener('updatefound', () => follow(reg.installing))
         this.announce()
+        this.holdOffline(reg)
       }, (e) => console.debug('[device] service worker not registered', e))
     }
     // After the first screen has what it needs.
@@ -77,6 +84,20 @@ export class WebDevice implements Device {
 
   addListener(name: keyof DeviceEvents, fn: () => void): ListenerHandle {
     return this.listeners.add(name, fn)
+  }
+
+  /**
+   * An active worker holds the field set (its install took it). The first one this device gets
+   * raises "offlineReady"; on every start the worker is asked for the rest and this engine's extras.
+   */
+  private holdOffline(reg: ServiceWorkerRegistration): void {
+    const fresh = !reg.active && !reg.waiting
+    void navigator.serviceWorker.ready.then(async (ready) => {
+      if (fresh) this.listeners.emit('offlineReady', undefined)
+      let extras: string[] = []
+      try { extras = (await this.config.offlineExtras?.()) ?? [] } catch { /* the rest alone */ }
+      ready.active?.postMessage({ type: 'qv-take-later', extras })
+    })
   }
 
   /** A new build is waiting behind the running one (not the first install). */

@@ -10,7 +10,9 @@ export type LoadingEvent = { shown: true; title: string; mask: boolean } | { sho
  */
 export class FakeFeedback implements Feedback {
   /** Every toast, with the default duration filled in. */
-  readonly toasts: Array<Required<ToastOptions>> = []
+  readonly toasts: Array<Required<Omit<ToastOptions, 'quiet'>>> = []
+  /** Quiet toasts left out because something else was on screen. */
+  readonly quietDropped: string[] = []
   /** The indicator on screen now, or null. */
   loading: { title: string; mask: boolean } | null = null
   /** Every show and hide of the indicator, in order (a toast replacing it counts as a hide). */
@@ -22,6 +24,7 @@ export class FakeFeedback implements Feedback {
   private readonly pending: Array<(r: { confirm: boolean }) => void> = []
 
   toast(options: ToastOptions): void {
+    if (options.quiet && this.loading) { this.quietDropped.push(options.title); return }
     if (this.loading) this.loadingHistory.push({ shown: false })
     this.loading = null
     this.toasts.push({ title: options.title, icon: options.icon ?? 'none', duration: options.duration ?? TOAST_DURATION })

@@ -7,6 +7,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success'
   /** Milliseconds the toast stays; default 1500. */
   duration?: number
+  /** A note nobody waits for: shown only while no other toast or indicator is on screen, never replacing one. */
+  quiet?: boolean
 }
 
 export interface LoadingOptions {
@@ -38,7 +40,7 @@ export interface LoadingHandle {
 
 /** Toasts, the shared loading indicator and the one confirmation dialog. */
 export interface Feedback {
-  /** Shows a toast, replacing any toast or loading indicator on screen. */
+  /** Shows a toast, replacing any toast or loading indicator on screen (a quiet one waits its turn: see `quiet`). */
   toast(options: ToastOptions): void
   /**
    * Shows the one shared loading indicator for the caller, with the newest showing's text.

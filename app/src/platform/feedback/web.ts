@@ -37,6 +37,7 @@ export class WebFeedback implements Feedback {
   }
 
   toast(options: ToastOptions): void {
+    if (options.quiet && this.showing !== 'none') return
     this.showing = 'toast'
     const success = options.icon === 'success'
     showToast({

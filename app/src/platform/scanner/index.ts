@@ -18,6 +18,8 @@ export interface Scanner {
   readImage(options: { path: string }): Promise<string | null>
 }
 
+export { DECODER_GROUP } from './group'
+
 /** Thrown by a camera scan ended with stop(). */
 export class ScanStopped extends Error {
   constructor() { super('scan stopped'); this.name = 'ScanStopped' }

@@ -25,6 +25,11 @@ function detector(): Promise<Detector | null> {
   return nativeDetector
 }
 
+/** Whether scanning here needs the decoder library: the engine has no detector that reads anything. */
+export async function needsDecoderLibrary(): Promise<boolean> {
+  return !(await detector())
+}
+
 /** The decoder library, fetched only the first time a scan needs it. */
 async function zxingReader() {
   const [{ BrowserMultiFormatReader }, { DecodeHintType }] = await Promise.all([import('@zxing/browser'), import('@zxing/library')])
