@@ -3,7 +3,7 @@ import { WebDevice } from './device/web'
 import { installFeedback } from './feedback'
 import { WebFeedback } from './feedback/web'
 import { installFiles } from './files'
-import { WebFiles } from './files/web'
+import { lazyFiles } from './files/lazy'
 import { installHttp } from './http'
 import { WebHttp } from './http/web'
 import { installMedia } from './media'
@@ -13,8 +13,8 @@ import { WebNavigation } from './navigation/web'
 import { installNetwork } from './network'
 import { WebNetwork } from './network/web'
 import { installPoster, type Poster, type Surface } from './poster'
-import { installPush, type NoticeService } from './push'
-import { WebPush } from './push/web'
+import { installPush, type NoticeService, type Push } from './push'
+import { takeLaunchNotice } from './push/launch'
 import { DECODER_GROUP } from './scanner'
 import { installStorage } from './storage'
 import { WebStorage } from './storage/web'
@@ -50,6 +50,34 @@ function lazyPoster(): Poster {
   }
 }
 
+/**
+ * The push stream, banners and notices load just after the first screen: nothing of them is drawn
+ * by it. The notice that opened the app is taken from the address at once, before the screen
+ * stack writes history; listeners and calls made meanwhile reach the stream once it is there.
+ */
+function lazyPush(config: ConstructorParameters<typeof import('./push/web').WebPush>[0]): Push {
+  const launch = takeLaunchNotice()
+  let web: Promise<Push> | undefined
+  const load = () => (web ??= import('./push/web').then((m) => new m.WebPush(config, launch)))
+  const later = <A extends unknown[], R>(fn: (p: Push, ...a: A) => Promise<R>) => async (...a: A) => fn(await load(), ...a)
+  return {
+    getClientId: later((p) => p.getClientId()),
+    addListener(name, fn) {
+      let handle: { remove(): void } | undefined
+      let removed = false
+      void load().then((p) => { if (!removed) handle = p.addListener(name, fn) })
+      return { remove: () => { removed = true; handle?.remove() } }
+    },
+    notify: (message) => { void load().then((p) => p.notify(message)) },
+    restart: () => { void load().then((p) => p.restart()) },
+    noticeState: later((p) => p.noticeState()),
+    noticeOffer: later((p) => p.noticeOffer()),
+    enableNotices: later((p) => p.enableNotices()),
+    declineNotices: () => { void load().then((p) => p.declineNotices()) },
+    endNotices: later((p) => p.endNotices()),
+  }
+}
+
 /** What the browser implementations are handed of the app: they import nothing of it. */
 export interface WebPlatformConfig {
   routes: RouteTable
@@ -81,7 +109,7 @@ export function installWebPlatform(config: WebPlatformConfig) {
   })
   installStorage(new WebStorage())
   installHttp(new WebHttp())
-  installFiles(new WebFiles())
+  installFiles(lazyFiles((temp) => import('./files/web').then((m) => new m.WebFiles({ temp }))))
   // One image worker for the stamp and the picker's compression, loaded with the first photo:
   // the first screen draws none.
   let photoWork: Promise<{ images: StampEngine; watermark: Watermark }> | undefined
@@ -94,7 +122,7 @@ export function installWebPlatform(config: WebPlatformConfig) {
   installWatermark({ stamp: async (options) => (await loadPhotoWork()).watermark.stamp(options) })
   installPoster(lazyPoster())
   installNetwork(new WebNetwork())
-  installPush(new WebPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket, notices: config.notices }))
+  installPush(lazyPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket, notices: config.notices }))
   installWeChat(new WebWeChat(config.wechatAuthorizeUrl, (url) => navigation.leaveFor(url)))
   installKept(new WebKept())
   installLocks(new WebLocks())

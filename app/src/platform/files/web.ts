@@ -1,27 +1,13 @@
 import { StorageFullError } from '../storage'
 import { HOLD_BEAT_MS, HOLD_TTL_MS, PHOTO_GRACE_MS, unneeded, type Files, type PhotoHold } from './index'
+import { extension, isLocalPath, randomId, tempPath } from './temp'
 
-const TEMP = 'qv-tmp/'
+export { randomId }
+
 const SAVED = 'qv-local/photos/'
-const LOCAL = /^qv-(tmp|local)\//
 
 const DB_NAME = 'qelvora-files'
 const DB_STORE = 'photos'
-
-/** 32 hex digits. Hex never spells "http", so no generated path can pass for a URL. */
-export function randomId(): string {
-  // getRandomValues works outside secure contexts too, unlike randomUUID.
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-const EXT_BY_TYPE: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
-
-function extension(blob: Blob, wanted?: string): string {
-  const ext = (wanted ?? '').toLowerCase()
-  if (/^[a-z0-9]{1,5}$/.test(ext) && !ext.includes('http')) return ext
-  return EXT_BY_TYPE[blob.type] ?? 'bin'
-}
 
 /** A photo as kept in IndexedDB: bytes and type, because stored Blobs fail intermittently on some engines. */
 interface StoredPhoto { bytes: ArrayBuffer; type: string }
@@ -43,6 +29,8 @@ export interface WebFilesOptions {
   beatMs?: number
   holdTtlMs?: number
   graceMs?: number
+  /** Temporary files, shared with whoever made them before this facility was loaded. */
+  temp?: Map<string, Blob>
 }
 
 function done(tx: IDBTransaction, what: string): Promise<void> {
@@ -67,7 +55,7 @@ function result<T>(req: IDBRequest<T>): Promise<T> {
  * photo shown in several places is decoded from one URL.
  */
 export class WebFiles implements Files {
-  private readonly temp = new Map<string, Blob>()
+  private readonly temp: Map<string, Blob>
   private readonly urls = new Map<string, string>()
   private readonly idb: IDBFactory
   private readonly now: () => number
@@ -84,6 +72,7 @@ export class WebFiles implements Files {
 
   constructor(options: WebFilesOptions = {}) {
     this.idb = options.idb ?? indexedDB
+    this.temp = options.temp ?? new Map()
     this.now = options.now ?? (() => Date.now())
     this.beatMs = options.beatMs ?? HOLD_BEAT_MS
     this.ttl = options.holdTtlMs ?? HOLD_TTL_MS
@@ -129,7 +118,7 @@ export class WebFiles implements Files {
   }
 
   putTemp(blob: Blob, ext?: string): string {
-    const path = `${TEMP}${randomId()}.${extension(blob, ext)}`
+    const path = tempPath(blob, ext)
     this.temp.set(path, blob)
     return path
   }
@@ -173,7 +162,7 @@ export class WebFiles implements Files {
     return url
   }
 
-  isLocal(path: string): boolean { return LOCAL.test(path) }
+  isLocal(path: string): boolean { return isLocalPath(path) }
 
   async exists(path: string): Promise<boolean> {
     if (this.temp.has(path)) return true

@@ -1,8 +1,8 @@
-import { randomId } from '../files/web'
+import { randomId } from '../files/temp'
 import { Listeners, type ListenerHandle } from '../slot'
 import type { NoticeService, NoticeState, Push, PushMessage } from './index'
 import type { Notices } from './subscription'
-import { NOTICE_PARAM } from './noticeParam'
+import { parsePush, takeLaunchNotice } from './launch'
 import './banner.css'
 
 const CID_KEY = 'qv-push-cid'
@@ -15,31 +15,6 @@ const RETRY_MAX = 60_000
 const SEEN_MAX = 100
 
 type PushEvents = { receive: PushMessage; click: PushMessage }
-
-/** A push frame as the service sends it; anything that is not one gives null. */
-export function parsePush(data: unknown): PushMessage | null {
-  let value: unknown
-  try {
-    value = typeof data === 'string' ? JSON.parse(data) : data
-  } catch {
-    return null
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
-  const o = value as Record<string, unknown>
-  let payload = o.payload
-  if (typeof payload === 'string') {
-    try { payload = JSON.parse(payload) } catch { payload = null }
-  }
-  const p = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {}
-  const title = typeof o.title === 'string' ? o.title : ''
-  const content = typeof o.content === 'string' ? o.content : ''
-  const kind = typeof p.business_type === 'string' ? p.business_type : ''
-  const id = typeof p.id === 'string' || typeof p.id === 'number' ? p.id : ''
-  if (!title && !content && !kind) return null
-  const message: PushMessage = { title, content, payload: { business_type: kind, id } }
-  if (Number.isSafeInteger(o.messageId)) message.messageId = o.messageId as number
-  return message
-}
 
 /**
  * The client id is made once and kept in localStorage. Messages come over a server-sent-events
@@ -65,8 +40,9 @@ export class WebPush implements Push {
    */
   constructor(
     private readonly config: { streamUrl: string; appName: string; ticket: (cid: string) => Promise<string | null>; notices: NoticeService },
+    launchNotice: PushMessage | null = takeLaunchNotice(),
   ) {
-    this.pendingTap = this.takeLaunchNotice()
+    this.pendingTap = launchNotice
     // The service worker hands over what it does not show itself: pushes while the app is in
     // view, and taps on its notifications.
     navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
@@ -82,16 +58,6 @@ export class WebPush implements Push {
   private pendingTap: PushMessage | null
   private readonly seen: number[] = []
   private notices: Promise<Notices> | null = null
-
-  private takeLaunchNotice(): PushMessage | null {
-    const url = new URL(location.href)
-    const raw = url.searchParams.get(NOTICE_PARAM)
-    if (raw === null) return null
-    url.searchParams.delete(NOTICE_PARAM)
-    // A reload must not open it again.
-    history.replaceState(history.state, '', url.href)
-    return parsePush(raw)
-  }
 
   /** Shows a message once, however many paths bring it. */
   private received(message: PushMessage): void {
@@ -274,3 +240,5 @@ export class WebPush implements Push {
     this.banner = null
   }
 }
+
+export { parsePush }

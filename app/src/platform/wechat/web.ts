@@ -1,4 +1,4 @@
-import { randomId } from '../files/web'
+import { randomId } from '../files/temp'
 import type { WeChat } from './index'
 
 const STATE_KEY = 'qv-wechat-state'
