@@ -13,11 +13,11 @@ import { keepAllProfiles } from './profile.js'
 import { Refusal, SIGNED_OUT, proveToken, tokenLive, type Envelope } from './http.js'
 import { endSessions } from './sessions.js'
 import { PushHub, deliverPending, HEARTBEAT_MS } from './push.js'
-import { loadVapidKeys, PUSH_SERVICE_HOSTS, WebPushSender, type WebPushSettings } from './webPush.js'
+import { loadVapidKeys, PUSH_SERVICE_HOSTS, removeOrphanedSubscriptions, WebPushSender, type WebPushSettings } from './webPush.js'
 import { DEFAULTS, type Settings, type Timeouts, type UploadLimits } from './config.js'
 import type { AppContext } from './context.js'
 import { Limiter } from './limits.js'
-import { setCodeSecret } from './codes.js'
+import { setCodeSecret, setSmsBudget } from './codes.js'
 import { AJV_OPTIONS, refusalKeyword, schemaRefusal, type ErrorObject } from './schema.js'
 import { seed } from './db/seed/index.js'
 import * as login from './routes/login.js'
@@ -67,6 +67,8 @@ export interface BuildOptions {
   uploads?: Partial<UploadLimits>
   busyTimeoutMs?: number
   webPush?: Partial<WebPushSettings>
+  /** SMS codes the service sends per hour in all. */
+  smsPerHour?: number
   timeouts?: Partial<Timeouts>
 }
 
@@ -187,6 +189,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   chmodSync(uploadsDir, 0o700)
   if (opts.codeSecret) setCodeSecret(opts.codeSecret)
   const db = openDb(join(opts.dataDir, 'qelvora.db'), opts.busyTimeoutMs ?? DEFAULTS.busyTimeoutMs)
+  setSmsBudget(db, opts.smsPerHour ?? DEFAULTS.smsPerHour)
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM stewards LIMIT 1').get()) {
     seed(db, { demoPassword: opts.demoPassword, publicUrl })
   }
@@ -218,6 +221,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     budgets: { signIn: new Limiter(limits.login), code: new Limiter(limits.code) },
   }
   upload.sweep(ctx)
+  hub.onRevoked = (stewardId) => endSessions(ctx, stewardId, 'already')
 
   const app = Fastify({
     logger: loggerOption(opts.logger),
@@ -340,11 +344,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
 const SESSION_CHECK_TICKS = 5
 
-/** Ends the sessions of stewards whose open stream was opened with a token that no longer exists. */
+/**
+ * Ends the sessions of stewards whose open stream was opened with a token that no longer exists,
+ * and removes the Web Push subscriptions of every session that has ended, wherever it was ended.
+ */
 export function endRevokedStreams(ctx: AppContext): void {
   const gone = new Set<number>()
   for (const [hash, stewardId] of ctx.hub.sessions()) if (!tokenLive(ctx.db, hash)) gone.add(stewardId)
   for (const id of gone) endSessions(ctx, id, 'already')
+  removeOrphanedSubscriptions(ctx.db)
 }
 
 function serveApp(app: FastifyInstance, appDir: string | null): void {

@@ -18,6 +18,7 @@ const app = await buildApp({
   uploads: settings.uploads,
   busyTimeoutMs: settings.busyTimeoutMs,
   webPush: settings.webPush,
+  smsPerHour: settings.smsPerHour,
   timeouts: settings.timeouts,
   // The service's own notes ([sms] codes, sign-ins) stay on the console; a line per request only on request.
   logRequests: settings.logRequests,
