@@ -41,7 +41,8 @@ export function setSmsBudget(db: Db, perHour: number): void {
 function spendSms(db: Db, log: CodeLog, now: number): void {
   const budget = budgets.get(db)
   if (!budget) return
-  const sent = db.prepare('SELECT COUNT(*) FROM codes WHERE created_at > ?').pluck().get(now - SMS_HOUR_MS) as number
+  // Counted only up to the budget: the cost of a send stays flat however many codes the hour holds.
+  const sent = db.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM codes WHERE created_at > ? LIMIT ?)').pluck().get(now - SMS_HOUR_MS, budget.perHour) as number
   if (sent < budget.perHour) return
   if (now - budget.notedAt >= SMS_HOUR_MS) {
     budget.notedAt = now
