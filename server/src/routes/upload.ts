@@ -138,10 +138,14 @@ export const files: FastifyPluginAsync = async (app) => {
     const path = join(ctx.uploadsDir, name)
     const info = await stat(path).catch(() => null)
     if (!info?.isFile()) return reply.callNotFound()
+    // Identity cards and certificates among them: no shared cache keeps one, and every showing asks
+    // again (a 304 while the file is there), so a deleted upload is gone everywhere but the device.
+    const etag = `"${name.slice(0, 32)}-${info.size}"`
+    reply.header('Cache-Control', 'private, no-cache').header('ETag', etag)
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     return reply
       .type(TYPES[name.slice(name.lastIndexOf('.') + 1) as ImageKind])
       .header('Content-Length', info.size)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .send(createReadStream(path))
   })
