@@ -136,12 +136,14 @@ describe('turns of the image check', () => {
       if (i === 1) throw new Error('refused')
       return i
     }))
+    // Watched from the start: the failing one rejects before the others are done.
+    const settled = Promise.allSettled(tasks)
     while (started.length < 6) {
       await new Promise((r) => setTimeout(r, 1))
       releases.shift()?.()
     }
     releases.forEach((r) => r())
-    const outcomes = await Promise.allSettled(tasks)
+    const outcomes = await settled
     expect(most).toBe(2)
     expect(started).toEqual([0, 1, 2, 3, 4, 5])
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled'])
