@@ -88,7 +88,8 @@ function serviceEnv(dataDir: string, port: number, publicUrl = `http://127.0.0.1
     // Many tests upload as one steward within a minute; the rate limit has tests of its own.
     UPLOAD_RATE: '10000',
     // Subscriptions the browser tests stand in for point at this machine (no public push service is reached).
-    PUSH_SERVICE_HOSTS: '127.0.0.1',
+    PUSH_SERVICE_HOSTS: 'localhost',
+    PUSH_ALLOW_LOOPBACK: '1',
     NODE_ENV: 'test',
     // The machine's zone of most servers, not the operator's: the service must not lean on it.
     TZ: 'UTC',

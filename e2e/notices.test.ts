@@ -130,7 +130,8 @@ function standInPushService(context: BrowserContext): Promise<unknown> {
     const make = (endpoint: string, key: ArrayBuffer) => ({
       endpoint,
       options: { applicationServerKey: key, userVisibleOnly: true },
-      toJSON: () => ({ endpoint, keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) } }),
+      // A point of the curve and a 16-byte secret: keys a notice can be encrypted to.
+      toJSON: () => ({ endpoint, keys: { p256dh: 'BAjtJqIJ7Qd4yBTZ5HPfT9LXVpDS3pMmIHl9dQ70wPUBI3ztHuuxsv-ogXNxCnGHFb4v_fmyFNvowC0xw-tuKGM', auth: 'A'.repeat(22) } }),
       unsubscribe: async () => { localStorage.removeItem(KEY); return true },
     })
     const held = () => {
@@ -142,7 +143,7 @@ function standInPushService(context: BrowserContext): Promise<unknown> {
     PushManager.prototype.getSubscription = async function () { return held() as unknown as PushSubscription }
     PushManager.prototype.subscribe = async function (o?: PushSubscriptionOptionsInit) {
       const key = [...new Uint8Array(o!.applicationServerKey as ArrayBuffer)]
-      localStorage.setItem(KEY, JSON.stringify({ endpoint: `https://127.0.0.1:9/push/${crypto.randomUUID()}`, key }))
+      localStorage.setItem(KEY, JSON.stringify({ endpoint: `https://localhost:9/push/${crypto.randomUUID()}`, key }))
       return held() as unknown as PushSubscription
     }
   })
@@ -177,7 +178,7 @@ describe('the subscription', () => {
     await offer.locator('[data-test="notice-enable"]').click()
     await expect.poll(() => subscriptions().length).toBe(before + 1)
     const mine = subscriptions().at(-1)!
-    expect(mine.endpoint).toMatch(/^https:\/\/127\.0\.0\.1:9\/push\//)
+    expect(mine.endpoint).toMatch(/^https:\/\/localhost:9\/push\//)
     await expect.poll(() => offer.count()).toBe(0)
 
     await page.locator('.qv-tabbar__item', { hasText: '我的' }).click()

@@ -14,11 +14,11 @@ import { keepAllProfiles } from './profile.js'
 import { Refusal, SIGNED_OUT, proveToken, tokenLive, type Envelope } from './http.js'
 import { endSessions } from './sessions.js'
 import { PushHub, deliverPending, HEARTBEAT_MS } from './push.js'
-import { loadVapidKeys, PUSH_SERVICE_HOSTS, WebPushSender, type WebPushSettings } from './webPush.js'
+import { loadVapidKeys, PUSH_SERVICE_HOSTS, removeOrphanedSubscriptions, WebPushSender, type WebPushSettings } from './webPush.js'
 import { DEFAULTS, type Settings, type Timeouts, type UploadLimits } from './config.js'
 import type { AppContext } from './context.js'
 import { Limiter } from './limits.js'
-import { setCodeSecret } from './codes.js'
+import { setCodeSecret, setSmsBudget } from './codes.js'
 import { AJV_OPTIONS, refusalKeyword, schemaRefusal, type ErrorObject } from './schema.js'
 import { seed } from './db/seed/index.js'
 import * as login from './routes/login.js'
@@ -68,6 +68,8 @@ export interface BuildOptions {
   uploads?: Partial<UploadLimits>
   busyTimeoutMs?: number
   webPush?: Partial<WebPushSettings>
+  /** SMS codes the service sends per hour in all. */
+  smsPerHour?: number
   timeouts?: Partial<Timeouts>
   /** The operator's zone of every wall-clock text; the environment's TIME_ZONE or the default when not given. */
   timeZone?: string
@@ -128,9 +130,24 @@ export const APP_CSP = [
   "form-action 'self'",
 ].join('; ')
 
-function redactUrl(url: string): string {
-  return url.replace(/([?&](?:cid|code|token|ticket)=)[^&]*/gi, '$1***')
+/** Query values that prove something or name a device (any parameter so named: `access_token`, `ticket`…) never reach the log. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const pairs = url.slice(q + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=')
+    const name = eq < 0 ? pair : pair.slice(0, eq)
+    let decoded = name
+    try {
+      decoded = decodeURIComponent(name.replace(/\+/g, ' '))
+    } catch {
+      // Kept as sent: tested as it is.
+    }
+    return SECRET_PARAM.test(decoded) ? `${name}=***` : pair
+  })
+  return `${url.slice(0, q + 1)}${pairs.join('&')}`
 }
+const SECRET_PARAM = /cid|code|token|ticket|password|secret|key|auth|endpoint/i
 
 function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
@@ -142,16 +159,36 @@ function loggerOption(logger: BuildOptions['logger']): FastifyServerOptions['log
   return logger === true ? { serializers } : { serializers, ...logger }
 }
 
-function refusalOf(err: FastifyError): { code: number; message: string; log: boolean } {
+function refusalOf(err: FastifyError): { code: number; message: string; log: boolean; tooLarge?: boolean } {
   if (err instanceof Refusal) return { code: err.code, message: err.message, log: false }
   if ((err as { code?: string }).code === 'SQLITE_BUSY') return { code: 500, message: '服务繁忙,请稍后再试', log: false }
   const status = err.statusCode ?? 500
-  if (err.code === 'FST_REQ_FILE_TOO_LARGE') return { code: 500, message: '图片不能超过10MB', log: false }
-  if (status === 413) return { code: 500, message: '提交的内容过大', log: false }
+  if (err.code === 'FST_REQ_FILE_TOO_LARGE') return { code: 500, message: '图片不能超过10MB', log: false, tooLarge: true }
+  if (status === 413) return { code: 500, message: '提交的内容过大', log: false, tooLarge: true }
   if (status === 415 || status === 406) return { code: 500, message: '不支持的请求格式', log: false }
   if (status === 429) return { code: 500, message: '操作过于频繁,请稍后再试', log: false }
   if (status >= 400 && status < 500) return { code: 500, message: '请求格式不正确', log: false }
   return { code: 500, message: '服务繁忙,请稍后再试', log: true }
+}
+
+/** Bytes read off the wire after a body refused as too large, before the connection is cut. */
+const DRAIN_MAX = 16 * 1024 * 1024
+
+/**
+ * A body refused as too large is still arriving: closing at once resets a connection the client
+ * is writing to, and it loses the refusal with it. The rest is read and dropped instead (up to
+ * DRAIN_MAX, within the body's time-out), so the client reads the reply and the connection can
+ * serve again.
+ */
+function readRestOfBody(raw: IncomingMessage, reply: FastifyReply): void {
+  if (raw.complete) return
+  reply.removeHeader('connection')
+  let left = DRAIN_MAX
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length
+    if (left < 0) raw.socket?.destroy()
+  })
+  raw.resume()
 }
 
 const envelopeOf = (code: number, message: string): Envelope<null> => ({ code, message, result: null })
@@ -192,6 +229,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (opts.codeSecret) setCodeSecret(opts.codeSecret)
   if (opts.timeZone) useTimeZone(opts.timeZone)
   const db = openDb(join(opts.dataDir, 'qelvora.db'), opts.busyTimeoutMs ?? DEFAULTS.busyTimeoutMs)
+  setSmsBudget(db, opts.smsPerHour ?? DEFAULTS.smsPerHour)
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM stewards LIMIT 1').get()) {
     seed(db, { demoPassword: opts.demoPassword, publicUrl })
   }
@@ -223,6 +261,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     budgets: { signIn: new Limiter(limits.login), code: new Limiter(limits.code) },
   }
   upload.sweep(ctx)
+  hub.onRevoked = (stewardId) => endSessions(ctx, stewardId, 'already')
 
   const app = Fastify({
     logger: loggerOption(opts.logger),
@@ -283,6 +322,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const r = refusalOf(err)
     if (r.log) req.log.error({ err, reqId: req.id }, 'request failed')
+    if (r.tooLarge) readRestOfBody(req.raw, reply)
     if (req.url.startsWith('/api')) return reply.code(200).type('application/json; charset=utf-8').send(envelopeOf(r.code, r.message))
     return reply.code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).type('text/plain; charset=utf-8').send(r.message)
   })
@@ -345,11 +385,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
 const SESSION_CHECK_TICKS = 5
 
-/** Ends the sessions of stewards whose open stream was opened with a token that no longer exists. */
+/**
+ * Ends the sessions of stewards whose open stream was opened with a token that no longer exists,
+ * and removes the Web Push subscriptions of every session that has ended, wherever it was ended.
+ */
 export function endRevokedStreams(ctx: AppContext): void {
   const gone = new Set<number>()
   for (const [hash, stewardId] of ctx.hub.sessions()) if (!tokenLive(ctx.db, hash)) gone.add(stewardId)
   for (const id of gone) endSessions(ctx, id, 'already')
+  removeOrphanedSubscriptions(ctx.db)
 }
 
 function serveApp(app: FastifyInstance, appDir: string | null): void {

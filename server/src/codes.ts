@@ -28,6 +28,29 @@ export function setCodeSecret(value: string): void {
   secret = value
 }
 
+/** Codes the whole service may send per hour, by database (the SMS_PER_HOUR setting). */
+const budgets = new WeakMap<Db, { perHour: number; notedAt: number }>()
+export const SMS_HOUR_MS = 3600_000
+export const SMS_BUDGET_SPENT = '短信发送已达本小时上限,请稍后再试'
+
+export function setSmsBudget(db: Db, perHour: number): void {
+  budgets.set(db, { perHour, notedAt: -Infinity })
+}
+
+/** Refuses when the service has sent its hour's codes; the first refusal of an hour is logged. */
+function spendSms(db: Db, log: CodeLog, now: number): void {
+  const budget = budgets.get(db)
+  if (!budget) return
+  // Counted only up to the budget: the cost of a send stays flat however many codes the hour holds.
+  const sent = db.prepare('SELECT COUNT(*) FROM (SELECT 1 FROM codes WHERE created_at > ? LIMIT ?)').pluck().get(now - SMS_HOUR_MS, budget.perHour) as number
+  if (sent < budget.perHour) return
+  if (now - budget.notedAt >= SMS_HOUR_MS) {
+    budget.notedAt = now
+    log.info(`[smsbudget] sent=${sent} limit=${budget.perHour} code requests refused until the hour moves on`)
+  }
+  throw new Refusal(SMS_BUDGET_SPENT)
+}
+
 function digest(salt: string, code: string): string {
   return createHmac('sha256', secret).update(`${salt}:${code}`).digest('hex')
 }
@@ -57,6 +80,7 @@ export function issueCode(
       if (last.used_at === null && last.expires_at > now && last.steward_id === stewardId) return { cooldown }
       throw new Refusal(`请${cooldown}秒后再获取验证码`)
     }
+    spendSms(db, log, now)
     // Only the newest code counts.
     db.prepare('UPDATE codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL').run(now, phone, purpose)
     db.prepare(

@@ -40,7 +40,9 @@ export interface Settings {
   /** `text`: one readable console line per event; `json`: the logger's JSON lines, for tools. */
   logFormat: 'text' | 'json'
   /** Web Push: the VAPID key pair and subject (unset keys: made once, kept in dataDir), and the push services allowed. */
-  webPush: { publicKey?: string; privateKey?: string; subject?: string; hosts: string[] }
+  webPush: { publicKey?: string; privateKey?: string; subject?: string; hosts: string[]; allowLoopback: boolean }
+  /** SMS codes the whole service sends per hour; past it every code request is refused until the hour moves on. */
+  smsPerHour: number
   timeouts: Timeouts
   /** The operator's IANA zone: every wall-clock text exchanged with the app is in it (`TIME_ZONE`). */
   timeZone: string
@@ -74,6 +76,8 @@ export const DEFAULTS = {
   push: { perSteward: 3, total: 500 },
   uploads: { perMinute: 30, quotaBytes: 200 * 1024 * 1024 },
   busyTimeoutMs: 200,
+  // Codes the demo sends in an hour, all addresses together: a person needs a few, a test suite a few hundred.
+  smsPerHour: 2000,
   timeouts: { bodyMs: 10_000, uploadMs: 30_000, idleMs: 60_000 },
 } as const
 
@@ -141,7 +145,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       privateKey: env.VAPID_PRIVATE_KEY || undefined,
       subject: env.VAPID_SUBJECT || undefined,
       hosts: env.PUSH_SERVICE_HOSTS ? env.PUSH_SERVICE_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean) : [...PUSH_SERVICE_HOSTS],
+      // For tests only: a push service of their own on this machine.
+      allowLoopback: flag(env.PUSH_ALLOW_LOOPBACK, false, 'PUSH_ALLOW_LOOPBACK'),
     },
+    smsPerHour: intFrom(env.SMS_PER_HOUR, DEFAULTS.smsPerHour, 'SMS_PER_HOUR'),
     timeouts: {
       bodyMs: intFrom(env.BODY_TIMEOUT_MS, DEFAULTS.timeouts.bodyMs, 'BODY_TIMEOUT_MS'),
       uploadMs: intFrom(env.UPLOAD_TIMEOUT_MS, DEFAULTS.timeouts.uploadMs, 'UPLOAD_TIMEOUT_MS'),

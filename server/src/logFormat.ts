@@ -62,6 +62,8 @@ export function readableNote(msg: string): string {
     switch (tag) {
       case 'sms':
         return ['短信验证码', maskPhone(f.phone), PURPOSES[f.purpose] ?? f.purpose, f.code]
+      case 'smsbudget':
+        return ['短信发送已达每小时上限', `近一小时已发 ${f.sent} 条`, `上限 ${f.limit} 条`, '获取验证码暂被拒绝']
       case 'signin':
         return ['登录', maskPhone(f.phone), METHODS[f.method] ?? f.method, f.outcome === 'ok' ? '成功' : '被拒', steward(f.steward)]
       case 'upload':

@@ -3,7 +3,7 @@ import { buildApp } from './app.js'
 import { loadSettings, DEFAULTS } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed/index.js'
 import { readableStream } from './logFormat.js'
-import { MigrationMismatch } from './db/index.js'
+import { StartRefused } from './startup.js'
 
 const settings = loadSettings()
 const app = await buildApp({
@@ -18,6 +18,7 @@ const app = await buildApp({
   uploads: settings.uploads,
   busyTimeoutMs: settings.busyTimeoutMs,
   webPush: settings.webPush,
+  smsPerHour: settings.smsPerHour,
   timeouts: settings.timeouts,
   timeZone: settings.timeZone,
   // The service's own notes ([sms] codes, sign-ins) stay on the console; a line per request only on request.
@@ -27,8 +28,8 @@ const app = await buildApp({
     ...(settings.logFormat === 'text' ? { stream: readableStream() } : {}),
   },
 }).catch((e: unknown) => {
-  // The database was made by other code: say which migration and what to do, without a stack.
-  if (!(e instanceof MigrationMismatch)) throw e
+  // A file of the data folder that this code cannot use: say which and what to do, without a stack.
+  if (!(e instanceof StartRefused)) throw e
   process.stderr.write(`\n无法启动: ${e.message}\n\n`)
   process.exit(1)
 })

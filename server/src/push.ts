@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
-import { hashToken } from './http.js'
+import { hashToken, tokenLive } from './http.js'
 import type { Db } from './db/index.js'
 
 export interface PushMessage {
@@ -54,6 +54,8 @@ export class PushHub {
   private beat: NodeJS.Timeout
   /** Devices whose app is closed take the notice from here. */
   webPush: NoticeSink | null = null
+  /** Told of a steward one of whose streams was found to belong to an ended session. */
+  onRevoked: ((stewardId: number) => void) | null = null
 
   constructor(
     heartbeatMs = HEARTBEAT_MS,
@@ -137,12 +139,26 @@ export class PushHub {
     for (const [id, list] of [...this.streams]) if (id !== stewardId) for (const s of [...list]) if (s.cid === cid) this.drop(s)
   }
 
-  /** Writes the message to the steward's streams on device cid; returns how many got it. */
-  send(stewardId: number, cid: string, msg: PushMessage): number {
+  /**
+   * Writes the message to the steward's streams on device cid whose session `live` still holds;
+   * returns how many got it. A stream of an ended session ends here, and `onRevoked` hears of it.
+   */
+  send(stewardId: number, cid: string, msg: PushMessage, live: (tokenHash: string) => boolean = () => true): number {
     const list = this.streams.get(stewardId)?.filter((s) => s.cid === cid) ?? []
     const frame = `data: ${JSON.stringify(msg)}\n\n`
-    for (const s of list) s.res.write(frame)
-    return list.length
+    let sent = 0
+    let revoked = false
+    for (const s of list) {
+      if (live(s.tokenHash)) {
+        s.res.write(frame)
+        sent++
+      } else {
+        this.drop(s)
+        revoked = true
+      }
+    }
+    if (revoked) this.onRevoked?.(stewardId)
+    return sent
   }
 
   close(): void {
@@ -223,7 +239,7 @@ function deliver(db: Db, hub: PushHub, row: MessageRow): number {
   if (!s) return 0
   const msg = pushOf(row)
   hub.webPush?.send(row.steward_id, msg)
-  return s.cid ? hub.send(row.steward_id, s.cid, msg) : 0
+  return s.cid ? hub.send(row.steward_id, s.cid, msg, (hash) => tokenLive(db, hash)) : 0
 }
 
 /**

@@ -205,6 +205,79 @@ describe('phone change', () => {
   })
 })
 
+describe('phone change, what it leaves', () => {
+  let s: TestService
+  beforeAll(async () => { s = await startService() })
+  afterAll(() => s.close())
+
+  /** Stage 1 proven; the ticket for stage 2. */
+  async function verified(token: string, phone: string): Promise<string> {
+    expect((await s.post('/api/steward/login/getChangePhoneCode', { phone }, token)).code).toBe(200)
+    return (await s.post<string>('/api/steward/login/verifyChangeCode', { code: s.code(phone, 'changePhone') }, token)).result
+  }
+  const refOf = (phone: string) => s.db.prepare('SELECT p.ref_phone FROM profiles p JOIN stewards t ON t.id = p.steward_id WHERE t.phone = ?').pluck().get(phone)
+
+  it('answers "sent" in the cool-down only to the steward whose code is pending, never to another asking for the same number', async () => {
+    const target = '13700002222'
+    const [a, b] = [await s.signIn(PHONES.serving), await s.signIn(PHONES.newcomer)]
+    const [ta, tb] = [await verified(a, PHONES.serving), await verified(b, PHONES.newcomer)]
+    expect(await s.post('/api/steward/login/getChangeNewPhoneCode', { code: ta, phone: target }, a)).toMatchObject({ code: 200, result: { cooldown: 60 } })
+    const sent = s.logs.filter((l) => l.includes('[sms]')).length
+    expect(await s.post('/api/steward/login/getChangeNewPhoneCode', { code: ta, phone: target }, a)).toMatchObject({ code: 200 })
+    expect(await s.post('/api/steward/login/getChangeNewPhoneCode', { code: tb, phone: target }, b)).toMatchObject({ code: 500, message: expect.stringMatching(/^请\d+秒后再获取验证码$/) })
+    expect(s.logs.filter((l) => l.includes('[sms]')).length).toBe(sent)
+  })
+
+  it('shows the new number in my/info for a steward with no device binding, and moves referrals naming the old number', async () => {
+    const token = await s.signIn(PHONES.second)
+    expect(s.db.prepare('SELECT cid FROM stewards WHERE phone = ?').pluck().get(PHONES.second)).toBe('')
+    // Another steward named this one as referrer.
+    const referred = await s.signIn(PHONES.newcomer)
+    expect((await s.json('/api/steward/my/submitInfo', { refPhone: PHONES.second, uptype: 'refPhone' }, referred)).code).toBe(200)
+    const newPhone = '13700003333'
+    const ticket = await verified(token, PHONES.second)
+    expect((await s.post('/api/steward/login/getChangeNewPhoneCode', { code: ticket, phone: newPhone }, token)).code).toBe(200)
+    expect((await s.post('/api/steward/login/setChangePhone', { code: s.code(newPhone, 'changePhoneNew'), phone: newPhone }, token)).code).toBe(200)
+    const fresh = (await s.post<{ token: string }>(LOGIN, { phone: newPhone, password: PASSWORD })).result.token
+    expect((await s.get('/api/steward/my/info', {}, fresh)).result).toMatchObject({ phone: newPhone })
+    expect(refOf(PHONES.newcomer)).toBe(newPhone)
+    expect((await s.get('/api/steward/my/info', {}, referred)).result).toMatchObject({ refPhone: newPhone })
+    expect(JSON.stringify(s.db.prepare('SELECT * FROM profile_cards').all())).not.toContain(PHONES.second)
+
+    // Deleted later: no profile names any number of theirs.
+    expect((await s.json('/api/steward/my/submitInfo', { uptype: 'delete' }, fresh)).code).toBe(200)
+    expect(refOf(PHONES.newcomer)).toBe('')
+    const kept = JSON.stringify([s.db.prepare('SELECT * FROM profiles').all(), s.db.prepare('SELECT * FROM profile_cards').all()])
+    expect(kept).not.toContain(newPhone)
+    expect(kept).not.toContain(PHONES.second)
+  })
+})
+
+describe('the SMS budget of the whole service', () => {
+  it('refuses codes past the hour\'s budget, whoever asks, logs it once, and sends again as the hour moves on', async () => {
+    const s = await startService({ smsPerHour: 3 })
+    try {
+      const ask = (phone: string) => s.post('/api/steward/login/getPhoneCode', { phone })
+      for (const phone of ['13700000001', '13700000002', '13700000003']) expect((await ask(phone)).code).toBe(200)
+      // A code still pending answers as sent and costs nothing.
+      expect((await ask('13700000003')).code).toBe(200)
+      for (const phone of ['13700000004', '13700000005']) expect(await ask(phone)).toMatchObject({ code: 500, message: '短信发送已达本小时上限,请稍后再试' })
+      expect(await s.post('/api/steward/login/getResetCode', { phone: PHONES.serving })).toMatchObject({ code: 500, message: '短信发送已达本小时上限,请稍后再试' })
+      expect(s.logs.filter((l) => l.includes('[smsbudget]'))).toEqual([expect.stringContaining('sent=3 limit=3')])
+      expect(s.logs.join('\n')).not.toMatch(/phone=13700000004/)
+      s.db.prepare('UPDATE codes SET created_at = created_at - 3600000').run()
+      expect((await ask('13700000004')).code).toBe(200)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('finds expired codes by an index, not by reading the whole table', () => {
+    const plan = svc.db.prepare('EXPLAIN QUERY PLAN DELETE FROM codes WHERE expires_at < ?').all(0) as { detail: string }[]
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX codes_expires/)
+  })
+})
+
 describe('outside-account stand-in', () => {
   const authorize = (redirect: string) =>
     svc.app.inject({ url: '/api/wechat/authorize', query: { redirect_uri: redirect, state: 's1' } })

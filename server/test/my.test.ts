@@ -205,6 +205,14 @@ describe('form checks', () => {
     })
   })
 
+  it('keeps the saved avatar when the personal form comes without one', async () => {
+    expect((await svc.post('/api/steward/my/submitInfoAvatar', { avatar: IMG }, newcomer)).code).toBe(200)
+    for (const avatar of [undefined, '', null]) {
+      expect((await svc.json('/api/steward/my/submitwsInfo', { ...personalInfo, ...(avatar === undefined ? {} : { avatar }) }, newcomer)).code).toBe(200)
+      expect((await info(newcomer)).avatar).toBe(IMG)
+    }
+  })
+
   it('reads form-encoded bodies as well', async () => {
     expect((await svc.post('/api/steward/my/submitInfoAvatar', { avatar: IMG }, newcomer)).code).toBe(200)
     expect((await info(newcomer)).avatar).toBe(IMG)

@@ -449,3 +449,22 @@ describe('the district of an address', () => {
     expect(districtOf(address)).toBe(district)
   })
 })
+
+describe('completion photos', () => {
+  it('takes up to ten photos, the photo field\'s own bound, and refuses an eleventh', async () => {
+    const own = await startService()
+    try {
+      const token = await own.signIn(PHONES.serving)
+      const no = own.db.prepare(`SELECT order_no FROM orders o WHERE steward_id = (SELECT id FROM stewards WHERE phone = ?) AND kind = 'ordinary'
+        AND status = ${ORDER_STATUS.inProgress} AND NOT EXISTS (SELECT 1 FROM order_parts p WHERE p.order_id = o.id)`).pluck().get(PHONES.serving) as string
+      const urls = '0123456789a'.split('').map(uploadUrl)
+      stored(own.db, ...urls)
+      const complete = (pics: string[]) => own.json('/api/steward/order/setProComp', { orderNo: no, proDesc: '已处理', proPicList: pics.join(','), goodsNoList: [] }, token)
+      expect(await complete(urls)).toMatchObject({ code: 500, message: '处理照片最多10张' })
+      expect(await complete(urls.slice(0, 10))).toMatchObject({ code: 200 })
+      expect((await own.post<{ proPicList: string[] }>('/api/steward/order/getOrderInfo', { orderNo: no }, token)).result.proPicList).toHaveLength(10)
+    } finally {
+      await own.close()
+    }
+  })
+})

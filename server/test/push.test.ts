@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { get, type IncomingMessage } from 'node:http'
 import { createMessage, deliverPending, insertMessage } from '../src/push.js'
 import { startService, PHONES, type TestService } from './helpers.js'
+import { hashToken } from '../src/http.js'
 
 let svc: TestService
 let base: string
@@ -94,6 +95,17 @@ describe('push stream', () => {
     expect(await other.next()).toMatchObject({ title: '给第二位' })
     other.close()
     // mine stays open: closing the service must end it rather than wait for it.
+  })
+
+  it('never hands a notice to a stream whose session another process revoked, even before the periodic check', async () => {
+    const { token, stream } = await device(PHONES.newcomer, 'device-revoked-elsewhere')
+    const ended = new Promise((r) => stream.res.once('end', r))
+    svc.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+    notify(PHONES.newcomer, '撤销之后')
+    await ended
+    expect(stream.frames).toEqual([])
+    // What the session held ended with it.
+    expect(svc.db.prepare('SELECT cid FROM stewards WHERE phone = ?').pluck().get(PHONES.newcomer)).toBe('')
   })
 
   it('opens only with a fresh ticket, used once', async () => {

@@ -124,6 +124,68 @@ describe('envelope', () => {
   })
 })
 
+describe('what a request leaves behind', () => {
+  it('answers every client sending a body megabytes over the limit, which reads the refusal without its connection being reset', async () => {
+    const s = await startService()
+    try {
+      await s.app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = s.app.server.address() as { port: number }
+      const size = 5 * 1024 * 1024
+      const one = () => new Promise<{ reply: string; error?: string }>((resolve) => {
+        const sock = connect(port, '127.0.0.1')
+        let reply = ''
+        let error: string | undefined
+        sock.on('data', (b) => {
+          reply += b
+          // The whole refusal arrived: the client is done.
+          if (/\r\n\r\n\{.*\}$/s.test(reply)) { sock.destroy(); resolve({ reply, error }) }
+        })
+        sock.on('error', (e: NodeJS.ErrnoException) => { error = e.code })
+        sock.on('close', () => resolve({ reply, error }))
+        sock.write(`POST /api/steward/login/loginPhonePass HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`)
+        const chunk = Buffer.alloc(64 * 1024, 0x20)
+        let sent = 0
+        const pump = () => { while (sent < size) { sent += chunk.length; if (!sock.write(chunk)) return void sock.once('drain', pump) } }
+        setTimeout(pump, 5)
+      })
+      const outcomes = await Promise.all(Array.from({ length: 20 }, one))
+      for (const o of outcomes) {
+        expect(o.error).toBeUndefined()
+        expect(JSON.parse(o.reply.slice(o.reply.indexOf('\r\n\r\n') + 4))).toEqual({ code: 500, message: '提交的内容过大', result: null })
+      }
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('serves uploads to no shared cache and asks again at every showing, so a deleted one is gone', async () => {
+    const name = `${'e'.repeat(32)}.png`
+    writeFileSync(join(svc.dataDir, 'uploads', name), 'x')
+    const first = await svc.app.inject({ url: `/uploads/${name}` })
+    expect(first.headers['cache-control']).toBe('private, no-cache')
+    const again = await svc.app.inject({ url: `/uploads/${name}`, headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    const { rmSync } = await import('node:fs')
+    rmSync(join(svc.dataDir, 'uploads', name))
+    expect((await svc.app.inject({ url: `/uploads/${name}`, headers: { 'if-none-match': String(first.headers.etag) } })).statusCode).toBe(404)
+  })
+
+  it('logs no proof or device id given in a query, however its parameter is named', async () => {
+    const s = await startService({ logRequests: true })
+    try {
+      const secret = 'S3cr3tValue'
+      for (const q of ['access_token', 'token', 'ticket', 'accessToken', 'cid', 'code', 'push%5Fendpoint', 'auth_key'])
+        await s.app.inject({ url: `/api/steward/msg/getmsglist?pageNo=1&${q}=${secret}&pageSize=10` })
+      const lines = s.logs.filter((l) => l.includes('getmsglist'))
+      expect(lines.length).toBeGreaterThan(0)
+      expect(lines.join('\n')).not.toContain(secret)
+      expect(lines.join('\n')).toContain('pageNo=1')
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 describe('workbench and update check', () => {
   it('lists banners as absolute images with their links, and serves the drawn images', async () => {
     const token = await svc.signIn()

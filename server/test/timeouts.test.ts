@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { startService, type TestService } from './helpers.js'
+import { JPEG_5X3 } from './fixtures/images.js'
 
 // Short bounds, so a slow client is cut while the test waits.
 const BOUNDS = { bodyMs: 800, uploadMs: 1600, idleMs: 1500 }
@@ -83,6 +84,33 @@ describe('slow and idle clients', () => {
     expect(envelopeIn(upload.reply()).body).toMatchObject({ code: 500 })
     await new Promise((r) => setTimeout(r, 100))
     expect(readdirSync(join(svc.app.ctx.uploadsDir)).filter((n) => n.startsWith('.tmp-'))).toEqual([])
+  })
+
+  it('lets an upload take longer than an ordinary body may, within its own bound', { timeout: 20_000 }, async () => {
+    const token = await svc.signIn()
+    const boundary = 'b0undary'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      JPEG_5X3,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const socket = connect(port, '127.0.0.1')
+    let reply = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (d: string) => (reply += d))
+    socket.on('error', () => {})
+    const closed = new Promise((r) => socket.once('close', r))
+    socket.write(post('/api/steward/pic/upload', body.length, `multipart/form-data; boundary=${boundary}`, `X-Access-Token: ${token}\r\nConnection: close\r\n`))
+    // All but its last bytes at once, those spread over more than the ordinary bound and well within the upload one.
+    const tail = 12
+    socket.write(body.subarray(0, body.length - tail))
+    const step = (BOUNDS.bodyMs * 1.4) / tail
+    for (let i = body.length - tail; i < body.length; i++) {
+      await new Promise((r) => setTimeout(r, step))
+      if (socket.writable) socket.write(body.subarray(i, i + 1))
+    }
+    await closed
+    expect(envelopeIn(reply).body).toMatchObject({ code: 200, result: expect.stringMatching(/\/uploads\/[a-f0-9]{32}\.jpg$/) })
   })
 
   it('cuts headers that never end, a connection that never sends anything, and one left idle after a reply', { timeout: 20_000 }, async () => {

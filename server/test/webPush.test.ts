@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { generate } from 'selfsigned'
 import { decrypt } from 'http_ece'
 import { createMessage } from '../src/push.js'
-import { VAPID_FILE } from '../src/webPush.js'
+import { keysUsable, SUBSCRIPTIONS_PER_STEWARD, VAPID_FILE } from '../src/webPush.js'
+import { normalisedEndpoint, reachable } from '../src/pushTarget.js'
 import { endSessions } from '../src/sessions.js'
 import { startService, PHONES, type TestService } from './helpers.js'
 
@@ -23,10 +24,10 @@ const held: (() => void)[] = []
 const until = async (done: () => boolean) => { while (!done()) await new Promise((r) => setTimeout(r, 5)) }
 
 beforeAll(async () => {
-  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     keyType: 'ec',
     algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
   })
   pushService = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
     const chunks: Buffer[] = []
@@ -41,7 +42,7 @@ beforeAll(async () => {
     })
   })
   await new Promise<void>((r) => pushService.listen(0, '127.0.0.1', r))
-  origin = `https://127.0.0.1:${(pushService.address() as { port: number }).port}`
+  origin = `https://localhost:${(pushService.address() as { port: number }).port}`
   agent = new Agent({ ca: pems.cert })
 })
 afterAll(() => new Promise<void>((r) => pushService.close(() => r())))
@@ -62,7 +63,8 @@ const opened = (d: ReturnType<typeof device>, r: Received) =>
   JSON.parse(decrypt(r.body, { version: 'aes128gcm', privateKey: d.ecdh, authSecret: d.authSecret }).toString('utf8'))
 
 async function service(extra: Parameters<typeof startService>[0] = {}) {
-  return startService({ webPush: { hosts: ['127.0.0.1'], agent, retryDelays: [5, 5] }, ...extra })
+  // The test push service is on this machine: reached only because loopback is allowed here.
+  return startService({ webPush: { hosts: ['localhost'], allowLoopback: true, agent, retryDelays: [5, 5] }, ...extra })
 }
 
 const idOf = (svc: TestService, phone: string) => (svc.db.prepare('SELECT id FROM stewards WHERE phone = ?').get(phone) as { id: number }).id
@@ -168,6 +170,8 @@ describe('web push', () => {
       [{ ...d.sub, endpoint: 'http://127.0.0.1/push/x' }, '推送订阅不正确'],
       [{ ...d.sub, endpoint: 'https://10.0.0.5/push/x' }, '不支持的推送服务'],
       [{ ...d.sub, endpoint: 'https://127.0.0.1.evil.test/push/x' }, '不支持的推送服务'],
+      [{ ...d.sub, endpoint: `https://127.0.0.1;.localhost:${new URL(origin).port}/push/x` }, '不支持的推送服务'],
+      [{ ...d.sub, keys: { p256dh: Buffer.alloc(65).toString('base64url'), auth: d.sub.keys.auth } }, '推送订阅不正确'],
       [{ ...d.sub, keys: { p256dh: 'not base64!', auth: d.sub.keys.auth } }, '推送订阅不正确'],
       [{ endpoint: d.sub.endpoint }, '推送订阅不正确'],
     ]
@@ -200,6 +204,161 @@ describe('web push', () => {
   })
 })
 
+describe('the address a subscription gives', () => {
+  const FCM = ['fcm.googleapis.com', 'push.example']
+  it.each([
+    // The two parsers of the earlier sender disagreed on these: the check saw a push service, the sender an inner host.
+    'https://127.0.0.1;.fcm.googleapis.com/x',
+    "https://127.0.0.1'.fcm.googleapis.com/x",
+    'https://127.0.0.1".fcm.googleapis.com/x',
+    'https://127.0.0.1{.fcm.googleapis.com/x',
+    'https://127.0.0.1`.fcm.googleapis.com/x',
+    'https://127.0.0.1%2e.fcm.googleapis.com/x',
+    'https://127.0.0.1\\.fcm.googleapis.com/x',
+    'https://127.0.0.1#.fcm.googleapis.com/x',
+    'https://127.0.0.1?.fcm.googleapis.com/x',
+    'https://evil@fcm.googleapis.com/x',
+    'https://fcm.googleapis.com:pw@127.0.0.1/x',
+    // Addresses in every spelling, and names that are not under a listed host.
+    'https://2130706433/x',
+    'https://0x7f000001/x',
+    'https://0177.0.0.1/x',
+    'https://127.1/x',
+    'https://[::1]/x',
+    'https://[::ffff:127.0.0.1]/x',
+    'https://169.254.169.254/x',
+    'https://fcm.googleapis.com.evil.test/x',
+    'https://notpush.example/x',
+    'https://xfcm.googleapis.com/x',
+    'https://fcm_googleapis.com/x',
+    'http://fcm.googleapis.com/x',
+    'https://fcm.googleapis.com/x#frag',
+    'not a url',
+  ])('refuses %s', (endpoint) => {
+    expect(normalisedEndpoint(endpoint, FCM)).toBeNull()
+  })
+
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc:DEF', 'https://fcm.googleapis.com/fcm/send/abc:DEF'],
+    ['https://FCM.GoogleAPIs.com:443/send/a', 'https://fcm.googleapis.com/send/a'],
+    ['https://a.push.example/w/{x}', 'https://a.push.example/w/%7Bx%7D'],
+    ['https://push.example:8443/p?q=1', 'https://push.example:8443/p?q=1'],
+  ])('keeps %s as %s', (endpoint, kept) => {
+    expect(normalisedEndpoint(endpoint, FCM)).toBe(kept)
+  })
+
+  it.each([
+    ['127.0.0.1', false], ['10.1.2.3', false], ['172.16.0.1', false], ['172.31.255.255', false], ['192.168.1.1', false],
+    ['169.254.169.254', false], ['100.64.0.1', false], ['0.0.0.0', false], ['198.18.0.1', false], ['224.0.0.1', false],
+    ['255.255.255.255', false], ['::1', false], ['::', false], ['fe80::1', false], ['fc00::1', false], ['fd12::1', false],
+    ['::ffff:127.0.0.1', false], ['::ffff:a00:1', false], ['64:ff9b::a00:1', false], ['2002:a00:1::', false], ['ff02::1', false],
+    ['8.8.8.8', true], ['172.32.0.1', true], ['142.250.0.1', true], ['2a00:1450::1', true], ['::ffff:8.8.8.8', true],
+  ] as const)('connects to %s: %s', (address, allowed) => {
+    expect(reachable(address)).toBe(allowed)
+  })
+
+  it('reaches loopback only where it is allowed for a test push service', () => {
+    expect([reachable('127.0.0.1', true), reachable('::1', true), reachable('10.0.0.1', true)]).toEqual([true, true, false])
+  })
+
+  it('never connects to a listed name that resolves inward, nor to a tricky address kept by an earlier version', async () => {
+    const closed = await startService({ webPush: { hosts: ['localhost'], agent, retryDelays: [5] } })
+    try {
+      const token = await closed.signIn(PHONES.serving)
+      const d = device('inward')
+      // Taken without a lookup; the lookup at sending refuses 127.0.0.1.
+      expect((await subscribe(closed, token, d)).code).toBe(200)
+      const old = `https://127.0.0.1;.localhost:${new URL(origin).port}/push/kept-trick`
+      const tokenHash = closed.db.prepare('SELECT token_hash FROM push_subscriptions WHERE endpoint = ?').pluck().get(d.sub.endpoint)
+      closed.db.prepare('INSERT INTO push_subscriptions (endpoint, p256dh, auth, steward_id, cid, created_at, token_hash) VALUES (?, ?, ?, ?, ?, 0, ?)')
+        .run(old, d.sub.keys.p256dh, d.sub.keys.auth, idOf(closed, PHONES.serving), 'phone-old', tokenHash)
+      notify(closed, PHONES.serving, '不应送达')
+      await closed.app.ctx.webPush.settled()
+      expect(to('/push/inward')).toHaveLength(0)
+      expect(to('/push/kept-trick')).toHaveLength(0)
+      expect(subscriptions(closed)).toEqual([])
+      expect(closed.logs.join('\n')).toMatch(/resolves inward/)
+    } finally {
+      await closed.close()
+    }
+  })
+})
+
+describe('subscription keys', () => {
+  const good = device('keys').sub.keys
+  const point = Buffer.from(good.p256dh, 'base64url')
+  const compressed = Buffer.concat([Buffer.from([2 + (point[64] & 1)]), point.subarray(1, 33)])
+  it.each([
+    ['a key of 16 characters', { ...good, p256dh: 'A'.repeat(16) }],
+    ['65 zero bytes', { ...good, p256dh: Buffer.alloc(65).toString('base64url') }],
+    ['a point off the curve', { ...good, p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url') }],
+    ['a compressed point', { ...good, p256dh: compressed.toString('base64url') }],
+    ['a 12-byte secret', { ...good, auth: Buffer.alloc(12, 7).toString('base64url') }],
+    ['a 32-byte secret', { ...good, auth: Buffer.alloc(32, 7).toString('base64url') }],
+    ['not canonical base64url', { ...good, auth: `${good.auth.slice(0, -1)}B` }],
+  ])('refuses %s', (_label, keys) => {
+    expect(keysUsable(keys)).toBe(false)
+  })
+  it('takes a browser\'s keys', () => expect(keysUsable(good)).toBe(true))
+
+  it('removes at the next notice a kept subscription whose keys nothing can be encrypted to, without retrying it', async () => {
+    const svc = await service()
+    try {
+      const d = device('unusable')
+      await subscribe(svc, await svc.signIn(PHONES.serving), d)
+      svc.db.prepare('UPDATE push_subscriptions SET auth = ? WHERE endpoint = ?').run(Buffer.alloc(12, 7).toString('base64url'), d.sub.endpoint)
+      notify(svc, PHONES.serving, '无法加密')
+      await svc.app.ctx.webPush.settled()
+      expect(to('/push/unusable')).toHaveLength(0)
+      expect(subscriptions(svc)).toEqual([])
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
+describe('a subscription and its session', () => {
+  let svc: TestService
+  beforeAll(async () => { svc = await service() })
+  afterAll(() => svc.close())
+
+  it('ends with a token another process deleted, with no stream open, before the next notice is sent', async () => {
+    const d = device('revoked-elsewhere')
+    const token = await svc.signIn(PHONES.second)
+    await subscribe(svc, token, d, 'phone-elsewhere')
+    const other = device('other-session')
+    await subscribe(svc, await svc.signIn(PHONES.second), other, 'phone-other')
+    // Another process revokes the first session only.
+    svc.db.prepare('DELETE FROM tokens WHERE token_hash = (SELECT token_hash FROM push_subscriptions WHERE endpoint = ?)').run(d.sub.endpoint)
+    notify(svc, PHONES.second, '撤销之后')
+    await svc.app.ctx.webPush.settled()
+    expect(to('/push/revoked-elsewhere')).toHaveLength(0)
+    expect(to('/push/other-session').map((r) => opened(other, r).title)).toEqual(['撤销之后'])
+    expect(subscriptions(svc)).not.toContainEqual(expect.objectContaining({ endpoint: d.sub.endpoint }))
+  })
+
+  it('is removed by the periodic check once its session is gone, whoever removed it', async () => {
+    const d = device('swept')
+    await subscribe(svc, await svc.signIn(PHONES.newcomer), d, 'phone-swept')
+    svc.db.prepare('DELETE FROM tokens WHERE token_hash = (SELECT token_hash FROM push_subscriptions WHERE endpoint = ?)').run(d.sub.endpoint)
+    const { endRevokedStreams } = await import('../src/app.js')
+    endRevokedStreams(svc.app.ctx)
+    expect(subscriptions(svc)).not.toContainEqual(expect.objectContaining({ endpoint: d.sub.endpoint }))
+  })
+
+  it(`keeps the newest ${SUBSCRIPTIONS_PER_STEWARD} of a steward, the oldest giving way`, async () => {
+    const token = await svc.signIn(PHONES.serving)
+    const devices = Array.from({ length: SUBSCRIPTIONS_PER_STEWARD + 1 }, (_, i) => device(`many-${i}`))
+    for (const [i, d] of devices.entries()) {
+      expect((await subscribe(svc, token, d, `phone-many-${i}`)).code).toBe(200)
+      // Registered at distinct moments, as devices are.
+      svc.db.prepare('UPDATE push_subscriptions SET created_at = ? WHERE endpoint = ?').run(1000 + i, d.sub.endpoint)
+    }
+    const mine = (subscriptions(svc) as { endpoint: string; stewardId: number }[]).filter((r) => r.stewardId === idOf(svc, PHONES.serving)).map((r) => r.endpoint)
+    expect(mine.sort()).toEqual(devices.slice(1).map((d) => d.sub.endpoint).sort())
+  })
+})
+
 describe('VAPID keys', () => {
   it('are made once, kept owner-only, survive a restart and are never logged', async () => {
     const first = await service({ seed: true })
@@ -216,7 +375,7 @@ describe('VAPID keys', () => {
   })
 
   it('come from settings when given, and both or neither', async () => {
-    const svc = await service({ webPush: { hosts: ['127.0.0.1'], publicKey: 'BPub', privateKey: 'priv', subject: 'mailto:ops@example.org' } })
+    const svc = await service({ webPush: { hosts: ['localhost'], publicKey: 'BPub', privateKey: 'priv', subject: 'mailto:ops@example.org' } })
     expect(svc.app.ctx.webPush.keys).toEqual({ publicKey: 'BPub', privateKey: 'priv', subject: 'mailto:ops@example.org' })
     await svc.close()
     await expect(service({ webPush: { hosts: [], publicKey: 'BPub' } })).rejects.toThrow(/together/)

@@ -3,32 +3,50 @@ import { createHash } from 'node:crypto'
 import { chmodSync, existsSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
+import { StartRefused } from '../startup.js'
 
 export type Db = Database.Database
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens the database, durable and safe for concurrent readers, and brings its schema up to date. */
+/**
+ * Opens the database, durable and safe for concurrent readers, and brings its schema up to date.
+ * A file that is no database, or whose schema does not match this code, stops the start with a
+ * refusal saying what to do, and is left as it was found: the checks and migrations run in one
+ * transaction, and only then does the file change to WAL mode.
+ */
 export function openDb(file: string, busyTimeoutMs = 200): Db {
   // Owner only: the file holds phone numbers and password hashes.
   const db = new Database(file)
-  chmodSync(file, 0o600)
-  db.pragma('journal_mode = WAL')
+  try {
+    chmodSync(file, 0o600)
+    // Short: the wait blocks the event loop. A request that meets another writer is refused, not stalled.
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
+    try {
+      db.prepare('SELECT COUNT(*) FROM sqlite_master').get()
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw new StartRefused(`${file} 不是可用的 SQLite 数据库(文件已损坏或并非数据库):换回它的备份,或移走它后重新启动以新建;${RESEED}`)
+      throw err
+    }
+    db.pragma('foreign_keys = ON')
+    migrate(db, file)
+    db.pragma('journal_mode = WAL')
+  } catch (err) {
+    db.close()
+    throw err
+  }
   // An acknowledged write must survive a crash or power loss.
   db.pragma('synchronous = FULL')
-  // Short: the wait blocks the event loop. A request that meets another writer is refused, not stalled.
-  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`)
-  db.pragma('foreign_keys = ON')
   // Reads map the file instead of copying pages; sorts stay in memory.
   db.pragma('mmap_size = 268435456')
   db.pragma('temp_store = MEMORY')
-  migrate(db, file)
   for (const f of [`${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
   return db
 }
 
 /** A migration that cannot be applied over what the database holds; the start stops with it. */
-export class MigrationMismatch extends Error {
+export class MigrationMismatch extends StartRefused {
   constructor(message: string) {
     super(message)
     this.name = 'MigrationMismatch'
@@ -55,31 +73,69 @@ function needed(db: Db, sql: string): boolean {
  * checksum of the text they are found with.
  */
 function migrate(db: Db, file: string): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  if (!db.prepare("SELECT 1 FROM pragma_table_info('schema_migrations') WHERE name = 'checksum'").get()) {
-    db.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT')
-  }
   const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort()
   const texts = new Map(files.map((name) => [name, readFileSync(join(migrationsDir, name), 'utf8')]))
-  const applied = db.prepare('SELECT name, checksum FROM schema_migrations ORDER BY name').all() as { name: string; checksum: string | null }[]
-  for (const { name, checksum: sum } of applied) {
-    const sql = texts.get(name)
-    if (sql === undefined) {
-      throw new MigrationMismatch(`数据库 ${file} 已应用迁移 ${name},但本版本没有这个文件:请换用包含它的版本运行;${RESEED}`)
+  tx(db, () => {
+    db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    if (!db.prepare("SELECT 1 FROM pragma_table_info('schema_migrations') WHERE name = 'checksum'").get()) {
+      db.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT')
     }
-    if (sum === null) db.prepare('UPDATE schema_migrations SET checksum = ? WHERE name = ?').run(checksum(sql), name)
-    else if (sum !== checksum(sql)) {
-      throw new MigrationMismatch(`迁移 ${name} 在应用到数据库 ${file} 之后被修改过:请恢复它应用时的内容,改动写进新的迁移;${RESEED}`)
+    const applied = db.prepare('SELECT name, checksum FROM schema_migrations ORDER BY name').all() as { name: string; checksum: string | null }[]
+    for (const { name, checksum: sum } of applied) {
+      const sql = texts.get(name)
+      if (sql === undefined) {
+        throw new MigrationMismatch(`数据库 ${file} 已应用迁移 ${name},但本版本没有这个文件:请换用包含它的版本运行;${RESEED}`)
+      }
+      if (sum === null) db.prepare('UPDATE schema_migrations SET checksum = ? WHERE name = ?').run(checksum(sql), name)
+      else if (sum !== checksum(sql)) {
+        throw new MigrationMismatch(`迁移 ${name} 在应用到数据库 ${file} 之后被修改过:请恢复它应用时的内容,改动写进新的迁移;${RESEED}`)
+      }
     }
-  }
-  const done = new Set(applied.map((r) => r.name))
-  for (const [name, sql] of texts) {
-    if (done.has(name)) continue
-    tx(db, () => {
-      if (needed(db, sql)) db.exec(sql)
+    const done = new Set(applied.map((r) => r.name))
+    const last = applied.at(-1)?.name
+    for (const [name, sql] of texts) {
+      if (done.has(name)) continue
+      // A gap before a recorded migration: its record was lost, and applying it again would fail halfway.
+      if (last !== undefined && name < last) {
+        throw new MigrationMismatch(`数据库 ${file} 缺少迁移 ${name} 的记录,而其后的迁移已应用:记录被改动过,无法确定它的结构;请换回它的备份;${RESEED}`)
+      }
+      try {
+        if (needed(db, sql)) db.exec(sql)
+      } catch (err) {
+        throw new MigrationMismatch(`迁移 ${name} 无法应用到数据库 ${file}(${(err as Error).message}):它的结构与记录的迁移不符;请换回它的备份;${RESEED}`)
+      }
       db.prepare('INSERT INTO schema_migrations (name, applied_at, checksum) VALUES (?, ?, ?)').run(name, Date.now(), checksum(sql))
-    })
+    }
+    const missing = missingFrom(db, texts)
+    if (missing.length) {
+      throw new MigrationMismatch(`数据库 ${file} 缺少 ${missing.join('、')}:它的结构被改动过;请换回它的备份;${RESEED}`)
+    }
+  })
+}
+
+let expected: Map<string, string[]> | undefined
+
+/** Tables (and their columns) the migrations make, as a fresh database has them; what the file lacks of them. */
+function missingFrom(db: Db, texts: Map<string, string>): string[] {
+  if (!expected) {
+    const fresh = new Database(':memory:')
+    for (const sql of texts.values()) if (needed(fresh, sql)) fresh.exec(sql)
+    expected = columnsOf(fresh)
+    fresh.close()
   }
+  const have = columnsOf(db)
+  const out: string[] = []
+  for (const [table, columns] of expected) {
+    const present = have.get(table)
+    if (!present) out.push(`表 ${table}`)
+    else for (const c of columns) if (!present.includes(c)) out.push(`列 ${table}.${c}`)
+  }
+  return out
+}
+
+function columnsOf(db: Db): Map<string, string[]> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  return new Map(tables.map((t) => [t, db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(t) as string[]]))
 }
 
 /** Runs fn in a write transaction taken at once (BEGIN IMMEDIATE), so checks and writes see one state. */

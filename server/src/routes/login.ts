@@ -210,8 +210,11 @@ export const signedIn: FastifyPluginAsync = async (base) => {
       if (!ticket) refuse('原手机号验证已失效,请重新验证')
       if (db.prepare('SELECT 1 FROM stewards WHERE phone = ?').get(p)) refuse('该手机号已被注册')
       db.prepare('UPDATE phone_change_tickets SET used_at = ? WHERE steward_id = ? AND used_at IS NULL').run(now, id)
+      const old = stewardById(db, id)!.phone
       db.prepare('UPDATE stewards SET phone = ? WHERE id = ?').run(p, id)
-      keepProfiles(db, ctx.abs, [id])
+      // Profiles that name the person as their referrer follow the number; the old one is kept nowhere.
+      const referred = db.prepare('UPDATE profiles SET ref_phone = ? WHERE ref_phone = ? RETURNING steward_id').pluck().all(p, old) as number[]
+      keepProfiles(db, ctx.abs, [id, ...referred])
       // The app signs in again after the change.
       endSessions(ctx, id)
     })

@@ -14,7 +14,7 @@ import { endSessions } from '../sessions.js'
 import { CID, TICKET_TTL_MS } from '../push.js'
 import { PushKeySchema, PushTicketSchema } from '@qelvora/contract/records'
 import { DONE, REFUSAL, replyOf } from '../schema.js'
-import { endpointAllowed, removeOthersOnDevice, removeSubscription, saveSubscription } from '../webPush.js'
+import { endpointAllowed, keysUsable, removeOthersOnDevice, removeSubscription, saveSubscription } from '../webPush.js'
 import { keepProfiles } from '../profile.js'
 import type { AppContext } from '../context.js'
 
@@ -59,10 +59,13 @@ const routes: FastifyPluginAsync = async (base) => {
     },
     async (req) => {
       const { webPush, db } = base.ctx
-      // The service posts to the endpoint: only a push service's address, never one inside the network.
-      if (!endpointAllowed(req.body.endpoint, webPush.hosts)) refuse('不支持的推送服务')
+      // The service posts to the endpoint: only a push service's address, never one inside the network,
+      // kept and sent to in the one form it was read as.
+      const endpoint = endpointAllowed(req.body.endpoint, webPush.hosts)
+      if (!endpoint) refuse('不支持的推送服务')
+      if (!keysUsable(req.body.keys)) refuse('推送订阅不正确')
       bindCid(base, req.stewardId, req.body.cid)
-      tx(db, () => saveSubscription(db, req.stewardId, req.body.cid, req.body))
+      tx(db, () => saveSubscription(db, req.stewardId, req.tokenHash, req.body.cid, { endpoint, keys: req.body.keys }))
       return ok(null)
     },
   )

@@ -16,7 +16,7 @@ import type { AppContext } from '../context.js'
 import { tx } from '../db/index.js'
 import { ok, refuse, Refusal } from '../http.js'
 import { Limiter } from '../limits.js'
-import { readImage, type ImageKind } from '../imageFormat.js'
+import { CHECKS_AT_ONCE, readImage, Turns, type ImageKind } from '../imageFormat.js'
 import { Type } from 'typebox'
 import { replyOf } from '../schema.js'
 
@@ -62,6 +62,8 @@ const routes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
   const { db } = ctx
   const rate = new Limiter({ max: ctx.uploads.perMinute, windowMs: 60_000 })
+  // A check holds the file and an inflater: a few at once bound what uploads cost together.
+  const checks = new Turns(CHECKS_AT_ONCE)
   const stored = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE steward_id = ?')
   // Only here: the parser adds hooks of its own to every request of the scope it is registered in.
   await app.register(multipart, {
@@ -100,7 +102,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (type !== undefined && type !== 'image') refuse('上传类型不正确')
       if (size === 0) refuse('请选择要上传的图片')
       // Stored as what it decodes as, whatever the name or the declared type say.
-      const image = await readImage(await readFile(partial))
+      const image = await checks.run(async () => readImage(await readFile(partial)))
       if (!image) refuse('仅支持JPG、PNG、WebP格式的图片')
       const ext = image.kind
       const name = `${id}.${ext}`
@@ -136,10 +138,14 @@ export const files: FastifyPluginAsync = async (app) => {
     const path = join(ctx.uploadsDir, name)
     const info = await stat(path).catch(() => null)
     if (!info?.isFile()) return reply.callNotFound()
+    // Identity cards and certificates among them: no shared cache keeps one, and every showing asks
+    // again (a 304 while the file is there), so a deleted upload is gone everywhere but the device.
+    const etag = `"${name.slice(0, 32)}-${info.size}"`
+    reply.header('Cache-Control', 'private, no-cache').header('ETag', etag)
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     return reply
       .type(TYPES[name.slice(name.lastIndexOf('.') + 1) as ImageKind])
       .header('Content-Length', info.size)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .send(createReadStream(path))
   })
