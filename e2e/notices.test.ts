@@ -96,15 +96,16 @@ describe('a push to the service worker', () => {
 
   it('while the app is in view, shows no system notification and the app one notice for both paths', async () => {
     const { page, context, cdp, registrationId } = await signedInApp()
-    // Counts the notices the app itself shows.
+    // Counts the notices the app itself shows, by message: an earlier test's message the service
+    // had not pushed yet may still arrive on this stream, and is shown once too.
     await page.evaluate(() => {
       const Shown = window.Notification
-      const titles: string[] = []
-      Object.assign(window, { shownNotices: titles })
+      const tags: string[] = []
+      Object.assign(window, { shownNotices: tags })
       window.Notification = class extends Shown {
         constructor(title: string, options?: NotificationOptions) {
           super(title, options)
-          titles.push(title)
+          tags.push(`${options?.tag ?? ''} ${title}`)
         }
       }
     })
@@ -112,9 +113,11 @@ describe('a push to the service worker', () => {
     const notice = await noticeOf(ACCOUNTS.serving, id)
     // The stream brings it within a second; the push arrives too.
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: stack.url, registrationId: registrationId(), data: JSON.stringify(notice) })
-    await expect.poll(() => page.evaluate(() => (window as unknown as { shownNotices: string[] }).shownNotices)).toEqual([notice.title])
+    const shownOfThis = async () => (await page.evaluate(() => (window as unknown as { shownNotices: string[] }).shownNotices))
+      .filter((t) => t.startsWith(`qv-msg-${id} `))
+    await expect.poll(shownOfThis).toEqual([`qv-msg-${id} ${notice.title}`])
     await page.waitForTimeout(1500)
-    expect(await page.evaluate(() => (window as unknown as { shownNotices: string[] }).shownNotices)).toEqual([notice.title])
+    expect(await shownOfThis()).toEqual([`qv-msg-${id} ${notice.title}`])
     expect(await shownTitles(context)).toEqual([])
     await context.close()
   })
