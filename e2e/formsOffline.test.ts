@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import type { CDPSession, Page } from 'playwright-core'
-import { ACCOUNTS, startStack, type Stack } from './harness'
+import type { Page } from 'playwright-core'
+import { ACCOUNTS, openOffline, planOpenNow, startStack, type Stack } from './harness'
 
 /*
  * Nothing typed is lost: each kind of form, opened without network from what the device kept,
@@ -39,24 +39,11 @@ async function visitOnline(phone: string, path: string, ready: string): Promise<
   return page
 }
 
-/**
- * Opens the screen afresh with no network. The renderer of a new navigation reports itself online
- * under the context's switch, so the page's own switch follows; going online turns both back.
- */
-async function openOffline(page: Page, path: string): Promise<{ online(): Promise<void> }> {
+/** Opens the screen afresh with no network; going online turns both switches back. */
+async function openScreenOffline(page: Page, path: string): Promise<{ online(): Promise<void> }> {
   await page.context().setOffline(true)
   await page.goto('about:blank')
-  await page.goto(`${stack.url}/#${path}`)
-  const cdp: CDPSession = await page.context().newCDPSession(page)
-  const conditions = (offline: boolean) => ({ offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
-  await cdp.send('Network.emulateNetworkConditions', conditions(true))
-  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
-  return {
-    async online() {
-      await cdp.send('Network.emulateNetworkConditions', conditions(false))
-      await page.context().setOffline(false)
-    },
-  }
+  return openOffline(page, `${stack.url}/#${path}`)
 }
 
 const valueOf = (page: Page, selector: string) => visible(page, selector).first().inputValue()
@@ -124,7 +111,7 @@ const STORED: Record<string, unknown> = { '健康证明: 无 instead of 有': 0,
 describe('a form opened offline keeps what was typed over the catch-up and saves it on the tap', () => {
   it.each(PROFILE_FORMS.map((f) => [f.name, f] as const))('%s', async (_name, f) => {
     const page = await visitOnline(f.phone, f.path, f.ready)
-    const net = await openOffline(page, f.path)
+    const net = await openScreenOffline(page, f.path)
     await expect.poll(() => notice(page).innerText()).toMatch(KEPT)
     await f.type(page)
     await tapSave(page, f.button, NOT_SAVED)
@@ -138,7 +125,7 @@ describe('a form opened offline keeps what was typed over the catch-up and saves
 
   it('成为管家: the name typed and the skills ticked offline stay, and go up with the rest', async () => {
     const page = await visitOnline(ACCOUNTS.newcomer, '/pages/my/ws_base', '[data-test="submit"]')
-    const net = await openOffline(page, '/pages/my/ws_base')
+    const net = await openScreenOffline(page, '/pages/my/ws_base')
     await expect.poll(() => notice(page).innerText()).toMatch(KEPT)
     await visible(page, '[data-test="realname"] input').fill('赵小云')
     const skills = visible(page, '[data-test="skill"]')
@@ -171,7 +158,7 @@ describe('a form opened offline keeps what was typed over the catch-up and saves
 
   it('设置: a referrer typed offline stays when leaving the input fails, and is saved by the next one', async () => {
     const page = await visitOnline(ACCOUNTS.serving, '/pages/my/setting', '[data-test="ref-phone"]')
-    const net = await openOffline(page, '/pages/my/setting')
+    const net = await openScreenOffline(page, '/pages/my/setting')
     await expect.poll(() => notice(page).innerText()).toMatch(KEPT)
     const input = visible(page, '[data-test="ref-phone"]')
     await input.fill(ACCOUNTS.second)
@@ -196,7 +183,7 @@ describe('a form opened offline keeps what was typed over the catch-up and saves
     )
     const path = `/pages/order/confirm?orderNo=${order.order_no}`
     const page = await visitOnline(ACCOUNTS.serving, path, '[data-test="serial"]')
-    const net = await openOffline(page, path)
+    const net = await openScreenOffline(page, path)
     await expect.poll(() => notice(page).innerText()).toMatch(KEPT)
     await visible(page, '[data-test="pro-desc"] textarea').fill('更换阀门,试水正常')
     const serials = visible(page, '[data-test="serial"]')
@@ -218,12 +205,7 @@ describe('a form opened offline keeps what was typed over the catch-up and saves
 
   it('inspection: answers changed on a draft opened offline stay when its plan is read again, and are submitted', async () => {
     const api = await stack.apiAs(ACCOUNTS.serving)
-    let plan: { id: number; inspType: number } | undefined
-    for (const inspType of [1, 2]) {
-      const list = await api.get('/steward/inspection/getInspectionList', { pageNo: 1, pageSize: 50, inspType, connectionId: '' })
-      for (const group of list.result.records) for (const p of group.list) if (!plan && p.isAllow === 1) plan = { id: p.id, inspType }
-    }
-    if (!plan) throw new Error('no plan open for inspection now')
+    const plan = await planOpenNow(api)
     const page = await visitOnline(ACCOUNTS.serving, `/pages/review/planAdd?id=${plan.id}&notesId=new&inspType=${plan.inspType}`, '[data-test="checklist"]')
     // Kept as a draft with every item answered: the first choice, or "1".
     const answer = async (judge: string, text: string) => {
@@ -238,7 +220,7 @@ describe('a form opened offline keeps what was typed over the catch-up and saves
     await visible(page, '[data-test="save-local"]').click()
     await page.waitForURL(/review\/complete\?type=2/)
 
-    const net = await openOffline(page, `/pages/review/planAdd?type=local&index=0`)
+    const net = await openScreenOffline(page, `/pages/review/planAdd?type=local&index=0`)
     await visible(page, '[data-test="checklist"]').waitFor()
     await answer('judge-0', '7')
     const remark = visible(page, '[data-test="remark"] textarea')

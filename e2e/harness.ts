@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'qelvora2026'
@@ -287,4 +288,34 @@ export async function heldForOffline(page: Page): Promise<void> {
     if (Date.now() > until) throw new Error(`the service worker does not hold ${(await held()).join(', ')}`)
     await new Promise((r) => setTimeout(r, 200))
   }
+}
+
+/**
+ * Opens `url` with the network off. Chromium starts the renderer of a new navigation as online even
+ * under the context's offline switch; switching again on that renderer makes the page agree.
+ * `online()` turns both back: the page's own switch first, since the context's switch fires "online"
+ * and the app's upload that follows must find the network really there, as after one switch on a phone.
+ */
+export async function openOffline(page: Page, url: string): Promise<{ online(): Promise<void> }> {
+  await page.goto(url)
+  // Kept open: closing the session ends its switch.
+  const cdp = await page.context().newCDPSession(page)
+  const conditions = (offline: boolean) => ({ offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Network.emulateNetworkConditions', conditions(true))
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
+  return {
+    async online() {
+      await cdp.send('Network.emulateNetworkConditions', conditions(false))
+      await page.context().setOffline(false)
+    },
+  }
+}
+
+/** A plan of either kind open for inspection now, as the steward's list gives it. */
+export async function planOpenNow(api: StewardApi): Promise<{ id: number; inspType: number }> {
+  for (const inspType of [1, 2]) {
+    const list = await api.get('/steward/inspection/getInspectionList', { pageNo: 1, pageSize: 50, inspType, connectionId: '' })
+    for (const group of list.result.records) for (const p of group.list) if (p.isAllow === 1) return { id: p.id, inspType }
+  }
+  throw new Error('no plan open for inspection now')
 }

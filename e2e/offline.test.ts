@@ -7,7 +7,7 @@ import Database from 'better-sqlite3'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { DEFAULT_TIME_ZONE, wallText } from '@qelvora/contract'
 import { takePhotos } from './photos'
-import { ACCOUNTS, chromiumPath, startStack, type Stack } from './harness'
+import { ACCOUNTS, chromiumPath, openOffline, startStack, type Stack } from './harness'
 
 /*
  * The inspection road without network: the app on a phone whose browser profile (service
@@ -53,27 +53,6 @@ async function launch(offline: boolean): Promise<Page> {
 async function closeBrowser() {
   await context!.close()
   context = undefined
-}
-
-/**
- * Opens the app with the network off. Chromium starts the renderer of a new site as online even
- * under the context's offline switch; switching again on that renderer makes the page agree.
- */
-async function openOffline(page: Page, url: string): Promise<{ online(): Promise<void> }> {
-  await page.goto(url)
-  // Kept open: closing the session ends its switch.
-  const cdp = await page.context().newCDPSession(page)
-  const conditions = (offline: boolean) => ({ offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
-  await cdp.send('Network.emulateNetworkConditions', conditions(true))
-  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
-  return {
-    // The page's own switch first: the context's switch fires "online", and the app's upload that
-    // follows must find the network really there, as it would after one switch on a phone.
-    async online() {
-      await cdp.send('Network.emulateNetworkConditions', conditions(false))
-      await page.context().setOffline(false)
-    },
-  }
 }
 
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
 import { takePhotos } from './photos'
-import { ACCOUNTS, startStack, type Stack } from './harness'
+import { ACCOUNTS, planOpenNow, startStack, type Stack } from './harness'
 
 /*
  * A connection the phone reports but cannot use (a weak signal, a Wi-Fi without internet): every
@@ -73,13 +73,8 @@ describe('photos taken where the service cannot be reached', () => {
 
   it('on the inspection form stay on it, and its submission takes them once the service is back', async () => {
     const api = await stack.apiAs(ACCOUNTS.serving)
-    let plan: { id: number; inspType: number } | undefined
-    for (const inspType of [1, 2]) {
-      const list = await api.get('/steward/inspection/getInspectionList', { pageNo: 1, pageSize: 50, inspType, connectionId: '' })
-      for (const group of list.result.records) for (const p of group.list) if (!plan && p.isAllow === 1) plan = { id: p.id, inspType }
-    }
-    if (!plan) throw new Error('no plan open for inspection now')
-    const stored = () => db<{ pics: string }>("SELECT pics FROM insp_records WHERE plan_id = ? AND status = 'submitted' ORDER BY id DESC", plan!.id)
+    const plan = await planOpenNow(api)
+    const stored = () => db<{ pics: string }>("SELECT pics FROM insp_records WHERE plan_id = ? AND status = 'submitted' ORDER BY id DESC", plan.id)
     const before = stored().length
 
     const page = await stack.newPage()

@@ -8,7 +8,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { ACCOUNTS } from '../harness'
+import { ACCOUNTS, planOpenNow } from '../harness'
 import { drawQr, qrCells, saveLabel } from '../qrLabel'
 import type { Browser, WebKitStack } from './driver'
 
@@ -418,12 +418,7 @@ let saved: { planId: number; before: number; notesId: number; photo: string; sha
 export const inspectionDraft: Step = async (stack) => {
   const b = stack.browser
   const api = await stack.apiAs(ACCOUNTS.serving)
-  let plan: { id: number; inspType: number } | undefined
-  for (const inspType of [1, 2]) {
-    const list = await api.get('/steward/inspection/getInspectionList', { pageNo: 1, pageSize: 50, inspType, connectionId: '' })
-    for (const group of list.result.records) for (const p of group.list) if (!plan && p.isAllow === 1) plan = { id: p.id, inspType }
-  }
-  if (!plan) throw new Error('no plan open for inspection now')
+  const plan = await planOpenNow(api)
   const before = records(stack, plan.id).length
 
   await b.url(`${stack.url}/#/pages/review/planAdd?id=${plan.id}&notesId=new&inspType=${plan.inspType}`)
