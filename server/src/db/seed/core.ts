@@ -2,7 +2,7 @@
 import type { Db } from '../index.js'
 import { dateTime, momentOf, wallOf } from '../../time.js'
 import { ORDER_NODE, ORDER_STATUS as S, type OrderStatus } from '@qelvora/contract'
-import type { SeedImage } from '../../routes/static.js'
+import type { SeedImage } from '../../seedFiles.js'
 
 export interface StewardIds {
   serving: number
