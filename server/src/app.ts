@@ -233,7 +233,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDb(join(opts.dataDir, 'qelvora.db'), opts.busyTimeoutMs ?? DEFAULTS.busyTimeoutMs)
   setSmsBudget(db, opts.smsPerHour ?? DEFAULTS.smsPerHour)
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM stewards LIMIT 1').get()) {
-    seed(db, { demoPassword: opts.demoPassword, publicUrl })
+    seed(db, { demoPassword: opts.demoPassword })
   }
   const abs = (path: string) => (/^https?:\/\//.test(path) ? path : publicUrl + (path.startsWith('/') ? path : `/${path}`))
   // Kept records hold absolute image addresses and may predate this code: all are rewritten at start.

@@ -114,6 +114,9 @@ describe('a database made by an earlier version', () => {
         for (const [path, query] of reads) expect(await svc.get(path, query, token), `${dump} ${path}`).toMatchObject({ code: 200 })
       }
       expect(orders).toBeGreaterThan(0)
+      // The dumps were made at 127.0.0.1:8080; their page links now follow the address the service runs at.
+      const banners = await svc.get<{ records: { href: string }[] }>('/api/steward/home/getbanner', { pageSize: 99 }, await svc.signIn())
+      expect(banners.result.records.map((b) => b.href)).toEqual([`${PUBLIC_URL}/static/pages/safety.html`, `${PUBLIC_URL}/static/pages/inspection.html`, '', 'https://example.com/'])
     } finally {
       await svc.close()
     }

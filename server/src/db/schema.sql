@@ -1,7 +1,7 @@
 -- The schema of a new database, as the migrations leave it; written by `npm run db:schema`, never by hand.
 -- A new database is made from this file and records the migrations up to the one named below as applied;
 -- migrations after it apply on top. Older databases are upgraded by the migrations alone.
--- through: 011_session_devices.sql
+-- through: 012_banner_paths.sql
 
 CREATE TABLE stewards (
   id            INTEGER PRIMARY KEY,
