@@ -48,6 +48,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
   ...layerRules(),
+  ...serviceRules(),
 )
 
 /**
@@ -81,5 +82,22 @@ function layerRules() {
     layer([`${SRC}/api/**/*.ts`], ['pages', 'components', 'composables', 'routes', 'store']),
     layer([`${SRC}/utils/**/*.ts`], ['pages', 'components', 'composables', 'routes'], { vue: false, typeImports: ['api', 'store'] }),
     layer([`${SRC}/platform/**/*.{ts,vue}`], ['pages', 'components', 'composables', 'routes', 'store', 'api', 'utils', 'settings']),
+  ]
+}
+
+/**
+ * The service's modules point one way (docs/architecture.md): app.ts wires the route families;
+ * a route file imports the modules below it, never another route file; nothing else imports a
+ * route file. Logic two families share lives in a module of its own.
+ */
+function serviceRules() {
+  const rule = (files, ignores, regex, message) => ({
+    files,
+    ignores,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+  })
+  return [
+    rule(['server/src/routes/**/*.ts'], [], '^\\./', 'A route file imports no other route file: move what they share into a module of server/src/.'),
+    rule(['server/src/**/*.ts'], ['server/src/routes/**', 'server/src/app.ts'], '(^|/)routes/', 'Only app.ts imports route files: move what is needed into a module of server/src/.'),
   ]
 }

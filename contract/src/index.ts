@@ -1,6 +1,6 @@
 export type { Envelope } from './envelope.js'
 export { REPLY, OK_MESSAGE } from './envelope.js'
-export { ORDER_STATUS, ORDER_NODE, ORDINARY_FILTERS, SPECIFIC_FILTERS } from './orders.js'
+export { ORDER_STATUS, ORDER_NODE, ORDINARY_FILTERS, SPECIFIC_FILTERS, orderStatusText } from './orders.js'
 export type { OrderStatus, OrdinaryFilter, SpecificFilter, OrderFilter } from './orders.js'
 export type { OrderRecord, OrderDetail, ProgressNode, ProfileRecord, CodeSent } from './records.js'
 export {

@@ -8,6 +8,25 @@ export const ORDER_STATUS = {
 } as const
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
+/**
+ * The status text of an order's list record. A waiting specific order reads by the viewer's
+ * side: claimed by it or not yet; a status beyond the known ones reads as lapsed.
+ */
+export function orderStatusText(status: number, kind: 'ordinary' | 'specific', claimed: boolean): string {
+  switch (status) {
+    case ORDER_STATUS.waiting:
+      return kind === 'ordinary' ? '待接单' : claimed ? '已认领' : '待认领'
+    case ORDER_STATUS.inProgress:
+      return '进行中'
+    case ORDER_STATUS.hungUp:
+      return '已挂起'
+    case ORDER_STATUS.completed:
+      return '已完成'
+    default:
+      return '已失效'
+  }
+}
+
 /** Timeline node codes (`nodeStatus`, `nodeOrderStatus`) beyond the order statuses a node also takes. */
 export const ORDER_NODE = {
   created: 20,

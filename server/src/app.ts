@@ -11,13 +11,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { openDb, tx } from './db/index.js'
 import { keepAllOrders } from './orders.js'
 import { keepAllProfiles } from './profile.js'
-import { Refusal, SIGNED_OUT, proveToken, tokenLive, type Envelope } from './http.js'
+import { Refusal, type Envelope } from './http.js'
+import { SIGNED_OUT, proveToken, tokenLive } from './tokens.js'
 import { endSessions } from './sessions.js'
 import { PushHub, deliverPending, HEARTBEAT_MS } from './push.js'
 import { loadVapidKeys, PUSH_SERVICE_HOSTS, removeOrphanedSubscriptions, WebPushSender, type WebPushSettings } from './webPush.js'
 import { DEFAULTS, type Settings, type Timeouts, type UploadLimits } from './config.js'
 import type { AppContext } from './context.js'
 import { Limiter } from './limits.js'
+import { sweep as sweepUploads } from './uploads.js'
 import { setCodeSecret, setSmsBudget } from './codes.js'
 import { AJV_OPTIONS, refusalKeyword, schemaRefusal, type ErrorObject } from './schema.js'
 import { seed } from './db/seed/index.js'
@@ -231,7 +233,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDb(join(opts.dataDir, 'qelvora.db'), opts.busyTimeoutMs ?? DEFAULTS.busyTimeoutMs)
   setSmsBudget(db, opts.smsPerHour ?? DEFAULTS.smsPerHour)
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM stewards LIMIT 1').get()) {
-    seed(db, { demoPassword: opts.demoPassword, publicUrl })
+    seed(db, { demoPassword: opts.demoPassword })
   }
   const abs = (path: string) => (/^https?:\/\//.test(path) ? path : publicUrl + (path.startsWith('/') ? path : `/${path}`))
   // Kept records hold absolute image addresses and may predate this code: all are rewritten at start.
@@ -260,7 +262,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     abs,
     budgets: { signIn: new Limiter(limits.login), code: new Limiter(limits.code) },
   }
-  upload.sweep(ctx)
+  sweepUploads(ctx)
   hub.onRevoked = (stewardId) => endSessions(ctx, stewardId, 'already')
 
   const app = Fastify({

@@ -1,14 +1,11 @@
-/** Passwords (scrypt) and access tokens (random, kept only as a hash). */
+/** Passwords (scrypt) and the accounts they open. */
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from './db/index.js'
-import { hashToken } from './http.js'
 
 const N = 16384
 const R = 8
 const P = 1
 const KEYLEN = 32
-
-const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
 
 function scryptAsync(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -47,19 +44,6 @@ export async function verifyPassword(password: string, stored: string | null | u
     maxmem: 64 * 1024 * 1024,
   })
   return key.length === expected.length && timingSafeEqual(key, expected) && stored != null
-}
-
-/** A new access token for the steward; only its hash is stored. */
-export function issueToken(db: Db, stewardId: number, now = Date.now()): string {
-  const token = randomBytes(32).toString('hex')
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO tokens (token_hash, steward_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    stewardId,
-    now,
-    now + TOKEN_TTL_MS,
-  )
-  return token
 }
 
 export interface StewardRow {

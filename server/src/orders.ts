@@ -4,7 +4,7 @@
  * `order_cards`, one per order and kind of viewer, and every write path of the service rewrites
  * an order's records in the transaction that changes it (`keepOrders`).
  */
-import { ORDER_STATUS, type OrderDetail, type OrderRecord, type ProgressNode } from '@qelvora/contract'
+import { ORDER_STATUS, orderStatusText, type OrderDetail, type OrderRecord, type ProgressNode } from '@qelvora/contract'
 import { cached, type Db } from './db/index.js'
 
 const { waiting, inProgress, hungUp, completed } = ORDER_STATUS
@@ -74,21 +74,6 @@ const VIEWERS: Record<OrderRow['kind'], Viewer[]> = {
   specific: [false, true].flatMap((lead) => [false, true].map((claimed) => ({ claimed, lead }))),
 }
 
-function statusText(o: OrderRow, claimed: boolean): string {
-  switch (o.status) {
-    case waiting:
-      return o.kind === 'ordinary' ? '待接单' : claimed ? '已认领' : '待认领'
-    case inProgress:
-      return '进行中'
-    case hungUp:
-      return '已挂起'
-    case completed:
-      return '已完成'
-    default:
-      return '已失效'
-  }
-}
-
 /** A stored JSON list of image paths; anything else reads as none. */
 export const storedList = (json: string): string[] => {
   try {
@@ -119,7 +104,7 @@ function orderRecord(o: OrderRow, v: Viewer, parts: PartRow[], last: NodeRow | u
   return {
     orderNo: o.order_no,
     orderStatus: o.status,
-    orderStatusText: statusText(o, v.claimed),
+    orderStatusText: orderStatusText(o.status, o.kind, v.claimed),
     serviceTypeId_dictText: o.service_type,
     serviceSpecName: o.service_spec,
     tag: o.tag,

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
-import { hashToken, tokenLive } from './http.js'
+import { hashToken, tokenLive } from './tokens.js'
 import type { Db } from './db/index.js'
 
 export interface PushMessage {

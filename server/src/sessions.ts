@@ -9,7 +9,7 @@
  */
 import type { AppContext } from './context.js'
 import { tx } from './db/index.js'
-import { forgetTokens } from './http.js'
+import { forgetTokens } from './tokens.js'
 import { removeSubscriptionsOf } from './webPush.js'
 import { keepProfiles } from './profile.js'
 

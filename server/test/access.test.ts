@@ -4,7 +4,7 @@
  * state (rolled back afterwards), so one row never depends on another.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../src/auth.js'
+import { issueToken } from '../src/tokens.js'
 import { startService, PHONES, type TestService } from './helpers.js'
 
 let svc: TestService

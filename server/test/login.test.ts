@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash, createHmac } from 'node:crypto'
 import { startService, PASSWORD, PHONES, type TestService } from './helpers.js'
-import { MEMO_MS, hashToken, stewardOfToken } from '../src/http.js'
+import { MEMO_MS, hashToken, stewardOfToken } from '../src/tokens.js'
 
 const SECRET = 'test-code-secret'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { get, type IncomingMessage } from 'node:http'
 import { createMessage, deliverPending, insertMessage } from '../src/push.js'
 import { startService, PHONES, type TestService } from './helpers.js'
-import { hashToken } from '../src/http.js'
+import { hashToken } from '../src/tokens.js'
 
 let svc: TestService
 let base: string

@@ -202,6 +202,24 @@ describe('workbench and update check', () => {
     expect((await svc.app.inject({ url: '/static/seed/..%2Fqelvora.db' })).statusCode).toBe(404)
   })
 
+  it('links banners to the service pages at the address it runs at now, not at its first start', async () => {
+    const first = await startService()
+    await first.app.close()
+    const again = await startService({ dataDir: first.dataDir, seed: false, publicUrl: 'http://192.168.1.20:8080' })
+    try {
+      const token = await again.signIn()
+      const r = await again.get<{ records: { pic: string; href: string }[] }>('/api/steward/home/getbanner', { pageSize: 99 }, token)
+      const hrefs = r.result.records.map((b) => b.href)
+      expect(hrefs).toEqual(['http://192.168.1.20:8080/static/pages/safety.html', 'http://192.168.1.20:8080/static/pages/inspection.html', '', 'https://example.com/'])
+      expect(r.result.records.every((b) => b.pic.startsWith('http://192.168.1.20:8080/static/banner/'))).toBe(true)
+      const page = await again.app.inject({ url: new URL(hrefs[0]).pathname })
+      expect(page.body).toContain('<title>安全作业须知</title>')
+      expect(again.db.prepare("SELECT COUNT(*) FROM banners WHERE href LIKE '%svc.test%'").pluck().get()).toBe(0)
+    } finally {
+      await again.close()
+    }
+  })
+
   it('answers the version query with "no update" and needs no token', async () => {
     const r = await svc.get<{ update: boolean }>('/api/app/version', { appid: 'x', version: '1.2.0' })
     expect(r).toMatchObject({ code: 200, result: { update: false } })

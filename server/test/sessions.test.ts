@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MEMO_MS } from '../src/http.js'
+import { MEMO_MS } from '../src/tokens.js'
 import { get, type IncomingMessage } from 'node:http'
 import { createMessage } from '../src/push.js'
 import { endRevokedStreams } from '../src/app.js'

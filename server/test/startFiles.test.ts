@@ -34,7 +34,8 @@ const digest = (file: string) => createHash('sha256').update(readFileSync(file))
 describe('a database the start cannot use', () => {
   it.each([
     ['a deleted record of a middle migration', "DELETE FROM schema_migrations WHERE name = '005_order_cards.sql'", /缺少迁移 005_order_cards\.sql 的记录/],
-    ['a deleted record of the last migration', 'DELETE FROM schema_migrations WHERE name = (SELECT MAX(name) FROM schema_migrations)', /迁移 \d{3}_\w+\.sql 无法应用到数据库/],
+    // 012 would apply again harmlessly; 011 adds a column the file already has.
+    ['deleted records of the last migrations', "DELETE FROM schema_migrations WHERE name >= '011'", /迁移 011_\w+\.sql 无法应用到数据库/],
     ['a dropped table', 'DROP TABLE push_subscriptions', /缺少 表 push_subscriptions/],
     ['a dropped column', 'ALTER TABLE codes DROP COLUMN attempts', /缺少 列 codes\.attempts/],
   ])('refuses %s, saying what to do, and leaves the file as it was (not even in WAL mode)', async (_label, tamper, message) => {

@@ -11,7 +11,9 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { ORDINARY_FILTERS, SPECIFIC_FILTERS } from '@qelvora/contract'
 import { buildApp } from '../src/app.js'
-import { MigrationMismatch, type Db } from '../src/db/index.js'
+import { createHash } from 'node:crypto'
+import { MigrationMismatch, migrationTexts, openDb, type Db } from '../src/db/index.js'
+import { replayed } from '../src/db/writeSchema.js'
 import { DEMO_ACCOUNTS } from '../src/db/seed/index.js'
 import { profileRecord } from '../src/profile.js'
 import { PASSWORD, PUBLIC_URL, startService, type TestService } from './helpers.js'
@@ -112,8 +114,35 @@ describe('a database made by an earlier version', () => {
         for (const [path, query] of reads) expect(await svc.get(path, query, token), `${dump} ${path}`).toMatchObject({ code: 200 })
       }
       expect(orders).toBeGreaterThan(0)
+      // The dumps were made at 127.0.0.1:8080; their page links now follow the address the service runs at.
+      const banners = await svc.get<{ records: { href: string }[] }>('/api/steward/home/getbanner', { pageSize: 99 }, await svc.signIn())
+      expect(banners.result.records.map((b) => b.href)).toEqual([`${PUBLIC_URL}/static/pages/safety.html`, `${PUBLIC_URL}/static/pages/inspection.html`, '', 'https://example.com/'])
     } finally {
       await svc.close()
+    }
+  })
+})
+
+describe('a new database', () => {
+  /** Every table and index as written, comments and spacing aside. */
+  const objectsOf = (db: Db) =>
+    (db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY type, name").all() as
+      { type: string; name: string; tbl_name: string; sql: string | null }[])
+      .map((o) => ({ ...o, sql: o.sql?.replace(/--[^\n]*/g, '').replace(/\s+/g, ' ').replace(/ ?([(),]) ?/g, '$1').trim() }))
+
+  it('is made from schema.sql, equal to the migrations replayed, and records each of them with its checksum', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'qelvora-fresh-')), 'qelvora.db')
+    const db = openDb(file)
+    const migrated = replayed()
+    try {
+      const objects = objectsOf(db)
+      expect(objects).toEqual(objectsOf(migrated))
+      expect(objects.filter((o) => o.type === 'view' || o.type === 'trigger')).toEqual([])
+      const sums = db.prepare('SELECT name, checksum FROM schema_migrations ORDER BY name').all()
+      expect(sums).toEqual([...migrationTexts()].map(([name, sql]) => ({ name, checksum: createHash('sha256').update(sql).digest('hex') })))
+    } finally {
+      db.close()
+      migrated.close()
     }
   })
 })

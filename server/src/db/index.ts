@@ -7,7 +7,10 @@ import { StartRefused } from '../startup.js'
 
 export type Db = Database.Database
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+const here = dirname(fileURLToPath(import.meta.url))
+const migrationsDir = join(here, 'migrations')
+/** Today's schema, the one a new database is made from (written by `npm run db:schema`). */
+export const schemaFile = join(here, 'schema.sql')
 
 /**
  * Opens the database, durable and safe for concurrent readers, and brings its schema up to date.
@@ -60,22 +63,52 @@ const checksum = (sql: string) => createHash('sha256').update(sql).digest('hex')
  * A first line `-- only-if-missing: table.column` applies the file only where the column is
  * absent (a mend for a migration edited after it had landed); it is recorded either way.
  */
-function needed(db: Db, sql: string): boolean {
+export function needed(db: Db, sql: string): boolean {
   const m = /^-- only-if-missing: (\w+)\.(\w+)\s*\n/.exec(sql)
   if (!m) return true
   return !(db.prepare(`SELECT 1 FROM pragma_table_info(?) WHERE name = ?`).get(m[1], m[2]))
 }
 
+/** The migration files by name, in order, with their texts. */
+export function migrationTexts(): Map<string, string> {
+  const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort()
+  return new Map(files.map((name) => [name, readFileSync(join(migrationsDir, name), 'utf8')]))
+}
+
+/** The last migration schema.sql stands for, from its `-- through:` line. */
+export function schemaThrough(schema: string): string {
+  const m = /^-- through: (\S+)$/m.exec(schema)
+  if (!m) throw new Error(`${schemaFile} names no migration it stands for (a line "-- through: NNN_name.sql")`)
+  return m[1]
+}
+
 /**
- * Applies the migrations not yet applied, in order, each recorded with the checksum of its text.
+ * Makes an empty database from schema.sql rather than by replaying every migration (some made
+ * views and triggers a later one drops), recording the migrations it stands for as applied with
+ * their checksums. Migrations after them then apply as they would to any older database.
+ */
+function makeFresh(db: Db, texts: Map<string, string>): void {
+  const schema = readFileSync(schemaFile, 'utf8')
+  const through = schemaThrough(schema)
+  if (!texts.has(through)) throw new Error(`${schemaFile} stands for ${through}, which is not among the migrations`)
+  db.exec(schema)
+  db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL, checksum TEXT)')
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at, checksum) VALUES (?, ?, ?)')
+  const now = Date.now()
+  for (const [name, sql] of texts) if (name <= through) record.run(name, now, checksum(sql))
+}
+
+/**
+ * Makes an empty database from schema.sql, then applies the migrations not yet applied, in order,
+ * each recorded with the checksum of its text.
  * A recorded migration whose text changed or whose file is gone stops the start: the database
  * was made by other code than this. Migrations recorded before checksums were kept take the
  * checksum of the text they are found with.
  */
 function migrate(db: Db, file: string): void {
-  const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort()
-  const texts = new Map(files.map((name) => [name, readFileSync(join(migrationsDir, name), 'utf8')]))
+  const texts = migrationTexts()
   tx(db, () => {
+    if (db.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get() === 0) makeFresh(db, texts)
     db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
     if (!db.prepare("SELECT 1 FROM pragma_table_info('schema_migrations') WHERE name = 'checksum'").get()) {
       db.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT')
@@ -115,11 +148,13 @@ function migrate(db: Db, file: string): void {
 
 let expected: Map<string, string[]> | undefined
 
-/** Tables (and their columns) the migrations make, as a fresh database has them; what the file lacks of them. */
+/** Tables (and their columns) a fresh database has; what the file lacks of them. */
 function missingFrom(db: Db, texts: Map<string, string>): string[] {
   if (!expected) {
     const fresh = new Database(':memory:')
-    for (const sql of texts.values()) if (needed(fresh, sql)) fresh.exec(sql)
+    makeFresh(fresh, texts)
+    const through = schemaThrough(readFileSync(schemaFile, 'utf8'))
+    for (const [name, sql] of texts) if (name > through && needed(fresh, sql)) fresh.exec(sql)
     expected = columnsOf(fresh)
     fresh.close()
   }

@@ -11,6 +11,6 @@ for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true }
 rmSync(join(settings.dataDir, 'uploads'), { recursive: true, force: true })
 mkdirSync(join(settings.dataDir, 'uploads'), { recursive: true })
 const db = openDb(file)
-seed(db, { demoPassword: settings.demoPassword, publicUrl: settings.publicUrl })
+seed(db, { demoPassword: settings.demoPassword })
 db.close()
 console.log(`已重建演示数据: ${file}`)

@@ -16,7 +16,8 @@ const routes: FastifyPluginAsync = async (app) => {
       .prepare('SELECT id, pic, href FROM banners ORDER BY sort, id LIMIT ? OFFSET ?')
       .all(pageSize, offset) as { id: number; pic: string; href: string }[]
     const total = (db.prepare('SELECT COUNT(*) AS n FROM banners').get() as { n: number }).n
-    return ok({ records: rows.map((r) => ({ id: r.id, pic: ctx.abs(r.pic), href: r.href })), total })
+    // A link to one of the service's pages is stored as its path; other hosts' links as written, '' for none.
+    return ok({ records: rows.map((r) => ({ id: r.id, pic: ctx.abs(r.pic), href: r.href && ctx.abs(r.href) })), total })
   })
 }
 

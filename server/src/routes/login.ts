@@ -1,13 +1,15 @@
 /** Sign-in: password, SMS code, password reset, and the two-stage change of phone number. */
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { RULE_MESSAGES, isPassword, type CodeSent } from '@qelvora/contract'
-import { spend, type AppContext } from '../context.js'
+import { RULE_MESSAGES, isPassword } from '@qelvora/contract'
+import { spend } from '../context.js'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
-import { hashPassword, issueToken, stewardById, stewardByPhone, verifyPassword, type StewardRow } from '../auth.js'
-import { consumeCode, issueCode, type CodePurpose } from '../codes.js'
+import { hashPassword, stewardById } from '../auth.js'
+import { codeSignIn, logSignIn, passwordSignIn, registered, sendCode } from '../signin.js'
+import { issueToken } from '../tokens.js'
+import { consumeCode, issueCode } from '../codes.js'
 import { Type } from 'typebox'
 import { CodeSentSchema, SignInSchema } from '@qelvora/contract/records'
 import { DONE, F, replyOf } from '../schema.js'
@@ -17,55 +19,6 @@ import { endSessions } from '../sessions.js'
 const TICKET_TTL_MS = 10 * 60 * 1000
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex')
-
-/** One line per attempt, without the password, code or token. */
-export function logSignIn(req: FastifyRequest, method: string, phoneNo: string | null, outcome: 'ok' | 'refused', stewardId?: number) {
-  req.log.info(`[signin] method=${method} phone=${phoneNo ?? '-'} outcome=${outcome}${stewardId ? ` steward=${stewardId}` : ''}`)
-}
-
-/** After a code for the number was proven: only whoever holds the phone learns it has no account. */
-export function registered(ctx: AppContext, phoneNo: string): StewardRow {
-  const s = stewardByPhone(ctx.db, phoneNo)
-  if (!s) refuse('该手机号尚未注册')
-  return s
-}
-
-/** Password check of a sign-in; the same refusal whether the phone or the password is wrong. */
-export async function passwordSignIn(ctx: AppContext, req: FastifyRequest, method: string, phone: string, password: string): Promise<StewardRow> {
-  const s = stewardByPhone(ctx.db, phone)
-  const good = await verifyPassword(password, s?.password_hash)
-  if (!s || !good) {
-    logSignIn(req, method, phone, 'refused')
-    refuse('手机号或密码错误')
-  }
-  return s
-}
-
-/** Code check of a sign-in. */
-export function codeSignIn(ctx: AppContext, req: FastifyRequest, method: string, phone: string, code: string): StewardRow {
-  try {
-    consumeCode(ctx.db, phone, 'login', code)
-  } catch (err) {
-    logSignIn(req, method, phone, 'refused')
-    throw err
-  }
-  const s = stewardByPhone(ctx.db, phone)
-  if (!s) {
-    logSignIn(req, method, phone, 'refused')
-    registered(ctx, phone)
-  }
-  return s!
-}
-
-/**
- * Sends a code of `purpose` to the number (sign-in and password reset differ only in purpose),
- * registered or not, with the same reply and the same work: nobody learns from these endpoints
- * who has an account. Only the phone's holder, proving the code, is told there is none.
- */
-export function sendCode(ctx: AppContext, req: FastifyRequest, phone: string, purpose: CodePurpose): CodeSent {
-  spend(ctx, 'code', req, phone)
-  return issueCode(ctx.db, phone, purpose, req.log, stewardByPhone(ctx.db, phone)?.id ?? null)
-}
 
 const SIGNED_IN = replyOf(SignInSchema)
 const CODE_SENT = replyOf(CodeSentSchema)

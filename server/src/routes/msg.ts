@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
 import { dateMinute } from '../time.js'
+import { MAX_ID } from '../ids.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { MessageDetailSchema, MessageListReply } from '@qelvora/contract/records'
 import { DONE, F, offsetOf, replyOf } from '../schema.js'
@@ -19,8 +20,6 @@ interface Row {
   accept: number
   created_at: number
 }
-
-export const MAX_ID = 1e12
 
 const MessageId = F.object({ id: F.int('消息编号', { min: 1, max: MAX_ID }) })
 

@@ -9,32 +9,19 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { tx } from '../db/index.js'
-import { ok, refuse, Refusal, tokenLive } from '../http.js'
+import { ok, refuse, Refusal } from '../http.js'
+import { tokenLive } from '../tokens.js'
 import { endSessions } from '../sessions.js'
 import { CID, TICKET_TTL_MS } from '../push.js'
 import { PushKeySchema, PushTicketSchema } from '@qelvora/contract/records'
 import { DONE, REFUSAL, replyOf } from '../schema.js'
-import { endpointAllowed, keysUsable, removeOthersOnDevice, removeSubscription, saveSubscription } from '../webPush.js'
-import { keepProfiles } from '../profile.js'
-import type { AppContext } from '../context.js'
+import { bindCid } from '../devices.js'
+import { endpointAllowed, keysUsable, removeSubscription, saveSubscription } from '../webPush.js'
 
 const Cid = Type.String({ pattern: CID.source, [REFUSAL]: '推送客户端标识不正确' })
 const Ticket = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$', [REFUSAL]: '推送凭证无效,请重新获取' })
 const Endpoint = Type.String({ minLength: 12, maxLength: 1024, pattern: '^https://', [REFUSAL]: '推送订阅不正确' })
 const Key = Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+={0,2}$', [REFUSAL]: '推送订阅不正确' })
-
-/** Binds the device's client id to the steward: whoever proved it last from a signed-in device receives its pushes. */
-export function bindCid(app: { ctx: Pick<AppContext, 'db' | 'hub' | 'abs'> }, stewardId: number, cid: string): void {
-  const { db, hub } = app.ctx
-  tx(db, () => {
-    const earlier = db.prepare("UPDATE stewards SET cid = '' WHERE cid = ? AND id <> ? RETURNING id").pluck().all(cid, stewardId) as number[]
-    db.prepare('UPDATE stewards SET cid = ? WHERE id = ?').run(cid, stewardId)
-    keepProfiles(db, app.ctx.abs, [stewardId, ...earlier])
-  })
-  // The phone changed hands: streams and push subscriptions of the earlier steward on it end.
-  hub.closeOthers(cid, stewardId)
-  removeOthersOnDevice(db, cid, stewardId)
-}
 
 /** Signed in, under /push. */
 const routes: FastifyPluginAsync = async (base) => {

@@ -5,7 +5,7 @@ import { ok, refuse } from '../http.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { InterviewSchema, SignupSchema } from '@qelvora/contract/records'
 import { DONE, F, replyOf } from '../schema.js'
-import { MAX_ID } from './msg.js'
+import { MAX_ID } from '../ids.js'
 
 const routes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()

@@ -5,27 +5,24 @@
  * both swept at the next start. Each steward has an upload rate and a stored-bytes quota.
  */
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, readdirSync, rmSync } from 'node:fs'
+import { createReadStream, createWriteStream } from 'node:fs'
 import { readFile, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
-import type { AppContext } from '../context.js'
 import { tx } from '../db/index.js'
 import { ok, refuse, Refusal } from '../http.js'
 import { Limiter } from '../limits.js'
 import { CHECKS_AT_ONCE, readImage, Turns, type ImageKind } from '../imageFormat.js'
 import { Type } from 'typebox'
 import { replyOf } from '../schema.js'
+import { UPLOAD_NAME } from '../uploads.js'
 
 const TYPES: Record<ImageKind, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
 
 const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
-
-const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/
-const PARTIAL = /^\.tmp-[a-f0-9]{32}$/
 
 /** Counts the bytes passing through. */
 class Count extends Transform {
@@ -34,27 +31,6 @@ class Count extends Transform {
     this.size += chunk.length
     done(null, chunk)
   }
-}
-
-/** Removes what an interrupted upload left: temporary files, files without a row, rows without a file. */
-export function sweep(ctx: Pick<AppContext, 'db' | 'uploadsDir'>): void {
-  const { db, uploadsDir } = ctx
-  const known = new Set((db.prepare('SELECT name FROM uploads').all() as { name: string }[]).map((r) => r.name))
-  const present = new Set<string>()
-  for (const name of readdirSync(uploadsDir)) {
-    if (PARTIAL.test(name) || (UPLOAD_NAME.test(name) && !known.has(name))) rmSync(join(uploadsDir, name), { force: true })
-    else if (UPLOAD_NAME.test(name)) present.add(name)
-  }
-  const gone = [...known].filter((n) => !present.has(n))
-  if (gone.length) tx(db, () => gone.forEach((n) => db.prepare('DELETE FROM uploads WHERE name = ?').run(n)))
-}
-
-/** The stored name of one of this service's upload URLs, or null for any other address. */
-export function uploadNameOf(url: string, publicUrl: string): string | null {
-  const prefix = `${publicUrl}/uploads/`
-  if (!url.startsWith(prefix)) return null
-  const name = url.slice(prefix.length)
-  return UPLOAD_NAME.test(name) ? name : null
 }
 
 /** Signed in, under /steward/pic. */

@@ -2,7 +2,7 @@
 import type { Db } from '../index.js'
 import { dateTime, momentOf, wallOf } from '../../time.js'
 import { ORDER_NODE, ORDER_STATUS as S, type OrderStatus } from '@qelvora/contract'
-import type { SeedImage } from '../../routes/static.js'
+import type { SeedImage } from '../../seedFiles.js'
 
 export interface StewardIds {
   serving: number
@@ -125,7 +125,7 @@ export interface CoreSeedResult {
   interviews: number[]
 }
 
-export function seedCore(db: Db, ids: StewardIds, publicUrl: string, now = Date.now()): CoreSeedResult {
+export function seedCore(db: Db, ids: StewardIds, now = Date.now()): CoreSeedResult {
   const { serving: s1, second: s3 } = ids
   const seq = { n: 0 }
   const no = (kind: 'P' | 'T') => `QV${kind}${String(240_000 + ++seq.n)}`
@@ -327,8 +327,9 @@ export function seedCore(db: Db, ids: StewardIds, publicUrl: string, now = Date.
   }
 
   const banner = db.prepare('INSERT INTO banners (pic, href, sort) VALUES (?, ?, ?)')
-  banner.run('/static/banner/1.svg', `${publicUrl}/static/pages/safety.html`, 1)
-  banner.run('/static/banner/2.svg', `${publicUrl}/static/pages/inspection.html`, 2)
+  // Links to the service's own pages are paths: replies put them under the address it runs at.
+  banner.run('/static/banner/1.svg', '/static/pages/safety.html', 1)
+  banner.run('/static/banner/2.svg', '/static/pages/inspection.html', 2)
   banner.run('/static/banner/3.svg', '', 3)
   banner.run('/static/banner/4.svg', 'https://example.com/', 4)
   return result

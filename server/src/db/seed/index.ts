@@ -15,7 +15,6 @@ export type { StewardIds } from './core.js'
 
 export interface SeedOptions {
   demoPassword: string
-  publicUrl: string
 }
 
 export const DEMO_ACCOUNTS = [
@@ -32,7 +31,7 @@ export function seed(db: Db, opts: SeedOptions, now = Date.now()): StewardIds {
     const byKey = Object.fromEntries(DEMO_ACCOUNTS.map((a) => [a.key, id(a.phone, a.username)]))
     const ids: StewardIds = { serving: byKey.serving, second: byKey.second, newcomer: byKey.newcomer }
 
-    const core = seedCore(db, ids, opts.publicUrl.replace(/\/+$/, ''), now)
+    const core = seedCore(db, ids, now)
     // Profiles first: they hold the clients the inspection plans belong to.
     seedProfile(db, ids, now)
     const insp = seedInspections(db, ids, now)
