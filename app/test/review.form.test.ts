@@ -175,7 +175,8 @@ describe('opening', () => {
     useStore().store_addLocalList(draft())
     const f = await open({ type: 'local', index: '0' }, { code: 200, result: plan({ inspectionTime: '2026-03-05 14:00:00', inspDesc: '<p>新说明</p>', name: '改名' }) })
     expect(f.w.get('[data-test="planned-time"]').text()).toBe('2026-03-05 14:00')
-    expect(f.text()).toContain('新说明')
+    // The instructions' renderer loads on its own, after the form.
+    await expect.poll(() => f.text()).toContain('新说明')
     await f.submit()
     // Done at its saved time, whenever it is sent.
     expect(body()).toMatchObject({ notesId: 77, inspectionId: 5, list: [{ childId: 1, value: 0 }, { childId: 2, value: '12' }], remark: '已查', subTime: '2026-03-05 09:07' })
