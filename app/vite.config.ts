@@ -9,6 +9,7 @@ import { precompress } from './vite-plugins/precompress.ts'
 import { regionData } from './vite-plugins/regionData.ts'
 import { firstScreen } from './vite-plugins/firstScreen.ts'
 import { columnUnits } from './vite-plugins/columnUnits.ts'
+import { endpointTable } from './vite-plugins/endpointTable.ts'
 // By path: the config is bundled on its own, and the package's TypeScript would be loaded unbundled.
 import { isTimeZone } from '../contract/src/time.ts'
 
@@ -21,6 +22,8 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    // The endpoint table's routes without its schemas.
+    endpointTable(),
     // Vant controls are imported on demand so the first screen only carries what it uses.
     // Tests skip their stylesheets, which Node cannot load from the package.
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }),

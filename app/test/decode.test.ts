@@ -49,7 +49,7 @@ describe('a reply that does not fit', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     fakes.http.reply(PATH, { code: 200, message: '好', result: ['not', 'a', 'record'] })
     let seen: Outcome<Row> | undefined
-    void call({ url: PATH, method: 'get' }, decodeRow).then((o) => { seen = o })
+    void call({ method: 'GET', path: PATH }, undefined, decodeRow).then((o) => { seen = o })
     await flushPromises()
     expect(seen).toEqual({ ok: false, code: UNFIT_REPLY, message: '', told: true })
     tellRefusal(seen as Extract<Outcome<Row>, { ok: false }>)
@@ -59,7 +59,7 @@ describe('a reply that does not fit', () => {
   it('hands the decoded record on success', async () => {
     fakes.http.reply(PATH, { code: 200, message: '', result: { name: 'a', n: { bad: 1 } } })
     let seen: Outcome<Row> | undefined
-    void call({ url: PATH, method: 'get' }, decodeRow).then((o) => { seen = o })
+    void call({ method: 'GET', path: PATH }, undefined, decodeRow).then((o) => { seen = o })
     await flushPromises()
     expect(seen).toMatchObject({ ok: true, result: { name: 'a' } })
     expect(seen?.ok && 'n' in seen.result).toBe(false)

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@/platform/fakes'
 import { useStore } from '@/store'
-import { call as request, NO_REPLY, NOT_ENVELOPE, tellRefusal, type Outcome, type RequestOptions } from '@/utils/request'
+import { call as request, NO_REPLY, NOT_ENVELOPE, tellRefusal, type Outcome, type Route } from '@/utils/request'
 
 const PATH = '/steward/test/call'
 const ok = { code: 200, message: '', result: { n: 1 } }
@@ -15,16 +15,20 @@ async function outcome<T>(p: Promise<T>) {
   return seen
 }
 
+const POST = { method: 'POST', path: PATH } as const
+const GET = { method: 'GET', path: PATH } as const
+const JSON_POST = { method: 'POST', path: PATH, json: true } as const
+
 describe('request: what is sent', () => {
-  it.each<[string, RequestOptions, { method: 'GET' | 'POST'; url: string; type: string; body?: string }]>([
-    ['a call without method is a form post', { url: PATH, data: { a: 1 } }, { method: 'POST', url: `/api${PATH}`, type: 'application/x-www-form-urlencoded', body: 'a=1' }],
-    ['get carries the parameters in the query', { url: PATH, method: 'get', data: { pageNo: 1, pageSize: 10 } }, { method: 'GET', url: `/api${PATH}?pageNo=1&pageSize=10`, type: 'application/x-www-form-urlencoded' }],
-    ['upper-case GET is a get', { url: PATH, method: 'GET', data: { q: '中 文&' } }, { method: 'GET', url: `/api${PATH}?q=%E4%B8%AD+%E6%96%87%26`, type: 'application/x-www-form-urlencoded' }],
-    ['type json sends a JSON body', { url: PATH, type: 'json', data: { list: [1, 2], s: 'x' } }, { method: 'POST', url: `/api${PATH}`, type: 'application/json', body: '{"list":[1,2],"s":"x"}' }],
-    ['no url and no data', {}, { method: 'POST', url: '/api', type: 'application/x-www-form-urlencoded', body: '' }],
-  ])('%s', async (_label, options, expected) => {
-    fakes.http.reply(options.url ?? '', ok)
-    await outcome(request(options))
+  it.each<[string, Route, Record<string, unknown> | undefined, { method: 'GET' | 'POST'; url: string; type: string; body?: string }]>([
+    ['a post is form-encoded', POST, { a: 1 }, { method: 'POST', url: `/api${PATH}`, type: 'application/x-www-form-urlencoded', body: 'a=1' }],
+    ['get carries the parameters in the query', GET, { pageNo: 1, pageSize: 10 }, { method: 'GET', url: `/api${PATH}?pageNo=1&pageSize=10`, type: 'application/x-www-form-urlencoded' }],
+    ['a query is encoded', GET, { q: '中 文&' }, { method: 'GET', url: `/api${PATH}?q=%E4%B8%AD+%E6%96%87%26`, type: 'application/x-www-form-urlencoded' }],
+    ['a JSON entry sends a JSON body', JSON_POST, { list: [1, 2], s: 'x' }, { method: 'POST', url: `/api${PATH}`, type: 'application/json', body: '{"list":[1,2],"s":"x"}' }],
+    ['a post without data', POST, undefined, { method: 'POST', url: `/api${PATH}`, type: 'application/x-www-form-urlencoded', body: '' }],
+  ])('%s', async (_label, route, data, expected) => {
+    fakes.http.reply(PATH, ok)
+    await outcome(request(route, data))
     const sent = fakes.http.last()!
     expect(sent.method).toBe(expected.method)
     expect(sent.url).toBe(expected.url)
@@ -34,35 +38,35 @@ describe('request: what is sent', () => {
 
   it('drops null and absent parameters and keeps empty text, zero and false', async () => {
     fakes.http.reply(PATH, ok)
-    await outcome(request({ url: PATH, data: { phone: '', code: null, gone: undefined, n: 0, f: false } }))
-    await outcome(request({ url: PATH, method: 'get', data: { phone: '', code: null, n: 0 } }))
-    await outcome(request({ url: PATH, type: 'json', data: { phone: '', code: null } }))
+    await outcome(request(POST, { phone: '', code: null, gone: undefined, n: 0, f: false }))
+    await outcome(request(GET, { phone: '', code: null, n: 0 }))
+    await outcome(request(JSON_POST, { phone: '', code: null }))
     const [form, get, json] = fakes.http.sent(PATH)
     expect(form.body).toBe('phone=&n=0&f=false')
     expect(get.url).toBe(`/api${PATH}?phone=&n=0`)
     expect(json.json).toEqual({ phone: '' })
   })
 
-  it('sends the token read at each call, none while it is empty, and replaces a given content type', async () => {
+  it('sends the token read at each call, none while it is empty', async () => {
     fakes.http.reply(PATH, ok)
-    await outcome(request({ url: PATH, header: { 'content-type': 'text/plain', 'X-Extra': '1' } }))
+    await outcome(request(POST))
     useStore().store_token('tok-1')
-    await outcome(request({ url: PATH, type: 'json' }))
+    await outcome(request(JSON_POST))
     const [anonymous, signed] = fakes.http.sent(PATH)
-    expect(anonymous.headers).toEqual({ 'X-Extra': '1', 'Content-Type': 'application/x-www-form-urlencoded' })
+    expect(anonymous.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })
     expect(signed.headers).toEqual({ 'Content-Type': 'application/json', 'X-Access-Token': 'tok-1' })
   })
 
   it('shows the modal loading indicator without text for posts only, until the reply', async () => {
     fakes.http.hold(PATH).reply(PATH, ok)
-    const post = request({ url: PATH })
+    const post = request(POST)
     expect(fakes.feedback.loading).toEqual({ title: '', mask: true })
     await fakes.http.held(PATH)[0].release()
     await outcome(post)
     expect(fakes.feedback.loading).toBeNull()
     fakes.http.unhold(PATH)
-    await outcome(request({ url: PATH, method: 'get' }))
-    await outcome(request({ url: PATH, method: 'GET' }))
+    await outcome(request(GET))
+    await outcome(request(GET))
     expect(fakes.feedback.loadingHistory).toEqual([{ shown: true, title: '', mask: true }, { shown: false }])
   })
 })
@@ -81,7 +85,7 @@ describe('request: outcomes', () => {
     ['an object without a code', { result: 1 }, { ok: false, code: NOT_ENVELOPE, message: '', told: false }, []],
   ])('%s', async (_label, reply, expected, toasts) => {
     fakes.http.reply(PATH, reply)
-    const seen = await outcome(request({ url: PATH }))
+    const seen = await outcome(request(POST))
     expect(seen.settled).toBe(true)
     expect(seen.error).toBeUndefined()
     expect(seen.value).toEqual(expected)
@@ -92,7 +96,7 @@ describe('request: outcomes', () => {
 
   it.each([['a network failure', new Error('offline')], ['a time-out', new Error('timeout')]])('%s resolves as no reply, hides the indicator and says nothing', async (_label, error) => {
     fakes.http.fail(PATH, error)
-    const seen = await outcome(request({ url: PATH }))
+    const seen = await outcome(request(POST))
     expect(seen.value).toEqual({ ok: false, code: NO_REPLY, message: '', told: false })
     expect(fakes.feedback.loading).toBeNull()
     expect(fakes.feedback.toasts).toEqual([])
@@ -102,7 +106,7 @@ describe('request: outcomes', () => {
     vi.useFakeTimers()
     useStore().store_token('expired')
     fakes.http.reply(PATH, { code: 401, message: 'token失效' })
-    const seen = await outcome(request({ url: PATH }))
+    const seen = await outcome(request(POST))
     expect(fakes.feedback.toasts).toEqual([{ title: '登录信息失效,请重新登录', icon: 'none', duration: expect.any(Number) }])
     expect(useStore().token).toBe('')
     await vi.advanceTimersByTimeAsync(999)
@@ -118,7 +122,7 @@ describe('request: outcomes', () => {
     vi.useFakeTimers()
     useStore().store_token('expired')
     fakes.http.reply(PATH, { code: 401 })
-    await outcome(Promise.all([request({ url: PATH }), request({ url: PATH, method: 'get' }), request({ url: PATH })]))
+    await outcome(Promise.all([request(POST), request(GET), request(POST)]))
     await vi.advanceTimersByTimeAsync(1000)
     expect(fakes.feedback.toasts).toHaveLength(1)
     expect(fakes.navigation.moves).toHaveLength(1)
@@ -129,7 +133,7 @@ describe('401 without a session', () => {
   it('leads to the login screen without claiming a sign-in expired when no token was stored', async () => {
     vi.useFakeTimers()
     fakes.http.reply(PATH, { code: 401 })
-    void request({ url: PATH, method: 'get' })
+    void request(GET)
     await vi.advanceTimersByTimeAsync(1000)
     expect(fakes.feedback.toasts).toEqual([])
     expect(fakes.navigation.urls('redirect')).toEqual(['/pages/login/index'])
@@ -141,7 +145,7 @@ describe('401 without a session', () => {
   ])('a refusal of a call sent signed out leaves a sign-in alone: %s', async (_label, answeredFirst) => {
     vi.useFakeTimers()
     fakes.http.hold(PATH).reply(PATH, { code: 401 })
-    void request({ url: PATH, method: 'get' })
+    void request(GET)
     const [call] = fakes.http.held(PATH)
     if (answeredFirst) await call.release()
     useStore().store_token('fresh')
@@ -156,7 +160,7 @@ describe('401 without a session', () => {
     useStore().store_token('expired')
     fakes.navigation.startAt('/pages/login/index')
     fakes.http.reply(PATH, { code: 401 })
-    void request({ url: PATH, method: 'get' })
+    void request(GET)
     await vi.advanceTimersByTimeAsync(1000)
     expect(fakes.feedback.toasts).toHaveLength(1)
     expect(fakes.navigation.moves).toEqual([])

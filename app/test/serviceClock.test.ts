@@ -10,7 +10,7 @@ const PHONE = Date.UTC(2027, 0, 5, 2, 0, 0) + 500
 async function reply(serviceAhead: number | null): Promise<void> {
   fakes.http.serviceClock = serviceAhead === null ? null : () => Date.now() + serviceAhead
   fakes.http.reply('/steward/clock', { code: 200, result: null })
-  await call({ url: '/steward/clock', method: 'get' })
+  await call({ method: 'GET', path: '/steward/clock' })
 }
 
 describe("the service's clock as the phone knows it", () => {
@@ -64,7 +64,7 @@ describe("the service's clock as the phone knows it", () => {
       vi.setSystemTime(Date.now() + 30_000)
       return { code: 200, result: null }
     })
-    await call({ url: '/steward/clock', method: 'get' })
+    await call({ method: 'GET', path: '/steward/clock' })
     expect(serviceNow()).toBe(Date.now())
   })
 })

@@ -5,7 +5,7 @@ export type { OrderStatus, OrdinaryFilter, SpecificFilter, OrderFilter } from '.
 export type { OrderRecord, OrderDetail, ProgressNode, ProfileRecord, CodeSent } from './records.js'
 export {
   PHONE_PATTERN, SMS_CODE_PATTERN, SMS_CODE_COOLDOWN_S, RULE_MESSAGES, isPhone, isPassword, isSmsCode,
-  SAFE_TEXT_PATTERN, isSafeText,
+  SAFE_TEXT_PATTERN, isSafeText, PUSH_CID,
 } from './rules.js'
 export { readIdCard, isIdCard, idCardCheck } from './idcard.js'
 export { isLocalImage, isUploadedUrl, splitImages, joinImages } from './images.js'

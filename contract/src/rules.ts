@@ -31,3 +31,6 @@ export const RULE_MESSAGES = {
   password: '请输入6-20位字母数字组合',
   idCard: '请输入正确的身份证号码',
 } as const
+
+/** A device's push client id. */
+export const PUSH_CID = /^[\w.:-]{1,64}$/

@@ -23,7 +23,7 @@ export interface NoticeSink {
 
 export const HEARTBEAT_MS = 25_000
 /** Client ids the stream accepts; the same rule as the profile's cid, nothing that needs escaping. */
-export const CID = /^[\w.:-]{1,64}$/
+export { PUSH_CID as CID } from '@qelvora/contract'
 export const TICKET_TTL_MS = 60_000
 const MAX_TICKETS = 4
 

@@ -1,4 +1,7 @@
 import { keptCall } from '@/utils/kept'
+import * as account from '@qelvora/contract/endpoints/account'
+import * as my from '@qelvora/contract/endpoints/my'
+import * as home from '@qelvora/contract/endpoints/home'
 import { list, page, record, textResult } from './decode'
 
 export { getTotalAmount, type AccountTotals } from './my'
@@ -31,13 +34,13 @@ const decodeEntry = record<AccountEntry>({ id: 'text', title: 'text', price: 'am
 
 /** The account entries of one month ("YYYY-MM" in `data`), newest first. */
 export const getaccountlist = (p: { pageNo: number; pageSize: number; data: string }) =>
-  keptCall(`account/${p.data}/${p.pageSize}/${p.pageNo}`, { url: '/steward/my/getaccountlist', method: 'get', data: p }, page(decodeEntry))
+  keptCall(`account/${p.data}/${p.pageSize}/${p.pageNo}`, account.getaccountlist, p, page(decodeEntry))
 
 /** Every client of the steward in one plain list; the service pages nothing here. */
 const decodeClient = record<ClientRecord>({ id: 'text', name: 'text', isEnable: 'number', contactsName: 'text', phone: 'text', contactsAddress: 'text' })
 
 export const myConnection = (p: { pageNo: number; pageSize: number }) =>
-  keptCall(`clients/${p.pageSize}/${p.pageNo}`, { url: '/steward/my/myConnection', method: 'get', data: p }, list(decodeClient))
+  keptCall(`clients/${p.pageSize}/${p.pageNo}`, my.myConnection, p, list(decodeClient))
 
 /** The text the steward's promotion code encodes. */
-export const getQrCode = () => keptCall('home/qrcode', { url: '/steward/home/getQrCode', method: 'get' }, textResult)
+export const getQrCode = () => keptCall('home/qrcode', home.getQrCode, undefined, textResult)

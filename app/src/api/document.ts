@@ -1,4 +1,5 @@
 import { keptCall } from '@/utils/kept'
+import * as documents from '@qelvora/contract/endpoints/documents'
 import { record } from './decode'
 
 /** A document kept on the service as rich text. */
@@ -18,4 +19,4 @@ export const DOCUMENTS = {
 
 /** One document by name; without a name the parameter is left out. */
 export const getAgreement = (p: { name?: string }) =>
-  keptCall(`doc/${p.name ?? ''}`, { url: '/steward/my/agreement', method: 'get', data: p }, decodeDocument)
+  keptCall(`doc/${p.name ?? ''}`, documents.agreement, p, decodeDocument)

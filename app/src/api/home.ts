@@ -3,6 +3,7 @@ import { keptCall } from '@/utils/kept'
 import { kept } from '@/platform'
 import { page, record } from './decode'
 import { decodeStats } from './types'
+import * as home from '@qelvora/contract/endpoints/home'
 
 /** A workbench banner: a picture and the link it stands for. */
 export interface Banner {
@@ -16,7 +17,7 @@ export interface Banner {
 const decodeBanner = record<Banner>({ pic: 'text', href: 'text', title: 'text' })
 
 export const getBanner = async (p: { pageSize: number }) => {
-  const res = await keptCall(`home/banner/${p.pageSize}`, { url: '/steward/home/getbanner', method: 'get', data: p }, page(decodeBanner))
+  const res = await keptCall(`home/banner/${p.pageSize}`, home.getbanner, p, page(decodeBanner))
   // The pictures of the banners last read are kept with them.
   if (res.ok && !res.keptAt) void kept.keepPictures(res.result.records.map((b) => String(b.pic ?? '')).filter((u) => u))
   return res
@@ -24,4 +25,4 @@ export const getBanner = async (p: { pageSize: number }) => {
 
 /** The workbench statistics record (kept in the store as userData). */
 export const getMyStewardInfo = () =>
-  call({ url: '/steward/home/getMyStewardInfo', method: 'get' }, decodeStats)
+  call(home.getMyStewardInfo, undefined, decodeStats)

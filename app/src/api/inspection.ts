@@ -5,6 +5,7 @@ import { list, page, record, type Loose } from './decode'
 import { call } from '@/utils/request'
 import { keptCall, keptRead } from '@/utils/kept'
 import type { DraftAnswer } from './types'
+import * as inspection from '@qelvora/contract/endpoints/inspection'
 
 type Id = number | string
 
@@ -99,16 +100,16 @@ const decodeSubmitted = record<SubmittedRecord>({
 /** Plans of one inspection type and client; kept on the device for reading on site without network. */
 export const getInspectionList = (p: InspListParams) =>
   keptCall(`insp/plans/${p.inspType}/${p.connectionId}/${p.pageSize}/${p.pageNo}`,
-    { url: '/steward/inspection/getInspectionList', method: 'get', data: p }, decodePlans)
+    inspection.getInspectionList, p, decodePlans)
 
 /** Submitted records of one inspection type, one group per day; kept on the device like the plans. */
 export const getNotesList = (p: InspListParams) =>
   keptCall(`insp/records/${p.inspType}/${p.connectionId}/${p.pageSize}/${p.pageNo}`,
-    { url: '/steward/inspection/getNotesList', method: 'get', data: p }, decodeDays)
+    inspection.getNotesList, p, decodeDays)
 
 /** One plan with today's slots and its checklist. */
 export const getInspectionInfo = (p: { id: Id }) =>
-  call({ url: '/steward/inspection/getInspectionInfo', method: 'get', data: p }, decodePlan)
+  call(inspection.getInspectionInfo, p, decodePlan)
 
 /**
  * The plan as its detail screen reads it, kept on the device. The form never takes a kept copy:
@@ -117,8 +118,8 @@ export const getInspectionInfo = (p: { id: Id }) =>
 export const getKeptPlan = (p: { id: Id }) => keptRead(`insp/plan/${p.id}`, () => getInspectionInfo(p), decodePlan)
 
 export const submitInspection = (p: Submission) =>
-  call<unknown>({ url: '/steward/inspection/submitInspection', data: { ...p }, type: 'json' })
+  call(inspection.submitInspection, p)
 
 /** One submitted record for its report. */
 export const getNotesInfo = (p: { notesId: Id }) =>
-  keptCall(`insp/record/${p.notesId}`, { url: '/steward/inspection/getNotesInfo', method: 'get', data: p }, decodeSubmitted)
+  keptCall(`insp/record/${p.notesId}`, inspection.getNotesInfo, p, decodeSubmitted)

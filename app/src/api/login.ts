@@ -1,5 +1,6 @@
 import { call } from '@/utils/request'
 import type { SignIn } from '@qelvora/contract/records'
+import * as login from '@qelvora/contract/endpoints/login'
 import { filledText } from './decode'
 
 /** What every sign-in call gives on success: a token only when it sent a text one. */
@@ -11,24 +12,24 @@ const decodeSignIn = (value: unknown): LoginResult => ({ token: tokenOf(value) }
 
 /** Sends a login code by SMS. */
 export const getPhoneCode = (p: { phone: string }) =>
-  call<unknown>({ url: '/steward/login/getPhoneCode', data: p })
+  call(login.getPhoneCode, p)
 
 /** Signs in with phone and password. */
 export const loginPhonePass = (p: { phone: string; password: string }) =>
-  call({ url: '/steward/login/loginPhonePass', data: p }, decodeSignIn)
+  call(login.loginPhonePass, p, decodeSignIn)
 
 /** Signs in with phone and the SMS login code. */
 export const loginCode = (p: { phone: string; code: string }) =>
-  call({ url: '/steward/login/loginCode', data: p }, decodeSignIn)
+  call(login.loginCode, p, decodeSignIn)
 
 /** Exchanges the outside account's one-time authorization code for a token. */
 export const loginWx = (p: { code: string }) =>
-  call({ url: '/steward/login/loginwx', data: p }, decodeSignIn)
+  call(login.loginwx, p, decodeSignIn)
 
 /** Sends a password-reset code by SMS. */
 export const getResetCode = (p: { phone: string }) =>
-  call<unknown>({ url: '/steward/login/getResetCode', data: p })
+  call(login.getResetCode, p)
 
 /** Sets a new login password with the reset code. */
 export const setResetPassCode = (p: { phone: string; code: string; password: string }) =>
-  call<unknown>({ url: '/steward/login/setResetPassCode', data: p })
+  call(login.setResetPassCode, p)

@@ -1,6 +1,8 @@
 import { call } from '@/utils/request'
 import { keptCall } from '@/utils/kept'
 import type { Interview, MessageDetail as ContractDetail, MessageRecord as ContractMessage } from '@qelvora/contract/records'
+import * as msg from '@qelvora/contract/endpoints/msg'
+import * as signup from '@qelvora/contract/endpoints/signup'
 import { page, record, type Loose } from './decode'
 
 /** A message as the list endpoint returns it. */
@@ -22,23 +24,23 @@ const decodeInvitation = record<InvitationDetail>({ id: 'text', title: 'text', r
 
 /** A page of messages; `add.weidu` is the number of unread messages. */
 export const getMsgList = (p: { pageNo: number; pageSize: number }) =>
-  keptCall(`msg/list/${p.pageSize}/${p.pageNo}`, { url: '/steward/msg/getmsglist', method: 'get', data: p }, page(decodeMessage))
+  keptCall(`msg/list/${p.pageSize}/${p.pageNo}`, msg.getmsglist, p, page(decodeMessage))
 
 export const setRead = (p: { id: number | string }) =>
-  call<unknown>({ url: '/steward/msg/setRead', method: 'get', data: p })
+  call(msg.setRead, p)
 
 export const getMsgInfo = (p: { id: number | string }) =>
-  call({ url: '/steward/msg/getinfo', method: 'get', data: p }, decodeDetail)
+  call(msg.getinfo, p, decodeDetail)
 
 /** Answers an onboarding-interview invitation; the reply's message is shown to the steward. */
 export const acceptMsg = (p: { id: number | string; type: 'yes' | 'no' }) =>
-  call<unknown>({ url: '/steward/msg/accept', data: p, type: 'json' })
+  call(msg.accept, p)
 
 export const getSignupDetail = (p: { id: number | string }) =>
-  call({ url: '/steward/signup/getDetail', method: 'get', data: p }, decodeInvitation)
+  call(signup.getDetail, p, decodeInvitation)
 
 export const getInterViewDetail = (p: { id: number | string }) =>
-  call({ url: '/steward/signup/getInterViewDetail', method: 'get', data: p }, decodeInvitation)
+  call(signup.getInterViewDetail, p, decodeInvitation)
 
 export const saveSignUp = (p: { signUpId: number | string }) =>
-  call<unknown>({ url: '/steward/signup/saveSignUp', data: p, type: 'json' })
+  call(signup.saveSignUp, p)

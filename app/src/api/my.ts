@@ -1,6 +1,8 @@
 import { call } from '@/utils/request'
 import { keptCall } from '@/utils/kept'
 import type { Intention } from '@qelvora/contract/records'
+import * as my from '@qelvora/contract/endpoints/my'
+import * as account from '@qelvora/contract/endpoints/account'
 import { list, record, type Decoder, type Loose } from './decode'
 import { decodeLevel, decodeProfile, type DictEntry, type StewardProfile } from './types'
 
@@ -94,40 +96,40 @@ export interface SkillEntry {
 
 /** The steward profile record. */
 export const getMyInfo = (o: { quiet?: boolean } = {}) =>
-  keptCall('my/info', { url: '/steward/my/info', method: 'get', ...o }, decodeProfile)
+  keptCall('my/info', my.info, undefined, decodeProfile, o)
 
 /** Tells the service the device's push client id: the stored record with `cid` replaced. */
 export const submitCid = (profile: StewardProfile, cid: string) =>
-  call<unknown>({ url: '/steward/my/submitInfo', data: { ...profile, cid }, type: 'json' })
+  call(my.submitInfo, { ...profile, cid })
 
 /** Saves the short profile of the my-information screen. */
 export const submitProfileEdit = (body: ProfileEditBody) =>
-  call<unknown>({ url: '/steward/my/submitInfo', data: { ...body }, type: 'json' })
+  call(my.submitInfo, body)
 
 /** Sets the referrer's phone number. */
 export const submitRefPhone = (refPhone: string, o: { quiet?: boolean } = {}) =>
-  call<unknown>({ url: '/steward/my/submitInfo', data: { refPhone, uptype: 'refPhone' }, type: 'json', ...o })
+  call(my.submitInfo, { refPhone, uptype: 'refPhone' }, undefined, o)
 
 /** Deletes the steward's account. */
 export const deleteAccount = () =>
-  call<unknown>({ url: '/steward/my/submitInfo', data: { uptype: 'delete' }, type: 'json' })
+  call(my.submitInfo, { uptype: 'delete' })
 
 export const submitInfoAvatar = (body: { avatar: string }) =>
-  call<unknown>({ url: '/steward/my/submitInfoAvatar', data: body, type: 'json' })
+  call(my.submitInfoAvatar, body)
 
 export const submitBaseInfo = (body: BaseInfoBody) =>
-  call<unknown>({ url: '/steward/my/submitBaseInfo', data: { ...body }, type: 'json' })
+  call(my.submitBaseInfo, body)
 
 export const submitwsInfo = (body: PersonalInfoBody) =>
-  call<unknown>({ url: '/steward/my/submitwsInfo', data: { ...body }, type: 'json' })
+  call(my.submitwsInfo, body)
 
 /** Saves the health certificate form: the whole record as the form holds it. */
 export const savetJiankang = (profile: StewardProfile) =>
-  call<unknown>({ url: '/steward/my/savetJiankang', data: { ...profile }, type: 'json' })
+  call(my.savetJiankang, profile)
 
 /** Saves the no-criminal-record form: the whole record as the form holds it. */
 export const savetWufanzuizhengming = (profile: StewardProfile) =>
-  call<unknown>({ url: '/steward/my/savetWufanzuizhengming', data: { ...profile }, type: 'json' })
+  call(my.savetWufanzuizhengming, profile)
 
 /** The intention record as it arrives; the form adds the days option and each area's parts. */
 export type SavedIntention = Loose<Intention>
@@ -140,27 +142,27 @@ const checkIntention = record<SavedIntention>({
 /** A steward who never saved the form may get anything but a record: the form starts empty. */
 const decodeIntention: Decoder<SavedIntention> = (value) => checkIntention(value) ?? {}
 
-export const getYixiang = () => keptCall('my/intention', { url: '/steward/my/getYixiang', method: 'get' }, decodeIntention)
+export const getYixiang = () => keptCall('my/intention', my.getYixiang, undefined, decodeIntention)
 
 export const setYixiang = (record: PartTimeIntention) =>
-  call<unknown>({ url: '/steward/my/setYixiang', data: { ...record }, type: 'json' })
+  call(my.setYixiang, record)
 
 // `skill_index` is the form's own, placed against the dictionary once both are there.
 const decodeSkill = record<SkillEntry>({ skill: 'text', yearsService: 'text', jinengzhengshu: 'text', jinengzhengshuFile: 'text' })
 
-export const getskillList = () => keptCall('my/skills', { url: '/steward/my/getskillList', method: 'get' }, list(decodeSkill))
+export const getskillList = () => keptCall('my/skills', my.getskillList, undefined, list(decodeSkill))
 
 export const setskillList = (body: { skillList: SkillEntry[] }) =>
-  call<unknown>({ url: '/steward/my/setskillList', data: body, type: 'json' })
+  call(my.setskillList, body)
 
 /** Dictionary entries of one code; only "skill" is in use. */
 const decodeDictEntry = record<DictEntry>({ value: 'text', text: 'text', label: 'text' })
 
 export const getDicCode = (p: { dicCode: string }) =>
-  keptCall(`dict/${p.dicCode}`, { url: '/steward/my/getDicCode', method: 'get', data: p }, list(decodeDictEntry))
+  keptCall(`dict/${p.dicCode}`, my.getDicCode, p, list(decodeDictEntry))
 
 /** The steward level record. */
-export const getUserData = () => keptCall('my/level', { url: '/steward/my/getUserData', method: 'get' }, decodeLevel)
+export const getUserData = () => keptCall('my/level', my.getUserData, undefined, decodeLevel)
 
 /** The account totals in yuan: `total` is the balance, `shouru` all income, `tixian` all withdrawals. */
 export interface AccountTotals {
@@ -171,7 +173,7 @@ export interface AccountTotals {
 
 const decodeTotals = record<AccountTotals>({ total: 'amount', shouru: 'amount', tixian: 'amount' })
 
-export const getTotalAmount = () => keptCall('my/total', { url: '/steward/my/getTotalAmount', method: 'get' }, decodeTotals)
+export const getTotalAmount = () => keptCall('my/total', account.getTotalAmount, undefined, decodeTotals)
 
 type ProfileLike = Partial<Pick<StewardProfile, 'allCompDegree' | 'serviceStatus' | 'idCard'>> | null | undefined
 

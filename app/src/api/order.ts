@@ -2,6 +2,7 @@ import { call, type Outcome } from '@/utils/request'
 import { keepAhead, keptCall } from '@/utils/kept'
 import { ORDER_STATUS, type OrdinaryFilter, type SpecificFilter } from '@qelvora/contract'
 import type { OrderDetail, ProgressNode as ContractNode } from '@qelvora/contract/records'
+import * as order from '@qelvora/contract/endpoints/order'
 import { list, page, record, textItem, type Loose, type Page } from './decode'
 
 /** An order's part lines, timeline and lists as the contract shapes them; any field may be missing or null in a reply. */
@@ -69,34 +70,34 @@ async function keepingDetails(read: Promise<Outcome<Page<Order>>>): Promise<Outc
 }
 
 export const getOrderList = (p: ListParams<OrdinaryFilter>) =>
-  keepingDetails(keptCall(listKey('list', p), { url: '/steward/order/getlist', method: 'get', data: { ...p } }, decodeOrders))
+  keepingDetails(keptCall(listKey('list', p), order.getlist, p, decodeOrders))
 
 export const getSpecificOrderList = (p: ListParams<SpecificFilter>) =>
-  keepingDetails(keptCall(listKey('specific', p), { url: '/steward/order/getSpeeciallyList', method: 'get', data: { ...p } }, decodeOrders))
+  keepingDetails(keptCall(listKey('specific', p), order.getSpeeciallyList, p, decodeOrders))
 
 const infoKey = (orderNo: string) => `order/info/${orderNo}`
 
 /** `quiet`: kept ahead of need, so no indicator and no message. */
 export const getOrderInfo = (p: { orderNo: string }, options: { quiet?: boolean } = {}) =>
-  keptCall(infoKey(p.orderNo), { url: '/steward/order/getOrderInfo', data: p, quiet: options.quiet }, decodeOrder)
+  keptCall(infoKey(p.orderNo), order.getOrderInfo, p, decodeOrder, options)
 
 export const orderTaking = (p: { orderNo: string }) =>
-  call<unknown>({ url: '/steward/order/orderTaking', data: p })
+  call(order.orderTaking, p)
 
 export const setHangUp = (p: { orderNo: string; msg: string }) =>
-  call<unknown>({ url: '/steward/order/setHangUp', data: p })
+  call(order.setHangUp, p)
 
 export const cancelHangUp = (p: { orderNo: string; msg: string }) =>
-  call<unknown>({ url: '/steward/order/cancelHangUp', data: p })
+  call(order.cancelHangUp, p)
 
 /** Claims a specific order. */
 export const confirmOrder = (p: { orderNo: string }) =>
-  call<unknown>({ url: '/steward/order/confirmOrder', data: p })
+  call(order.confirmOrder, p)
 
 /** Withdraws the claim of a specific order. */
 export const cancelOrder = (p: { orderNo: string }) =>
-  call<unknown>({ url: '/steward/order/cancelOrder', data: p })
+  call(order.cancelOrder, p)
 
 /** `quiet`: sent behind the steward's back (a pending completion), so nothing is shown of it. */
 export const setProComp = (body: CompletionBody, options: { quiet?: boolean } = {}) =>
-  call<unknown>({ url: '/steward/order/setProComp', data: { ...body }, type: 'json', quiet: options.quiet })
+  call(order.setProComp, body, undefined, options)

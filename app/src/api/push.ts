@@ -1,6 +1,7 @@
 import { call } from '@/utils/request'
 import { currentToken } from '@/utils/session'
 import type { PushKey, PushTicket } from '@qelvora/contract/records'
+import * as push from '@qelvora/contract/endpoints/push'
 import { filledText } from './decode'
 import type { NoticeService } from '@/platform/push'
 
@@ -14,7 +15,7 @@ const decodeKey = filledText('publicKey' satisfies keyof PushKey)
  */
 export async function getPushTicket(cid: string): Promise<string | null> {
   if (!currentToken()) return null
-  const res = await call({ url: '/push/ticket', data: { cid }, quiet: true }, decodeTicket)
+  const res = await call(push.ticket, { cid }, decodeTicket, { quiet: true })
   return res.ok ? res.result : null
 }
 
@@ -22,14 +23,14 @@ export async function getPushTicket(cid: string): Promise<string | null> {
 export const noticeService: NoticeService = {
   async key() {
     if (!currentToken()) return null
-    const res = await call({ url: '/push/vapidKey', method: 'GET', quiet: true }, decodeKey)
+    const res = await call(push.vapidKey, undefined, decodeKey, { quiet: true })
     return res.ok ? res.result : null
   },
   async save(subscription) {
     if (!currentToken()) return false
-    return (await call({ url: '/push/subscribe', data: subscription, type: 'json', quiet: true })).ok
+    return (await call(push.subscribe, subscription, undefined, { quiet: true })).ok
   },
   async remove(endpoint) {
-    await call({ url: '/push/unsubscribe', data: { endpoint }, type: 'json', quiet: true })
+    await call(push.unsubscribe, { endpoint }, undefined, { quiet: true })
   },
 }

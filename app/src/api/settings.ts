@@ -1,26 +1,28 @@
 import { call } from '@/utils/request'
 import { textOf } from '@/utils/records'
+import * as login from '@qelvora/contract/endpoints/login'
+import * as account from '@qelvora/contract/endpoints/account'
 
 /** Stage 1 of a phone change: a code to the number the account has now. */
 export const getChangePhoneCode = (p: { phone: string }) =>
-  call<unknown>({ url: '/steward/login/getChangePhoneCode', data: p })
+  call(login.getChangePhoneCode, p)
 
 /** Checks the current number's code; the result is the ticket that allows stage 2 ('' when it sent none). */
 export const verifyChangeCode = (p: { code: string }) =>
-  call({ url: '/steward/login/verifyChangeCode', data: p }, textOf)
+  call(login.verifyChangeCode, p, textOf)
 
 /** Stage 2: a code to the new number; `code` is the ticket of stage 1. */
 export const getChangeNewPhoneCode = (p: { code: string; phone: string }) =>
-  call<unknown>({ url: '/steward/login/getChangeNewPhoneCode', data: p })
+  call(login.getChangeNewPhoneCode, p)
 
 /** Moves the account to the new number; `code` is the code the new number received. */
 export const setChangePhone = (p: { code: string; phone: string }) =>
-  call<unknown>({ url: '/steward/login/setChangePhone', data: p })
+  call(login.setChangePhone, p)
 
 /** Sends a code to the account's own number; the service knows which. */
 export const getWithdrawalPassCode = () =>
-  call<unknown>({ url: '/steward/my/getWithdrawalPassCode' })
+  call(account.getWithdrawalPassCode)
 
 /** Sets or replaces the withdrawal password. */
 export const changeWithdrawalPass = (p: { phone: string; code: string; password: string }) =>
-  call<unknown>({ url: '/steward/my/changeWithdrawalPass', data: p, type: 'json' })
+  call(account.changeWithdrawalPass, p)

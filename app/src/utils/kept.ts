@@ -1,5 +1,5 @@
 import { kept } from '@/platform'
-import { call, NO_REPLY, type Outcome, type RequestOptions } from './request'
+import { call, NO_REPLY, type CallOptions, type Outcome, type Route, type Sent } from './request'
 import { isRecord } from './records'
 import { currentToken } from './session'
 import type { Decoder } from '@/api/decode'
@@ -31,8 +31,8 @@ export async function keptRead<T>(key: string, load: () => Promise<Outcome<T>>, 
 }
 
 /** A call whose reply is decoded and kept, the kept one decoded alike. */
-export const keptCall = <T>(key: string, options: RequestOptions, decode: Decoder<T>): Promise<Outcome<T>> =>
-  keptRead(key, () => call(options, decode), decode)
+export const keptCall = <E extends Route, T>(key: string, e: E, sent: Sent<E> | undefined, decode: Decoder<T>, options?: CallOptions): Promise<Outcome<T>> =>
+  keptRead(key, () => call(e, sent, decode, options), decode)
 
 /** How a load found the service: `keptAt` when a kept reply is shown, `unreachable` with no network and nothing kept. */
 export interface OfflineState { keptAt: number | null; unreachable: boolean }

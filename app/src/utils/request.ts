@@ -1,4 +1,5 @@
 import type { Envelope } from '@qelvora/contract'
+import type { BodyOf, Endpoint } from '@qelvora/contract/endpoints'
 import { feedback, http } from '@/platform'
 import { settings } from '@/settings'
 import { isRecord } from './records'
@@ -7,20 +8,35 @@ import { noteServiceDate } from './serviceClock'
 
 export { SIGNED_OUT_TEXT, SIGN_OUT_DELAY, signOut } from './session'
 
-export interface RequestOptions {
-  /** Service path, beginning with "/". */
-  url?: string
-  /** Parameters: the query string of a get, the body of a post. Null and absent values are left out. */
-  data?: Record<string, unknown>
-  method?: 'post' | 'get' | 'GET'
-  header?: Record<string, string>
-  /** "json" sends the body as JSON; otherwise it is form-encoded. */
-  type?: 'json'
+/**
+ * An entry of the endpoint table as the app holds it: how to reach the endpoint. The build keeps
+ * the entries' schemas out of the app (`vite-plugins/endpointTable.ts`); their types stay.
+ */
+export interface Route {
+  readonly method: 'GET' | 'POST'
+  /** Under the service's API base, beginning with "/". */
+  readonly path: string
+  /** The body goes as JSON; otherwise form-encoded. */
+  readonly json?: true
+}
+
+/**
+ * What a call sends: the fields the entry's body or query names (a get's query string, a post's
+ * body). Null and absent values are left out.
+ */
+export type Sent<E extends Route> = E extends Endpoint ? { [K in keyof BodyOf<E>]?: unknown } : Record<string, unknown>
+
+export interface CallOptions {
   /**
    * A call the app makes on its own, behind the steward's back: no loading indicator, and a
    * 500's message is left to the caller (it is not shown: `told` stays false).
    */
   quiet?: boolean
+  /**
+   * A 401 still starts the sign-out, then resolves as a told refusal instead of never settling:
+   * work running behind the screens (uploads under a lock) must end.
+   */
+  settleSignOut?: boolean
 }
 
 /** A parsed body that is a JSON object: an envelope in shape, whose fields are still unchecked. */
@@ -121,73 +137,79 @@ function encode(data: Record<string, unknown>): string {
 const refusal = (code: number, message = '', told = false): Refusal => ({ ok: false, code, message, told })
 
 /**
- * Calls the service and resolves with its outcome; it never rejects. With `decode`, a success
+ * Calls the endpoint and resolves with its outcome; it never rejects. With `decode`, a success
  * hands the decoded record, and a result that does not fit ends as UNFIT_REPLY. Posts show the modal
  * loading indicator until the reply. A 500 shows its message before it resolves as a
  * refusal; a 401 starts the sign-out and never settles.
  */
-export function call<T = unknown>(options: RequestOptions, decode?: (result: unknown) => T | undefined): Promise<Outcome<T>> {
-  const url = options.url ?? ''
-  const method = options.method ?? 'post'
-  const isGet = method.toLowerCase() === 'get'
-  const indicator = method === 'post' && !options.quiet ? feedback.showLoading({ mask: true }) : undefined
+export function call<E extends Route, T = unknown>(
+  e: E, sent?: Sent<E>, decode?: (result: unknown) => T | undefined, options: CallOptions = {},
+): Promise<Outcome<T>> {
+  const isGet = e.method === 'GET'
+  const indicator = !isGet && !options.quiet ? feedback.showLoading({ mask: true }) : undefined
 
   const data: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(options.data ?? {})) {
+  for (const [key, value] of Object.entries(sent ?? {})) {
     if (value !== null && value !== undefined) data[key] = value
   }
 
-  const headers: Record<string, string> = {}
-  for (const [name, value] of Object.entries(options.header ?? {})) {
-    if (name.toLowerCase() !== 'content-type') headers[name] = value
-  }
-  headers['Content-Type'] = options.type === 'json' ? 'application/json' : 'application/x-www-form-urlencoded'
+  const headers: Record<string, string> = { 'Content-Type': e.json ? 'application/json' : 'application/x-www-form-urlencoded' }
   const token = currentToken()
   if (token) headers['X-Access-Token'] = token
 
-  let target = settings.apiBaseUrl + url
+  let target = settings.apiBaseUrl + e.path
   let body: string | undefined
   if (isGet) {
     const query = encode(data)
     if (query) target += (target.includes('?') ? '&' : '?') + query
   } else {
-    body = options.type === 'json' ? JSON.stringify(data) : encode(data)
+    body = e.json ? JSON.stringify(data) : encode(data)
   }
 
   const sentAt = Date.now()
-  return http.request({ url: target, method: isGet ? 'GET' : 'POST', headers, body, timeout: settings.timeout }).then(
-    (res): Promise<Outcome<T>> | Outcome<T> => {
+  return http.request({ url: target, method: e.method, headers, body, timeout: settings.timeout }).then(
+    (res) => {
       indicator?.hide()
       noteServiceDate(res.date, sentAt, Date.now())
-      const envelope = parseEnvelope(res.body)
-      if (!envelope) return refusal(NOT_ENVELOPE)
-      const code = codeOf(envelope)
-      const message = messageOf(envelope)
-      if (code === 401) {
-        signOut(token)
-        return new Promise<never>(() => {})
-      }
-      if (code === 200) {
-        // A result that does not fit ends like a refusal without a message: every screen's
-        // refusal path already leaves it as it was, so nothing reads a field of the wrong shape.
-        const result = decode ? decode(envelope.result) : (envelope.result as T)
-        if (result === undefined) {
-          console.warn(`[api] ${url}: the reply does not fit`)
-          return refusal(UNFIT_REPLY, '', true)
-        }
-        return { ok: true, result, message, add: isRecord(envelope.add) ? envelope.add : undefined }
-      }
-      if (code === 500 && message && !options.quiet) {
-        feedback.toast({ title: message, icon: 'none' })
-        return refusal(code, message, true)
-      }
-      return refusal(code, message)
+      return outcomeOf(e, res.body, token, options, decode)
     },
     () => {
       indicator?.hide()
       return refusal(NO_REPLY)
     },
   )
+}
+
+/**
+ * The outcome of a reply, for calls and uploads alike: a 401 starts the sign-out of the token it
+ * was sent with and never settles.
+ */
+export function outcomeOf<T>(
+  e: Route, raw: string, token: string, options: CallOptions, decode?: (result: unknown) => T | undefined,
+): Promise<Outcome<T>> | Outcome<T> {
+  const envelope = parseEnvelope(raw)
+  if (!envelope) return refusal(NOT_ENVELOPE)
+  const code = codeOf(envelope)
+  const message = messageOf(envelope)
+  if (code === 401) {
+    signOut(token)
+    return options.settleSignOut ? refusal(code, message, true) : new Promise<never>(() => {})
+  }
+  if (code === 200) {
+    // A result that does not fit ends like a refusal without a message: every screen's
+    // refusal path already leaves it as it was, so nothing reads a field of the wrong shape.
+    const result = decode ? decode(envelope.result) : (envelope.result as T)
+    if (result === undefined) {
+      console.warn(`[api] ${e.path}: the reply does not fit`)
+      return refusal(UNFIT_REPLY, '', true)
+    }
+    return { ok: true, result, message, add: isRecord(envelope.add) ? envelope.add : undefined }
+  }
+  if (code === 500 && message && !options.quiet) {
+    feedback.toast({ title: message, icon: 'none' })
+    return refusal(code, message, true)
+  }
+  return refusal(code, message)
 }
 
 /** Runs `onOk` with a successful outcome; any other end leaves the screen as it was. */

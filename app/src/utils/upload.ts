@@ -1,9 +1,9 @@
 import { feedback, http, media, type LoadingHandle } from '@/platform'
 import { settings } from '@/settings'
-import { codeOf, messageOf, parseEnvelope } from './request'
-import { currentToken, signOut } from './session'
+import { upload } from '@qelvora/contract/endpoints/upload'
+import { NOT_ENVELOPE, UNFIT_REPLY, outcomeOf } from './request'
+import { currentToken } from './session'
 
-export const UPLOAD_PATH = '/steward/pic/upload'
 export const UPLOADING_TEXT = '上传中...'
 
 /** An upload the service answered without a URL; `told` when the user has been shown why. */
@@ -11,12 +11,15 @@ export class UploadFailed extends Error {
   constructor(reason: string, readonly told = false) { super(reason); this.name = 'UploadFailed' }
 }
 
-/** One multipart post of one file; resolves with the stored image's URL. */
+// A success without a URL would put an empty entry into a photo list.
+const url = (v: unknown) => (typeof v === 'string' && v ? v : undefined)
+
+/** One multipart post of one file, read by the call seam; resolves with the stored image's URL. */
 function uploadOne(path: string, onProgress?: () => void): Promise<string> {
   const token = currentToken()
   return http
     .upload({
-      url: settings.apiBaseUrl + UPLOAD_PATH,
+      url: settings.apiBaseUrl + upload.path,
       filePath: path,
       name: 'file',
       formData: { type: 'image' },
@@ -25,22 +28,14 @@ function uploadOne(path: string, onProgress?: () => void): Promise<string> {
       timeout: settings.timeout,
       onProgress,
     })
-    .then((res) => {
-      const envelope = parseEnvelope(res.body)
-      if (!envelope) throw new UploadFailed('reply is not JSON')
-      const code = codeOf(envelope)
-      if (code === 401) {
-        signOut(token)
-        throw new UploadFailed('token rejected', true)
-      }
-      if (code === 200) {
-        if (typeof envelope.result === 'string' && envelope.result) return envelope.result
-        // A success without a URL would put an empty entry into a photo list.
-        throw new UploadFailed('reply has no URL')
-      }
-      const message = messageOf(envelope)
-      if (message) feedback.toast({ title: message, icon: 'none' })
-      throw new UploadFailed(`refused with code ${code}`, !!message)
+    .then(async (res) => {
+      const outcome = await outcomeOf(upload, res.body, token, { quiet: true, settleSignOut: true }, url)
+      if (outcome.ok) return outcome.result
+      if (outcome.code === NOT_ENVELOPE) throw new UploadFailed('reply is not JSON')
+      if (outcome.code === UNFIT_REPLY) throw new UploadFailed('reply has no URL')
+      if (outcome.told) throw new UploadFailed('token rejected', true)
+      if (outcome.message) feedback.toast({ title: outcome.message, icon: 'none' })
+      throw new UploadFailed(`refused with code ${outcome.code}`, !!outcome.message)
     })
 }
 

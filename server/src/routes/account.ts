@@ -6,9 +6,10 @@ import { ok, refuse } from '../http.js'
 import { hashPassword } from '../auth.js'
 import { consumeCode, issueCode } from '../codes.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { isPassword, PHONE_PATTERN, RULE_MESSAGES } from '@qelvora/contract'
-import { AccountEntrySchema, AccountTotalsSchema, CodeSentSchema, pageSchema } from '@qelvora/contract/records'
-import { DONE, F, Form, offsetOf, replyOf } from '../schema.js'
+import { isPassword, RULE_MESSAGES } from '@qelvora/contract'
+import { offsetOf } from '../schema.js'
+import { endpoints } from '@qelvora/contract/endpoints'
+import { route } from '../route.js'
 
 const yuan = (cents: number): number => cents / 100
 
@@ -18,19 +19,12 @@ function nextMonth(m: string): string {
   return mo === 12 ? `${y + 1}-01` : `${y}-${String(mo + 1).padStart(2, '0')}`
 }
 
-/** The account's own number (checked against it in the handler), the code sent to it, the new password. */
-const WithdrawalBody = F.object({
-  phone: Form.text(11, '手机号码不正确', { required: true, pattern: PHONE_PATTERN.source }),
-  code: F.smsCode(),
-  password: F.text('密码', { max: 20 }),
-})
-
 const routes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const { ctx } = base
   const { db } = ctx
 
-  app.get('/getTotalAmount', { schema: { response: replyOf(AccountTotalsSchema) } }, async (req) => {
+  route(app, endpoints.account.getTotalAmount, async (req) => {
     const me = req.stewardId
     const t = db
       .prepare(
@@ -42,8 +36,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ shouru: yuan(t.income), total: yuan(t.income - t.withdrawn), tixian: yuan(t.withdrawn) })
   })
 
-  const ListQuery = F.object({ ...F.page(50), data: F.text('月份', { max: 7, pattern: /^\d{4}-(0[1-9]|1[0-2])$/ }) })
-  app.get('/getaccountlist', { schema: { querystring: ListQuery, response: replyOf(pageSchema(AccountEntrySchema)) } }, async (req) => {
+  route(app, endpoints.account.getaccountlist, async (req) => {
     const me = req.stewardId
     const { pageSize, offset } = offsetOf(req.query)
     const m = req.query.data
@@ -67,14 +60,14 @@ const routes: FastifyPluginAsync = async (base) => {
   })
 
   // The code goes to the account's own number; the app sends no body.
-  app.post('/getWithdrawalPassCode', { schema: { response: replyOf(CodeSentSchema) } }, async (req) => {
+  route(app, endpoints.account.getWithdrawalPassCode, async (req) => {
     const me = req.stewardId
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
     spend(ctx, 'code', req, phone)
     return ok(issueCode(db, phone, 'withdrawal', req.log, me))
   })
 
-  app.post('/changeWithdrawalPass', { schema: { body: WithdrawalBody, response: DONE } }, async (req) => {
+  route(app, endpoints.account.changeWithdrawalPass, async (req) => {
     const me = req.stewardId
     const { code, password } = req.body
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }

@@ -1,14 +1,12 @@
 /** Workbench statistics, the promotion QR text, and the pictures the QR poster and the demo profiles use. */
 import type { FastifyPluginAsync } from 'fastify'
 import { ORDER_STATUS } from '@qelvora/contract'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { StewardStatsSchema } from '@qelvora/contract/records'
 import { ok } from '../http.js'
-import { replyOf } from '../schema.js'
 import { localDate } from '../time.js'
 import { picture } from '../images.js'
 import { profileRow } from '../profile.js'
+import { endpoints } from '@qelvora/contract/endpoints'
+import { route } from '../route.js'
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -18,12 +16,11 @@ function serviceDays(since: string, today = localDate()): number {
   return Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${since}T00:00:00Z`)) / DAY_MS) + 1
 }
 
-const routes: FastifyPluginAsync = async (base) => {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>()
-  const { ctx } = base
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
-  app.get('/getMyStewardInfo', { schema: { response: replyOf(StewardStatsSchema) } }, async (req) => {
+  route(app, endpoints.home.getMyStewardInfo, async (req) => {
     const me = req.stewardId
     const clients = db
       .prepare(
@@ -41,7 +38,7 @@ const routes: FastifyPluginAsync = async (base) => {
   })
 
   // The poster's code opens the app's sign-in with the steward as referrer.
-  app.get('/getQrCode', { schema: { response: replyOf(Type.String()) } }, async (req) => {
+  route(app, endpoints.home.getQrCode, async (req) => {
     const me = req.stewardId
     const { phone } = db.prepare('SELECT phone FROM stewards WHERE id = ?').get(me) as { phone: string }
     return ok(`${ctx.publicUrl}/#/pages/login/index?refPhone=${phone}`)

@@ -2,9 +2,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
-import { PlanGroupSchema, PlanRecordSchema, RecordDaySchema, SubmittedRecordSchema, pageSchema } from '@qelvora/contract/records'
-import { DONE, F, Form, checkBody, offsetOf, REFUSAL, replyOf } from '../schema.js'
+import type { Static } from 'typebox'
+import { checkBody, offsetOf } from '../schema.js'
 import type { Db } from '../db/index.js'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
@@ -13,6 +12,11 @@ import { dateTime, localDate, parseLocal } from '../time.js'
 import { STATED_AHEAD_TOLERANCE_MS } from '@qelvora/contract'
 import { planNow, ruleText } from '../slots.js'
 import { displayName } from '../profile.js'
+import { endpoints } from '@qelvora/contract/endpoints'
+import { route } from '../route.js'
+
+/** Read in three steps (the plan, the record of its slot, the rest): see the endpoint. */
+const submission = endpoints.inspection.submitInspection
 
 interface PlanRow {
   id: number
@@ -63,37 +67,9 @@ function stateOf(db: Db, plan: PlanRow, now: number) {
 }
 
 /** The list filters: a page, the inspection type and the customer ('' or absent for all). */
-const ListQuery = F.object({
-  ...F.page(50),
-  inspType: Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], [REFUSAL]: '巡检类型不正确' }),
-  connectionId: Type.Optional(Type.String({ pattern: '^\\s*(0*[1-9]\\d{0,14})?\\s*$', [REFUSAL]: '客户不正确' })),
-})
-
-function filters(q: Static<typeof ListQuery>): { inspType: 1 | 2; client: number } {
+function filters(q: Static<typeof endpoints.inspection.getInspectionList.query>): { inspType: 1 | 2; client: number } {
   return { inspType: q.inspType, client: Number(q.connectionId?.trim() || 0) }
 }
-
-const recordId = (refusal: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, [REFUSAL]: refusal })
-
-/*
- * A submission, read in three steps so that an unknown plan, then an unknown record, is what the
- * steward hears first: the plan, the record of its slot, then the answers and the rest. Answers
- * are checked against the plan's own items, by their kind, after the shape.
- */
-const SubmissionPlan = F.object({ inspectionId: recordId('巡检计划不存在') })
-const SubmissionRecord = F.object({ notesId: recordId('当前不在巡检时段,请在巡检时间内发起巡检') })
-const Submission = F.object({
-  list: Type.Array(
-    Type.Object({ childId: recordId('巡检项不正确'), value: Type.Optional(Type.Unknown()) }, { [REFUSAL]: '巡检记录格式不正确' }),
-    { [REFUSAL]: { required: '巡检记录格式不正确', type: '巡检记录格式不正确' } },
-  ),
-  pics: Form.text(10 * 501, '巡检照片最多10张,且须为上传的图片'),
-  remark: Form.text(500, '巡检备注不能超过500个字'),
-  subType: Form.pick([1], '提交类型不正确'),
-  subState: Form.pick([1, 2], '请选择巡检状态', { required: true }),
-  anomaly: Form.text(200, '异常备注不能超过200个字'),
-  subTime: Form.text(19, '巡检时间不正确'),
-})
 
 const trimmed = (v: string | null | undefined): string => (v ?? '').trim()
 
@@ -110,7 +86,7 @@ const routes: FastifyPluginAsync = async (base) => {
   const { ctx } = base
   const { db } = ctx
 
-  app.get('/getInspectionList', { schema: { querystring: ListQuery, response: replyOf(pageSchema(PlanGroupSchema)) } }, async (req) => {
+  route(app, endpoints.inspection.getInspectionList, async (req) => {
     const me = req.stewardId
     const { pageSize, offset } = offsetOf(req.query)
     const { inspType, client } = filters(req.query)
@@ -145,7 +121,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ records, total })
   })
 
-  app.get('/getInspectionInfo', { schema: { querystring: F.object({ id: recordId('巡检计划不存在') }), response: replyOf(PlanRecordSchema) } }, async (req) => {
+  route(app, endpoints.inspection.getInspectionInfo, async (req) => {
     const me = req.stewardId
     const { id } = req.query
     const plan = ownPlan(db, me, id)
@@ -197,17 +173,17 @@ const routes: FastifyPluginAsync = async (base) => {
     })
   })
 
-  app.post('/submitInspection', { schema: { body: SubmissionPlan, response: DONE } }, async (req) => {
+  route(app, submission, async (req) => {
     const me = req.stewardId
     const { images } = imageFields(ctx, me)
     const plan = ownPlan(db, me, req.body.inspectionId)
-    const { notesId } = checkBody(req, SubmissionRecord)
+    const { notesId } = checkBody(req, submission.later[0])
     const rec = db
       .prepare('SELECT id, status, prepared_at FROM insp_records WHERE id = ? AND plan_id = ? AND steward_id = ?')
       .get(notesId, plan.id, me) as { id: number; status: string; prepared_at: number | null } | undefined
     if (!rec) refuse('巡检记录不存在')
 
-    const b = checkBody(req, Submission)
+    const b = checkBody(req, submission.later[1])
     const given = new Map<number, unknown>()
     for (const { childId, value } of b.list) {
       if (given.has(childId)) refuse('巡检项重复')
@@ -270,7 +246,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok(null)
   })
 
-  app.get('/getNotesList', { schema: { querystring: ListQuery, response: replyOf(pageSchema(RecordDaySchema)) } }, async (req) => {
+  route(app, endpoints.inspection.getNotesList, async (req) => {
     const me = req.stewardId
     const { pageSize, offset } = offsetOf(req.query)
     const { inspType, client } = filters(req.query)
@@ -299,7 +275,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ records, total })
   })
 
-  app.get('/getNotesInfo', { schema: { querystring: F.object({ notesId: recordId('巡检记录不存在') }), response: replyOf(SubmittedRecordSchema) } }, async (req) => {
+  route(app, endpoints.inspection.getNotesInfo, async (req) => {
     const me = req.stewardId
     const { notesId } = req.query
     const r = db.prepare("SELECT * FROM insp_records WHERE id = ? AND steward_id = ? AND status = 'submitted'").get(notesId, me) as

@@ -10,28 +10,16 @@ import { hashPassword, stewardById } from '../auth.js'
 import { codeSignIn, logSignIn, passwordSignIn, registered, sendCode } from '../signin.js'
 import { issueToken } from '../tokens.js'
 import { consumeCode, issueCode } from '../codes.js'
-import { Type } from 'typebox'
-import { CodeSentSchema, SignInSchema } from '@qelvora/contract/records'
-import { DONE, F, replyOf } from '../schema.js'
 import { keepProfiles } from '../profile.js'
 import { endSessions } from '../sessions.js'
+import { endpoints } from '@qelvora/contract/endpoints'
+import { route } from '../route.js'
 
 const TICKET_TTL_MS = 10 * 60 * 1000
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex')
 
-const SIGNED_IN = replyOf(SignInSchema)
-const CODE_SENT = replyOf(CodeSentSchema)
-
-const PhoneBody = F.object({ phone: F.phone() })
-const PasswordBody = F.object({ phone: F.phone(), password: F.text('密码', { max: 64 }) })
-const CodeBody = F.object({ phone: F.phone(), code: F.smsCode() })
-const WxBody = F.object({ code: F.text('授权码', { max: 128, pattern: /^[A-Za-z0-9_-]+$/ }) })
-const ResetBody = F.object({
-  phone: F.phone(),
-  code: F.smsCode(),
-  password: F.text('密码', { max: 20 }),
-})
+const E = endpoints.login
 
 /** Before sign-in, under /steward/login. */
 const routes: FastifyPluginAsync = async (base) => {
@@ -39,13 +27,13 @@ const routes: FastifyPluginAsync = async (base) => {
   const { ctx } = base
   const { db } = ctx
 
-  for (const [path, purpose] of [['/getPhoneCode', 'login'], ['/getResetCode', 'reset']] as const) {
-    app.post(path, { schema: { body: PhoneBody, response: CODE_SENT } }, async (req) => {
+  for (const [e, purpose] of [[E.getPhoneCode, 'login'], [E.getResetCode, 'reset']] as const) {
+    route(app, e, async (req) => {
       return ok(sendCode(ctx, req, req.body.phone, purpose))
     })
   }
 
-  app.post('/loginPhonePass', { schema: { body: PasswordBody, response: SIGNED_IN } }, async (req) => {
+  route(app, E.loginPhonePass, async (req) => {
     const { phone, password } = req.body
     spend(ctx, 'signIn', req, phone)
     const s = await passwordSignIn(ctx, req, 'password', phone, password)
@@ -53,7 +41,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ token: issueToken(db, s.id) })
   })
 
-  app.post('/loginCode', { schema: { body: CodeBody, response: SIGNED_IN } }, async (req) => {
+  route(app, E.loginCode, async (req) => {
     const { phone, code } = req.body
     spend(ctx, 'signIn', req, phone)
     const s = codeSignIn(ctx, req, 'code', phone, code)
@@ -61,7 +49,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ token: issueToken(db, s.id) })
   })
 
-  app.post('/loginwx', { schema: { body: WxBody, response: SIGNED_IN } }, async (req) => {
+  route(app, E.loginwx, async (req) => {
     const { code } = req.body
     spend(ctx, 'signIn', req, null)
     const now = Date.now()
@@ -82,7 +70,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ token: issueToken(db, s.id) })
   })
 
-  app.post('/setResetPassCode', { schema: { body: ResetBody, response: DONE } }, async (req) => {
+  route(app, E.setResetPassCode, async (req) => {
     const { phone, code, password } = req.body
     if (!isPassword(password)) refuse(RULE_MESSAGES.password)
     spend(ctx, 'signIn', req, phone)
@@ -98,13 +86,6 @@ const routes: FastifyPluginAsync = async (base) => {
   })
 }
 
-const TicketBody = F.object({
-  code: F.text('验证信息', { max: 64, pattern: /^[a-f0-9]{48}$/ }),
-  phone: F.phone('新手机号'),
-})
-const NewPhoneBody = F.object({ phone: F.phone('新手机号'), code: F.smsCode() })
-const OwnCodeBody = F.object({ code: F.smsCode() })
-
 /** The phone change, signed in, under /steward/login. */
 export const signedIn: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
@@ -112,7 +93,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
   const { db } = ctx
 
   // Stage 1 of a phone change: prove the current number.
-  app.post('/getChangePhoneCode', { schema: { body: PhoneBody, response: CODE_SENT } }, async (req) => {
+  route(app, E.getChangePhoneCode, async (req) => {
     const id = req.stewardId
     const s = stewardById(db, id)!
     spend(ctx, 'code', req, s.phone)
@@ -120,7 +101,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
     return ok(issueCode(db, s.phone, 'changePhone', req.log, id))
   })
 
-  app.post('/verifyChangeCode', { schema: { body: OwnCodeBody, response: replyOf(Type.String()) } }, async (req) => {
+  route(app, E.verifyChangeCode, async (req) => {
     const id = req.stewardId
     const s = stewardById(db, id)!
     spend(ctx, 'signIn', req, s.phone)
@@ -135,7 +116,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
   })
 
   // Stage 2: a code to the new number, allowed only with the ticket of stage 1.
-  app.post('/getChangeNewPhoneCode', { schema: { body: TicketBody, response: CODE_SENT } }, async (req) => {
+  route(app, E.getChangeNewPhoneCode, async (req) => {
     const id = req.stewardId
     const { code: ticket, phone: p } = req.body
     const s = stewardById(db, id)!
@@ -149,7 +130,7 @@ export const signedIn: FastifyPluginAsync = async (base) => {
     return ok(issueCode(db, p, 'changePhoneNew', req.log, id))
   })
 
-  app.post('/setChangePhone', { schema: { body: NewPhoneBody, response: DONE } }, async (req) => {
+  route(app, E.setChangePhone, async (req) => {
     const id = req.stewardId
     const { phone: p, code } = req.body
     spend(ctx, 'signIn', req, stewardById(db, id)!.phone)

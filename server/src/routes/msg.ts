@@ -3,10 +3,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
 import { dateMinute } from '../time.js'
-import { MAX_ID } from '../ids.js'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { MessageDetailSchema, MessageListReply } from '@qelvora/contract/records'
-import { DONE, F, offsetOf, replyOf } from '../schema.js'
+import { offsetOf } from '../schema.js'
+import { endpoints } from '@qelvora/contract/endpoints'
+import { route } from '../route.js'
 
 interface Row {
   id: number
@@ -21,11 +20,8 @@ interface Row {
   created_at: number
 }
 
-const MessageId = F.object({ id: F.int('消息编号', { min: 1, max: MAX_ID }) })
-
-const routes: FastifyPluginAsync = async (base) => {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = base.ctx
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx
 
   function own(id: number, stewardId: number): Row {
     const row = db.prepare('SELECT * FROM messages WHERE id = ? AND steward_id = ?').get(id, stewardId) as Row | undefined
@@ -33,7 +29,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return row
   }
 
-  app.get('/getmsglist', { schema: { querystring: F.object(F.page()), response: { 200: MessageListReply } } }, async (req) => {
+  route(app, endpoints.msg.getmsglist, async (req) => {
     const stewardId = req.stewardId
     const { pageSize, offset } = offsetOf(req.query)
     const rows = db
@@ -54,7 +50,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ records, total: counts.total }, { weidu: counts.unread })
   })
 
-  app.get('/setRead', { schema: { querystring: MessageId, response: DONE } }, async (req) => {
+  route(app, endpoints.msg.setRead, async (req) => {
     const stewardId = req.stewardId
     const { id } = req.query
     own(id, stewardId)
@@ -62,7 +58,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok(null)
   })
 
-  app.get('/getinfo', { schema: { querystring: MessageId, response: replyOf(MessageDetailSchema) } }, async (req) => {
+  route(app, endpoints.msg.getinfo, async (req) => {
     const stewardId = req.stewardId
     const r = own(req.query.id, stewardId)
     return ok({
@@ -81,8 +77,7 @@ const routes: FastifyPluginAsync = async (base) => {
   })
 
   // Answer to an onboarding-interview invitation: type "yes" accepts, "no" declines; once only.
-  const Answer = F.object({ id: F.int('消息编号', { min: 1, max: MAX_ID }), type: F.oneOf('答复', ['yes', 'no']) })
-  app.post('/accept', { schema: { body: Answer, response: DONE } }, async (req) => {
+  route(app, endpoints.msg.accept, async (req) => {
     const stewardId = req.stewardId
     const { id, type: answer } = req.body
     tx(db, () => {

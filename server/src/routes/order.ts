@@ -11,16 +11,17 @@ import { dateMinute, dateTime, parseLocal } from '../time.js'
 import { ownImage } from '../fields.js'
 import { createHash } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
-  LATE_UPLOAD_NOTE_MS, ORDER_NODE, ORDER_STATUS, ORDINARY_FILTERS, SPECIFIC_FILTERS, STATED_AHEAD_TOLERANCE_MS, STATED_MAX_AGE_MS,
+  LATE_UPLOAD_NOTE_MS, ORDER_NODE, ORDER_STATUS, ORDINARY_FILTERS, STATED_AHEAD_TOLERANCE_MS, STATED_MAX_AGE_MS,
   isUploadedUrl, splitImages, type OrderFilter,
 } from '@qelvora/contract'
-import { OrderDetailSchema, OrderRecordSchema, pageSchema } from '@qelvora/contract/records'
-import { Type, type Static, type TSchema } from 'typebox'
-import { DONE, F, Form, REFUSAL, checkBody, offsetOf, replyOf } from '../schema.js'
+import { endpoints } from '@qelvora/contract/endpoints'
+import type { Static, TSchema } from 'typebox'
+import { checkBody, offsetOf } from '../schema.js'
+import { route } from '../route.js'
 import { CARD_SLOT_SQL, keepOrders, orderDetail, partsOf, type OrderRow } from '../orders.js'
 
+const E = endpoints.order
 const { waiting: WAITING, inProgress: IN_PROGRESS, hungUp: HUNG_UP, completed: COMPLETED, lapsed: LAPSED } = ORDER_STATUS
 
 
@@ -78,28 +79,6 @@ function addNode(db: Db, orderId: number, status: number, name: string, remark: 
   )
   cached(db, 'UPDATE orders SET updated_at = ? WHERE id = ?').run(Date.now(), orderId)
 }
-
-const ReasonBody = (label: string) => F.object({ msg: F.text(label, { max: 500 }) })
-const HangUpBody = ReasonBody('挂起原因')
-const ResumeBody = ReasonBody('取消挂起原因')
-
-const digits = (label: string) => F.text(label, { max: 15, pattern: /^\d+$/ })
-/** A completion: the description, the photos' URLs joined with ",", one serial number per part unit. */
-const CompletionBody = F.object({
-  proDesc: F.text('订单处理描述', { max: 2000 }),
-  proPicList: Form.text(20_000, '处理照片格式不正确'),
-  goodsNoList: Type.Optional(Type.Unsafe<(Omit<Serial, 'orderGoodsId'> & { orderGoodsId: string })[] | null>({
-    type: ['array', 'null'],
-    maxItems: 500,
-    items: Type.Object(
-      { orderGoodsId: digits('配件'), goodsId: digits('配件'), goodsSpecId: digits('配件规格'), goodsNumber: F.text('配件编号', { max: 64 }) },
-      { [REFUSAL]: '配件编号格式不正确' },
-    ),
-    [REFUSAL]: '配件编号格式不正确',
-  })),
-  /** When the steward confirmed it, "YYYY-MM-DD hh:mm:ss": a completion kept on the phone comes later. */
-  proTime: Form.text(19, '完成时间不正确'),
-})
 
 /**
  * When the work was done. A completion sent at once states nothing: the service's clock stands.
@@ -194,27 +173,18 @@ const routes: FastifyPluginAsync = async (app) => {
     return st
   }
 
-  const listRoute = (path: string, filters: readonly OrderFilter[]) =>
-    app.withTypeProvider<TypeBoxTypeProvider>().get(
-      path,
-      // Sent as the statement's bytes; the schema states the shape (a Buffer is never serialised again).
-      { schema: { querystring: F.object({ orderStatus: F.oneOf('订单状态', filters), ...F.page() }), response: replyOf(pageSchema(OrderRecordSchema)) } },
-      (req, reply) => {
-        const { pageSize, offset } = offsetOf(req.query)
-        const body = pageOf(req.query.orderStatus, pageSize).get({ s: req.stewardId, offset, head: OK_HEAD }) as Buffer
-        sendJson(reply, body)
-      },
-    )
+  const listRoute = (e: typeof E.getlist | typeof E.getSpeeciallyList) =>
+    // Sent as the statement's bytes; the schema states the shape (a Buffer is never serialised again).
+    route(app, e, (req, reply) => {
+      const { pageSize, offset } = offsetOf(req.query)
+      const body = pageOf(req.query.orderStatus, pageSize).get({ s: req.stewardId, offset, head: OK_HEAD }) as Buffer
+      sendJson(reply, body)
+    })
 
-  listRoute('/getlist', ORDINARY_FILTERS)
-  listRoute('/getSpeeciallyList', SPECIFIC_FILTERS)
+  listRoute(E.getlist)
+  listRoute(E.getSpeeciallyList)
 
-  // The order number is the shape every order action shares; the rest of a body is read by its step,
-  // after the order is found, so a steward learns first that an order is not theirs.
-  const OrderBody = F.object({ orderNo: F.text('订单号', { max: 40, pattern: /^[A-Za-z0-9_-]+$/ }) })
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
-
-  typed.post('/getOrderInfo', { schema: { body: OrderBody, response: replyOf(OrderDetailSchema) } }, async (req) => {
+  route(app, E.getOrderInfo, async (req) => {
     const s = req.stewardId
     const o = visibleOrder(db, req.body.orderNo, s)
     return ok(orderDetail(db, o, { claimed: !!claimOf.get(o.id, s), lead: o.steward_id === s }, ctx.abs))
@@ -225,8 +195,9 @@ const routes: FastifyPluginAsync = async (app) => {
    * reads the rest of the body with `read`, after the order is found.
    */
   type Read = <T extends TSchema>(schema: T) => Static<T>
-  const transition = (path: string, step: (o: OrderRow, s: number, read: Read) => void, find = visibleOrder) =>
-    typed.post(path, { schema: { body: OrderBody, response: DONE } }, async (req) => {
+  type Transition = typeof E.orderTaking | typeof E.setHangUp | typeof E.cancelHangUp | typeof E.confirmOrder | typeof E.cancelOrder | typeof E.setProComp
+  const transition = (e: Transition, step: (o: OrderRow, s: number, read: Read) => void, find = visibleOrder) =>
+    route(app, e, async (req) => {
       const s = req.stewardId
       const { orderNo } = req.body
       const read: Read = (schema) => checkBody(req, schema)
@@ -235,11 +206,11 @@ const routes: FastifyPluginAsync = async (app) => {
         step(o, s, read)
         keepOrders(db, ctx.abs, [o.id])
       })
-      req.log.info(`[order] ${path.slice(path.lastIndexOf('/') + 1)} order=${orderNo} steward=${s}`)
+      req.log.info(`[order] ${e.path.slice(e.path.lastIndexOf('/') + 1)} order=${orderNo} steward=${s}`)
       return ok(null)
     })
 
-  transition('/orderTaking', (o, s) => {
+  transition(E.orderTaking, (o, s) => {
     if (o.kind === 'specific' && o.steward_id !== s) refuse('仅订单负责人可以接单')
     if (o.status !== WAITING) {
       if (o.kind === 'ordinary' && o.steward_id !== s && o.status !== LAPSED) refuse('该订单已被其他管家接取')
@@ -253,16 +224,16 @@ const routes: FastifyPluginAsync = async (app) => {
     addNode(db, o.id, IN_PROGRESS, '管家接单', `${stewardName(db, s)}已接单,正在前往服务`, s)
   }, offeredOrder)
 
-  transition('/setHangUp', (o, s, read) => {
-    const reason = read(HangUpBody).msg
+  transition(E.setHangUp, (o, s, read) => {
+    const reason = read(E.setHangUp.later[0]).msg
     if (o.steward_id !== s) refuse('仅负责该订单的管家可以挂起')
     if (o.status !== IN_PROGRESS) refuseState(o)
     cached(db, `UPDATE orders SET status = ${HUNG_UP} WHERE id = ?`).run(o.id)
     addNode(db, o.id, HUNG_UP, '订单挂起', reason, s)
   })
 
-  transition('/cancelHangUp', (o, s, read) => {
-    const reason = read(ResumeBody).msg
+  transition(E.cancelHangUp, (o, s, read) => {
+    const reason = read(E.cancelHangUp.later[0]).msg
     const claimer = !!claimOf.get(o.id, s)
     if (o.steward_id !== s && !(o.kind === 'specific' && claimer)) refuse('仅负责该订单的管家可以取消挂起')
     if (o.status !== HUNG_UP) refuseState(o)
@@ -270,7 +241,7 @@ const routes: FastifyPluginAsync = async (app) => {
     addNode(db, o.id, ORDER_NODE.resumed, '取消挂起', reason, s)
   })
 
-  transition('/confirmOrder', (o, s) => {
+  transition(E.confirmOrder, (o, s) => {
     if (o.kind !== 'specific') refuse('该订单无需认领')
     if (o.status !== WAITING) refuseState(o)
     if (claimOf.get(o.id, s)) refuse('您已认领该订单')
@@ -278,7 +249,7 @@ const routes: FastifyPluginAsync = async (app) => {
     addNode(db, o.id, ORDER_NODE.claimed, '管家认领', `${stewardName(db, s)}认领了订单`, s)
   })
 
-  transition('/cancelOrder', (o, s) => {
+  transition(E.cancelOrder, (o, s) => {
     if (o.kind !== 'specific') refuse('该订单无需认领')
     if (o.status !== WAITING) refuse('订单已开始处理,无法取消认领')
     const r = cached(db, 'DELETE FROM order_claims WHERE order_id = ? AND steward_id = ?').run(o.id, s)
@@ -286,8 +257,8 @@ const routes: FastifyPluginAsync = async (app) => {
     addNode(db, o.id, ORDER_NODE.unclaimed, '取消认领', `${stewardName(db, s)}取消了认领`, s)
   })
 
-  transition('/setProComp', (o, s, read) => {
-    const body = read(CompletionBody)
+  transition(E.setProComp, (o, s, read) => {
+    const body = read(E.setProComp.later[0])
     const desc = body.proDesc
     const photos = photosOf(body.proPicList, (u) => ownImage(db, ctx.publicUrl, u, s))
     // Only the fields the digest and the parts know, whatever else an entry carries.

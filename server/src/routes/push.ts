@@ -7,43 +7,33 @@
  */
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { tx } from '../db/index.js'
 import { ok, refuse, Refusal } from '../http.js'
 import { tokenLive } from '../tokens.js'
 import { endSessions } from '../sessions.js'
-import { CID, TICKET_TTL_MS } from '../push.js'
-import { PushKeySchema, PushTicketSchema } from '@qelvora/contract/records'
-import { DONE, REFUSAL, replyOf } from '../schema.js'
+import { TICKET_TTL_MS } from '../push.js'
 import { bindCid } from '../devices.js'
 import { endpointAllowed, keysUsable, removeSubscription, saveSubscription } from '../webPush.js'
+import { endpoints } from '@qelvora/contract/endpoints'
+import { route } from '../route.js'
 
-const Cid = Type.String({ pattern: CID.source, [REFUSAL]: '推送客户端标识不正确' })
-const Ticket = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$', [REFUSAL]: '推送凭证无效,请重新获取' })
-const Endpoint = Type.String({ minLength: 12, maxLength: 1024, pattern: '^https://', [REFUSAL]: '推送订阅不正确' })
-const Key = Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+={0,2}$', [REFUSAL]: '推送订阅不正确' })
 
 /** Signed in, under /push. */
 const routes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
-  app.post('/ticket', { schema: { body: Type.Object({ cid: Cid }), response: replyOf(PushTicketSchema) } }, async (req) => {
+  route(app, endpoints.push.ticket, async (req) => {
     bindCid(base, req.stewardId, req.body.cid)
     const ticket = base.ctx.hub.issueTicket({ stewardId: req.stewardId, cid: req.body.cid, tokenHash: req.tokenHash })
     return ok({ ticket, expiresIn: TICKET_TTL_MS / 1000 })
   })
 
   // The key the browser subscribes with: pushes signed with its private half reach the device.
-  app.get('/vapidKey', { schema: { response: replyOf(PushKeySchema) } }, async () => ok({ publicKey: base.ctx.webPush.keys.publicKey }))
+  route(app, endpoints.push.vapidKey, async () => ok({ publicKey: base.ctx.webPush.keys.publicKey }))
 
   // A signed-in device registers its subscription for the steward; the device is bound as by a ticket.
-  app.post(
-    '/subscribe',
-    {
-      schema: {
-        body: Type.Object({ cid: Cid, endpoint: Endpoint, keys: Type.Object({ p256dh: Key, auth: Key }, { [REFUSAL]: '推送订阅不正确' }) }),
-        response: DONE,
-      },
-    },
+  route(
+    app,
+    endpoints.push.subscribe,
     async (req) => {
       const { webPush, db } = base.ctx
       // The service posts to the endpoint: only a push service's address, never one inside the network,
@@ -65,7 +55,7 @@ const routes: FastifyPluginAsync = async (base) => {
  */
 export const unsubscribe: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
-  app.post('/unsubscribe', { schema: { body: Type.Object({ endpoint: Endpoint }), response: DONE } }, async (req) => {
+  route(app, endpoints.push.unsubscribe, async (req) => {
     removeSubscription(base.ctx.db, req.body.endpoint)
     return ok(null)
   })
@@ -88,7 +78,7 @@ export const stream: FastifyPluginAsync = async (base) => {
       .type('text/event-stream; charset=utf-8')
       .send(`retry: ${REFUSED_RETRY_MS}\nevent: refused\ndata: ${JSON.stringify(envelope)}\n\n`)
   })
-  app.get('/stream', { schema: { querystring: Type.Object({ ticket: Ticket }) } }, async (req, reply) => {
+  route(app, endpoints.push.stream, async (req, reply) => {
     const t = hub.redeemTicket(req.query.ticket)
     if (!t) refuse('推送凭证无效,请重新获取')
     // The session that fetched the ticket has ended since (revoked by another process).
@@ -110,7 +100,7 @@ export const stream: FastifyPluginAsync = async (base) => {
     res.write('retry: 5000\n: connected\n\n')
     const detach = attach(res)
     req.raw.on('close', detach)
-  })
+  }, { stream: true })
 }
 
 export default routes

@@ -2,16 +2,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { tx } from '../db/index.js'
 import { ok, refuse } from '../http.js'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { InterviewSchema, SignupSchema } from '@qelvora/contract/records'
-import { DONE, F, replyOf } from '../schema.js'
-import { MAX_ID } from '../ids.js'
+import { endpoints } from '@qelvora/contract/endpoints'
+import { route } from '../route.js'
 
-const routes: FastifyPluginAsync = async (base) => {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = base.ctx
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx
 
-  app.get('/getDetail', { schema: { querystring: F.object({ id: F.int('报名编号', { min: 1, max: MAX_ID }) }), response: replyOf(SignupSchema) } }, async (req) => {
+  route(app, endpoints.signup.getDetail, async (req) => {
     const stewardId = req.stewardId
     const { id } = req.query
     const r = db.prepare('SELECT * FROM signups WHERE id = ?').get(id) as
@@ -30,7 +27,7 @@ const routes: FastifyPluginAsync = async (base) => {
     })
   })
 
-  app.get('/getInterViewDetail', { schema: { querystring: F.object({ id: F.int('面试编号', { min: 1, max: MAX_ID }) }), response: replyOf(InterviewSchema) } }, async (req) => {
+  route(app, endpoints.signup.getInterViewDetail, async (req) => {
     const stewardId = req.stewardId
     const { id } = req.query
     const r = db.prepare('SELECT * FROM interviews WHERE id = ? AND steward_id = ?').get(id, stewardId) as
@@ -40,7 +37,7 @@ const routes: FastifyPluginAsync = async (base) => {
     return ok({ id: r.id, title: r.title, releaseTime: r.release_time, digest: r.digest, content: r.content_html })
   })
 
-  app.post('/saveSignUp', { schema: { body: F.object({ signUpId: F.int('报名编号', { min: 1, max: MAX_ID }) }), response: DONE } }, async (req) => {
+  route(app, endpoints.signup.saveSignUp, async (req) => {
     const stewardId = req.stewardId
     const id = req.body.signUpId
     tx(db, () => {

@@ -16,9 +16,9 @@ import { tx } from '../db/index.js'
 import { ok, refuse, Refusal } from '../http.js'
 import { Limiter } from '../limits.js'
 import { CHECKS_AT_ONCE, readImage, Turns, type ImageKind } from '../imageFormat.js'
-import { Type } from 'typebox'
-import { replyOf } from '../schema.js'
 import { UPLOAD_NAME } from '../uploads.js'
+import { endpoints } from '@qelvora/contract/endpoints'
+import { route } from '../route.js'
 
 const TYPES: Record<ImageKind, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
 
@@ -49,7 +49,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   // An upload may take longer than other requests to arrive, within its own bound.
-  app.post('/upload', { config: { bodyMs: ctx.timeouts.uploadMs }, schema: { response: replyOf(Type.String()) } }, async (req) => {
+  route(app, endpoints.upload.upload, async (req) => {
     const stewardId = req.stewardId
     if (!req.isMultipart()) refuse('请以表单文件方式上传图片')
     rate.take([`s:${stewardId}`])
@@ -102,7 +102,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (err instanceof Refusal || (err as { statusCode?: number }).statusCode) throw err
       refuse('上传内容不正确')
     }
-  })
+  }, { config: { bodyMs: ctx.timeouts.uploadMs } })
 }
 
 /** Stored uploads, outside the API: GET /uploads/<generated name>. */

@@ -1,40 +1,9 @@
 import { inject, type InjectionKey } from 'vue'
 import { createSlot } from '../slot'
+import type { Query, ScreenEntry, ScreenHooks } from './entries'
+import type { ScreenStack } from './stack'
 
-export type Query = Record<string, string>
-
-/** A row of the app's route table, as the screen stack needs it. */
-export interface RouteDef {
-  path: string
-  /** Window title; the app name where none is given. */
-  title: string
-  tab?: boolean
-  quitOnBack?: boolean
-  pullDownRefresh?: boolean
-  /** The screen draws its own header: no title bar. */
-  ownBar?: boolean
-}
-
-/** What the stack is handed of the app's route table when it is created. */
-export interface RouteTable {
-  /** The route row of a path, when the table lists it. */
-  find(path: string): RouteDef | undefined
-  /** The lazy loader of a route's screen; undefined when its screen is not in this build. */
-  loader(path: string): (() => Promise<{ default: import('vue').Component }>) | undefined
-  /** The entry screen, put under a deep-linked screen so back leads somewhere. */
-  entry: string
-  /** Window title while a screen gives none. */
-  appName: string
-}
-
-/** A screen on the stack, as the navigation facility reports it. */
-export interface ScreenEntry {
-  /** Unique per screen instance. */
-  key: number
-  /** Route path, such as "/pages/order/detail". */
-  path: string
-  query: Query
-}
+export { createHooks, type Query, type RouteDef, type RouteTable, type ScreenEntry, type ScreenHooks } from './entries'
 
 /**
  * The screen stack. Every move takes a route path with an optional query string
@@ -61,7 +30,7 @@ export interface Navigation {
 
 /** What the app unit's view renders: the live screens, and the root font size it keeps. */
 export interface Shell {
-  readonly screens: import('./stack').ScreenStack
+  readonly screens: ScreenStack
   /** The root font size in px, the one number every text size follows. */
   setRootFontSize(px: number): void
 }
@@ -70,26 +39,12 @@ const slot = createSlot<Navigation>('navigation')
 export const navigation = slot.api
 export const installNavigation = slot.install
 
-/** Hooks a screen registers; the screen stack (or a test) calls them. */
-export interface ScreenHooks {
-  load: Array<(query: Query) => void>
-  show: Array<() => void>
-  hide: Array<() => void>
-  unload: Array<() => void>
-  pullDownRefresh: Array<() => void>
-  reachBottom: Array<() => void>
-}
-
 export interface ScreenContext {
   entry: ScreenEntry
   hooks: ScreenHooks
 }
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen')
-
-export function createHooks(): ScreenHooks {
-  return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] }
-}
 
 function register<K extends keyof ScreenHooks>(name: K, fn: ScreenHooks[K][number]): void {
   const ctx = inject(SCREEN_CONTEXT, null)

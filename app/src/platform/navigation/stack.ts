@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import { createHooks, type Query, type RouteDef, type ScreenEntry, type ScreenHooks } from './index'
+import { createHooks, type Query, type RouteDef, type ScreenEntry, type ScreenHooks } from './entries'
 import { formatUrl, parseUrl, type Location } from './url'
 
 /** A screen instance on the stack, with what the shell needs to render and drive it. */

@@ -1,4 +1,4 @@
-import type { Query } from './index'
+import type { Query } from './entries'
 
 /** A route url split into its path and its decoded query. */
 export interface Location { path: string; query: Query }
