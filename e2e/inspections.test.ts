@@ -179,8 +179,11 @@ describe('push notices', () => {
       ['HrefTypeInspectionInfo', /#\/pages\/review\/planDetail\?id=\d+$/],
       ['HrefTypeInspectionReport', /#\/pages\/review\/planView\?id=\d+$/],
     ] as const) {
-      await stack.demoMessage(ACCOUNTS.serving, kind)
-      const banner = page.locator('[data-test="push-banner"]')
+      const id = await stack.demoMessage(ACCOUNTS.serving, kind)
+      // The banner of this very message: a message an earlier test's work produced may be pushed too.
+      const api = await stack.apiAs(ACCOUNTS.serving)
+      const { title } = (await api.get('/steward/msg/getmsglist', { pageNo: 1, pageSize: 20 })).result.records.find((r: { id: number }) => r.id === id)
+      const banner = page.locator('[data-test="push-banner"]', { hasText: title })
       await banner.waitFor({ state: 'visible', timeout: 15_000 })
       await banner.click()
       await page.waitForURL(url)
