@@ -5,6 +5,7 @@ import { fakes } from '@/platform/fakes'
 import { useStore } from '@/store'
 import type { Order } from '@/api/order'
 import { followPendingElsewhere, keepPending, noteSteward, readPending, updatePending, type CompletionForm } from '@/utils/pendingCompletions'
+import { outboxKey, readEntry } from '@/utils/outbox'
 import { mountScreen } from './helpers/screen'
 import OrderListItem from '@/components/order/OrderListItem.vue'
 import Detail from '@/pages/order/detail.vue'
@@ -86,12 +87,13 @@ describe('what waits is visible', () => {
     const s = mountScreen(Workbench, { path: '/pages/index/index' })
     await s.settled()
     expect(s.wrapper.get('[data-test="pending-line"]').text()).toBe('1 项完成记录待上传')
-    const other = { ...readPending('7', 'N1')!, orderNo: 'N2', rev: 'x', refused: '订单已取消' }
-    fakes.storage.writeFromElsewhere('qv-completion:7:N2', JSON.stringify(other))
+    const n1 = readEntry('completion', '7:N1')!
+    const other = { ...n1, id: '7:N2', item: { ...(n1.item as object), orderNo: 'N2' }, rev: 'x', refused: '订单已取消' }
+    fakes.storage.writeFromElsewhere(outboxKey('completion', '7:N2'), JSON.stringify(other))
     await flushPromises()
     expect(s.wrapper.get('[data-test="pending-line"]').text()).toBe('2 项完成记录待上传，其中 1 项需要处理，请在订单中查看')
-    fakes.storage.writeFromElsewhere('qv-completion:7:N1', null)
-    fakes.storage.writeFromElsewhere('qv-completion:7:N2', null)
+    fakes.storage.writeFromElsewhere(outboxKey('completion', '7:N1'), null)
+    fakes.storage.writeFromElsewhere(outboxKey('completion', '7:N2'), null)
     await flushPromises()
     expect(s.wrapper.find('[data-test="pending-line"]').exists()).toBe(false)
   })
