@@ -123,8 +123,8 @@ function storedPhotos(page: Page): Promise<Record<string, string>> {
 type Draft = { opt: { notesId: number; pics: string }; detail: { id: number } }
 /** The drafts on the device, newest first: each is its own entry. */
 const drafts = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv-draft:')).map((k) => JSON.parse(localStorage.getItem(k)!))
-    .sort((a, b) => b.at - a.at).map((e) => e.draft)) as Promise<Draft[]>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv-outbox:draft:')).map((k) => JSON.parse(localStorage.getItem(k)!))
+    .sort((a, b) => b.at - a.at).map((e) => e.item)) as Promise<Draft[]>
 
 /** Takes the photos offline and keeps the form as a draft. */
 async function keepOffline(page: Page) {

@@ -44,8 +44,9 @@ const orderOf = (customer: string) =>
 
 /** The completions waiting in the page's storage, of every steward. */
 const pending = (page: Page) => page.evaluate(() =>
-  Object.keys(localStorage).filter((k) => k.startsWith('qv-completion:')).map((k) => JSON.parse(localStorage.getItem(k)!) as {
-    orderNo: string; proDesc: string; photos: string[]; rows: Array<{ goodsNumber: string }>; refused?: string
+  Object.keys(localStorage).filter((k) => k.startsWith('qv-outbox:completion:')).map((k) => {
+    const e = JSON.parse(localStorage.getItem(k)!) as { item: { orderNo: string; proDesc: string; photos: string[]; rows: Array<{ goodsNumber: string }> }; refused?: string }
+    return { ...e.item, ...(e.refused ? { refused: e.refused } : {}) }
   }))
 
 /**

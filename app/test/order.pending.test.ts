@@ -27,14 +27,14 @@ function signedIn() {
 const buttons = (w: { findAll(s: string): Array<{ text(): string }> }) => w.findAll('[data-test^="action-"]').map((b) => b.text())
 
 describe('what waits is visible', () => {
-  it('an order card says "待上传" and offers no completion; refused, it gives the service\'s reason', async () => {
+  it('an order card says "待上传" and offers neither completion nor hang-up; refused, it gives the service\'s reason', async () => {
     signedIn()
     const card = mount(OrderListItem, { props: { order: ORDER }, global: { plugins: [getActivePinia()!] } })
-    expect(buttons(card)).toContain('确认完成')
+    expect(buttons(card)).toEqual(expect.arrayContaining(['订单挂起', '确认完成']))
     const kept = keepPending('7', form('N1'))
     await flushPromises()
     expect(card.get('[data-test="pending-note"]').text()).toBe('待上传完成记录已保存在手机上，联网后自动提交')
-    expect(buttons(card)).toEqual(['联系客户', '订单挂起'])
+    expect(buttons(card)).toEqual(['联系客户'])
     updatePending(kept, { refused: '订单已改派给其他管家' })
     await flushPromises()
     expect(card.get('[data-test="pending-note"]').text()).toBe('待上传未通过：订单已改派给其他管家')
