@@ -5,6 +5,7 @@ import App from './App.vue'
 import { forgetKeptOnSessionChange, startAppUnit } from './appUnit'
 import { bindSession } from './utils/session'
 import { oneAtATime } from './utils/oneAtATime'
+import { providePass } from './composables/outboxProgress'
 import { followPendingElsewhere, noteSteward } from './utils/pendingCompletions'
 import { getPushTicket, noticeService } from './api/push'
 import { push } from './platform'
@@ -54,6 +55,7 @@ followPendingElsewhere()
 // asks for one more after it. The pass resolves false when work was left waiting, which the app
 // unit tries again on a timer. Loaded with the first pass, after the first screen: nothing of it is drawn.
 const deferred = oneAtATime(async () => (await import('./composables/outboxPass')).sendOutbox(store))
+providePass(deferred)
 startAppUnit({ uploadDrafts: deferred })
 // A steward signing in again finds what waited for them sent without waiting for the next trigger.
 watch(() => store.token, (token) => { if (token) void deferred() })

@@ -86,12 +86,14 @@ describe('what waits is visible', () => {
       .reply('/steward/my/info', ok({ id: 7 })).reply('/steward/msg/getmsglist', ok({ records: [], total: 0 }))
     const s = mountScreen(Workbench, { path: '/pages/index/index' })
     await s.settled()
-    expect(s.wrapper.get('[data-test="pending-line"]').text()).toBe('1 项完成记录待上传')
+    expect(s.wrapper.get('[data-test="pending-line"]').text()).toMatch(/^1 项待上传，最早保存于/)
     const n1 = readEntry('completion', '7:N1')!
     const other = { ...n1, id: '7:N2', item: { ...(n1.item as object), orderNo: 'N2' }, rev: 'x', refused: '订单已取消' }
     fakes.storage.writeFromElsewhere(outboxKey('completion', '7:N2'), JSON.stringify(other))
     await flushPromises()
-    expect(s.wrapper.get('[data-test="pending-line"]').text()).toBe('2 项完成记录待上传，其中 1 项需要处理，请在订单中查看')
+    expect(s.wrapper.get('[data-test="pending-line"]').text()).toMatch(/^2 项待上传，最早保存于.*，其中 1 项需要处理$/)
+    await s.wrapper.get('[data-test="pending-line"]').trigger('click')
+    expect(fakes.navigation.moves.at(-1)).toMatchObject({ url: '/pages/my/outbox' })
     fakes.storage.writeFromElsewhere(outboxKey('completion', '7:N1'), null)
     fakes.storage.writeFromElsewhere(outboxKey('completion', '7:N2'), null)
     await flushPromises()

@@ -37,8 +37,12 @@ export const KEPT_TEXT = '已保存在手机上，联网后自动提交'
 export const PARTS_UNKNOWN_TEXT = '未获取到订单配件信息，请联网后再提交'
 export const PENDING_TAG_TEXT = '待上传'
 export const REFUSED_FALLBACK_TEXT = '提交未被受理，请修改后重新提交'
-export const waitingLineText = (n: number) => `${n} 项完成记录待上传`
-export const signOutPendingText = (n: number) => `有 ${n} 项完成记录未上传，重新登录后将继续上传`
+export const waitingLineText = (n: number) => `${n} 项待上传`
+/** What the sign-out dialog says of what waits: completions, and drafts whose photos are still on the phone. */
+export const signOutPendingText = (completions: number, drafts = 0) =>
+  drafts
+    ? `有${[completions ? ` ${completions} 项完成记录` : '', ` ${drafts} 项巡检记录的照片`].filter(Boolean).join('、')}未上传，重新登录后将继续上传`
+    : `有 ${completions} 项完成记录未上传，重新登录后将继续上传`
 
 const KIND = 'completion'
 const idOf = (steward: string, orderNo: string) => `${encodeURIComponent(steward)}:${encodeURIComponent(orderNo)}`
