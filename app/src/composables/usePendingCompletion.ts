@@ -94,9 +94,6 @@ export function useWaitingItems() {
 
 /** How long ago `at` was, in the app's words. */
 export function ageText(at: number, now = Date.now()): string {
-  const minutes = Math.max(0, Math.floor((now - at) / 60_000))
-  if (minutes < 1) return '刚刚'
-  if (minutes < 60) return `${minutes} 分钟前`
-  if (minutes < 1440) return `${Math.floor(minutes / 60)} 小时前`
-  return `${Math.floor(minutes / 1440)} 天前`
+  const minutes = Math.floor((now - at) / 60_000)
+  return minutes < 1 ? '刚刚' : minutes < 60 ? `${minutes} 分钟前` : `${Math.floor(minutes / 60)} 小时前`
 }

@@ -43,8 +43,9 @@ export const outboxKey = (kind: OutboxKind, id: string) => `${OUTBOX_PREFIX}${ki
 export const newRev = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
 
 const KINDS: readonly OutboxKind[] = ['draft', 'completion']
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
-const texts = (v: unknown) => (Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string' && p !== '') : [])
+export const text = (v: unknown) => (typeof v === 'string' ? v : '')
+/** The non-empty texts of a list; none for anything else. */
+export const texts = (v: unknown) => (Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string' && p !== '') : [])
 
 export function parseEntry(raw: string | null): OutboxEntry | null {
   if (!raw) return null
@@ -77,7 +78,7 @@ export function readOutbox(kind?: OutboxKind): OutboxEntry[] {
     const e = parseEntry(storage.get(key))
     if (e && outboxKey(e.kind, e.id) === key) found.push(e)
   }
-  return found.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+  return found.sort((a, b) => a.at - b.at || a.id.localeCompare(b.id))
 }
 
 export const stateOf = (e: Pick<OutboxEntry, 'refused' | 'lost'>): Exclude<OutboxState, 'sending'> => (e.refused ? 'refused' : e.lost?.length ? 'lost' : 'waiting')

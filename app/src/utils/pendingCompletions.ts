@@ -1,6 +1,6 @@
 import { storage } from '@/platform'
 import type { CompletionBody } from '@/api/order'
-import { emitOutbox, followOutbox, newRev, onOutboxEvent, readEntry, readOutbox, removeEntry, updateEntry, writeEntry, type OutboxEntry, type OutboxEvent, type OutboxState } from './outbox'
+import { emitOutbox, followOutbox, text, texts, newRev, onOutboxEvent, readEntry, readOutbox, removeEntry, updateEntry, writeEntry, type OutboxEntry, type OutboxEvent, type OutboxState } from './outbox'
 import type { PartsRow } from './orderParts'
 import { isRecord } from './records'
 
@@ -47,7 +47,6 @@ export const signOutPendingText = (completions: number, drafts = 0) =>
 const KIND = 'completion'
 const idOf = (steward: string, orderNo: string) => `${encodeURIComponent(steward)}:${encodeURIComponent(orderNo)}`
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** The completion an outbox entry holds; null for another kind or one without steward or order. */
 function fromEntry(e: OutboxEntry | null): PendingCompletion | null {
@@ -57,7 +56,7 @@ function fromEntry(e: OutboxEntry | null): PendingCompletion | null {
     steward: e.steward,
     orderNo: text(v.orderNo),
     proDesc: text(v.proDesc),
-    photos: Array.isArray(v.photos) ? v.photos.filter((p): p is string => typeof p === 'string' && p !== '') : [],
+    photos: texts(v.photos),
     rows: Array.isArray(v.rows) ? v.rows.filter(isRecord).map((r) => ({ ...r, goodsNumber: text(r.goodsNumber) }) as PartsRow) : [],
     doneAt: text(v.doneAt),
     keptAt: e.at,
