@@ -112,8 +112,8 @@ describe('phone clocks and zones', () => {
         await visible(page, '[data-test="save-local"]').click()
         await page.waitForURL(/review\/complete\?type=2/)
         const notesId = await page.evaluate(() => {
-          const key = Object.keys(localStorage).find((k) => k.startsWith('qv-draft:'))!
-          return Number(JSON.parse(localStorage.getItem(key)!).draft.opt.notesId)
+          const key = Object.keys(localStorage).find((k) => k.startsWith('qv-outbox:draft:'))!
+          return Number(JSON.parse(localStorage.getItem(key)!).item.opt.notesId)
         })
 
         // A completion made offline, its screen opened online.

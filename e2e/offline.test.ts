@@ -123,8 +123,8 @@ function storedPhotos(page: Page): Promise<Record<string, string>> {
 type Draft = { opt: { notesId: number; pics: string }; detail: { id: number } }
 /** The drafts on the device, newest first: each is its own entry. */
 const drafts = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv-draft:')).map((k) => JSON.parse(localStorage.getItem(k)!))
-    .sort((a, b) => b.at - a.at).map((e) => e.draft)) as Promise<Draft[]>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv-outbox:draft:')).map((k) => JSON.parse(localStorage.getItem(k)!))
+    .sort((a, b) => b.at - a.at).map((e) => e.item)) as Promise<Draft[]>
 
 /** Takes the photos offline and keeps the form as a draft. */
 async function keepOffline(page: Page) {
@@ -195,14 +195,15 @@ describe('the offline road', () => {
     await page.waitForTimeout(500)
     expect(uploads).toBe(2)
     const [afterFailure] = await drafts(page)
-    expect(afterFailure.opt.pics.split(',').every((p) => !p.includes('http'))).toBe(true)
+    // The URL got before the failure is written at once; the others stay local.
+    expect(afterFailure.opt.pics.split(',').map((p) => p.includes('http'))).toEqual([true, false, false])
     expect(Object.keys(await storedPhotos(page))).toHaveLength(3)
 
     // The next trigger: the network comes back once more.
     await page.context().setOffline(true)
     await page.context().setOffline(false)
     await expect.poll(async () => (await drafts(page))[0]?.opt.pics.split(',').every((p) => p.includes('http')), { timeout: 30_000 }).toBe(true)
-    expect(uploads).toBe(5)
+    expect(uploads).toBe(4)
 
     await submitFromDrafts(page)
     await page.waitForURL(/review\/complete\?type=1/)

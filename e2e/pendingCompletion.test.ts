@@ -44,8 +44,9 @@ const orderOf = (customer: string) =>
 
 /** The completions waiting in the page's storage, of every steward. */
 const pending = (page: Page) => page.evaluate(() =>
-  Object.keys(localStorage).filter((k) => k.startsWith('qv-completion:')).map((k) => JSON.parse(localStorage.getItem(k)!) as {
-    orderNo: string; proDesc: string; photos: string[]; rows: Array<{ goodsNumber: string }>; refused?: string
+  Object.keys(localStorage).filter((k) => k.startsWith('qv-outbox:completion:')).map((k) => {
+    const e = JSON.parse(localStorage.getItem(k)!) as { item: { orderNo: string; proDesc: string; photos: string[]; rows: Array<{ goodsNumber: string }> }; refused?: string }
+    return { ...e.item, ...(e.refused ? { refused: e.refused } : {}) }
   }))
 
 /**
@@ -133,7 +134,7 @@ describe('a completion made without network', () => {
     await shotBoth(page, 'pending-order-card')
     await accessible(page, '[data-test="pending-note"]')
     await page.goto(`${stack.url}/#/pages/index/index`)
-    await expect.poll(() => visible(page, '[data-test="pending-line"]').textContent()).toBe('1 项完成记录待上传')
+    await expect.poll(() => visible(page, '[data-test="pending-line"]').textContent()).toMatch(/^1 项待上传，最早保存于/)
     await shotBoth(page, 'pending-workbench-line')
     await accessible(page, '[data-test="pending-line"]')
     expect(served(orderNo)).toMatchObject({ status: 40, completions: 0 })
@@ -175,7 +176,7 @@ describe('a completion made without network', () => {
 
     const second = await page.context().newPage()
     await second.goto(`${stack.url}/#/pages/index/index`)
-    await expect.poll(() => visible(second, '[data-test="pending-line"]').textContent()).toBe('1 项完成记录待上传')
+    await expect.poll(() => visible(second, '[data-test="pending-line"]').textContent()).toMatch(/^1 项待上传，最早保存于/)
     // The network drops and comes back: both tabs run their pass.
     await page.context().setOffline(true)
     await page.context().setOffline(false)

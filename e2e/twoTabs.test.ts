@@ -17,8 +17,8 @@ const cards = (page: Page) => visible(page, '[data-test="draft"] .card__name')
 type Draft = { opt: { notesId: number }; detail: { id: number; name: string } }
 /** The drafts on the device, newest first. */
 const drafts = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv-draft:')).map((k) => JSON.parse(localStorage.getItem(k)!))
-    .sort((a, b) => b.at - a.at).map((e) => e.draft)) as Promise<Draft[]>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv-outbox:draft:')).map((k) => JSON.parse(localStorage.getItem(k)!))
+    .sort((a, b) => b.at - a.at).map((e) => e.item)) as Promise<Draft[]>
 
 /** Two plans of the serving steward open for inspection now. */
 async function openPlans(): Promise<Array<{ id: number; inspType: number; name: string }>> {

@@ -54,8 +54,8 @@ describe('photos taken where the service cannot be reached', () => {
     await keptWaiting(page)
     await visible(page, '[data-test="submit"]').click()
     await expect.poll(() => toast(page).textContent()).toContain('已保存在手机上，联网后自动提交')
-    const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv-completion:'))
-      .map((k) => (JSON.parse(localStorage.getItem(k)!) as { photos: string[] }).photos))
+    const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qv-outbox:completion:'))
+      .map((k) => (JSON.parse(localStorage.getItem(k)!) as { item: { photos: string[] } }).item.photos))
     expect(kept).toHaveLength(1)
     expect(kept[0].filter((p) => p.startsWith('qv-local/'))).toHaveLength(2)
 

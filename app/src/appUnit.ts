@@ -17,10 +17,11 @@ export const OFFLINE_READY = '已可离线使用'
 /** Wait between coming to the foreground with a network and the deferred upload. */
 export const FOREGROUND_UPLOAD_DELAY = 10
 /**
- * After a pass that left work waiting, the next is tried on a timer, doubling from the first wait
- * to the last: a phone showing a connection it cannot use never says when the service is back.
+ * After a pass that left work waiting, the next is tried on a timer, doubling from 15 s to at
+ * most 5 min, and from the start again after a pass that went through: a phone showing a
+ * connection it cannot use never says when the service is back.
  */
-export const RETRY_DELAYS = [30_000, 60_000, 120_000, 300_000] as const
+export const RETRY_DELAYS = [15_000, 30_000, 60_000, 120_000, 240_000, 300_000] as const
 
 /**
  * The app unit's own behaviour: the push handler, the deferred-upload triggers (each

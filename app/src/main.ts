@@ -4,6 +4,8 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { forgetKeptOnSessionChange, startAppUnit } from './appUnit'
 import { bindSession } from './utils/session'
+import { oneAtATime } from './utils/oneAtATime'
+import { providePass } from './composables/outboxProgress'
 import { followPendingElsewhere, noteSteward } from './utils/pendingCompletions'
 import { getPushTicket, noticeService } from './api/push'
 import { push } from './platform'
@@ -48,30 +50,12 @@ watch(() => store.token, (_now, before) => {
 // Whose session the token is, as the profile reply says: completions kept offline are that steward's.
 watch(() => store.userInfo, (info) => noteSteward(store.token, info?.id))
 followPendingElsewhere()
-// The drafts' photos first, then the completions kept on the device, each pass under its own rules.
-// One pass at a time: a return to the foreground often brings the network back too, and two passes
-// side by side would upload the same photos twice; a trigger during a pass asks for one more after it.
-// The pass resolves false when work was left waiting, which the app unit tries again on a timer.
-let running: Promise<boolean> | null = null
-let again = false
-const deferred = (): Promise<boolean> => {
-  if (running) {
-    again = true
-    return running
-  }
-  running = (async () => {
-    let ok: boolean
-    do {
-      again = false
-      // Loaded with the first pass, after the first screen: nothing of it is drawn.
-      const [{ uploadDrafts }, { sendCompletions }] = await Promise.all([import('./utils/deferredUpload'), import('./composables/completionQueue')])
-      const drafts = await uploadDrafts(store)
-      ok = (await sendCompletions(store)) && drafts
-    } while (again)
-    return ok
-  })().finally(() => { running = null })
-  return running
-}
+// One pass over the outbox at a time: a return to the foreground often brings the network back
+// too, and two passes side by side would upload the same photos twice; a trigger during a pass
+// asks for one more after it. The pass resolves false when work was left waiting, which the app
+// unit tries again on a timer. Loaded with the first pass, after the first screen: nothing of it is drawn.
+const deferred = oneAtATime(async () => (await import('./composables/outboxPass')).sendOutbox(store))
+providePass(deferred)
 startAppUnit({ uploadDrafts: deferred })
 // A steward signing in again finds what waited for them sent without waiting for the next trigger.
 watch(() => store.token, (token) => { if (token) void deferred() })

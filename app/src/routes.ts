@@ -22,6 +22,7 @@ const TABLE = [
   { name: 'planAdd', path: '/pages/review/planAdd', title: '发起巡检' },
   { name: 'reviewComplete', path: '/pages/review/complete', title: '提交成功' },
   { name: 'planLocal', path: '/pages/review/planLocal', title: '本地暂存' },
+  { name: 'outbox', path: '/pages/my/outbox', title: '待上传' },
   { name: 'userInfo', path: '/pages/my/userInfo', title: '我的信息' },
   { name: 'msg', path: '/pages/my/msg', title: '我的消息', pullDownRefresh: true },
   { name: 'client', path: '/pages/my/client', title: '我的客户' },

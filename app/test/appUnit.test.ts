@@ -8,7 +8,7 @@ import type { HistoryPort } from '@/platform/navigation/history'
 import { useStore } from '@/store'
 import App from '@/App.vue'
 import type { NetworkType, PushMessage } from '@/platform'
-import { startAppUnit } from '@/appUnit'
+import { RETRY_DELAYS, startAppUnit } from '@/appUnit'
 
 const push = (business_type: string, id: string | number): PushMessage => ({ title: '新订单', content: '您有一个新订单', payload: { business_type, id } })
 
@@ -52,21 +52,29 @@ describe('deferred-upload triggers', () => {
     expect(store.uploadDrafts).toHaveBeenCalledTimes(1)
   })
 
-  it('a run that leaves work waiting is tried again on a timer that backs off, until one goes through', async () => {
+  it('a run that leaves work waiting is tried again on a timer that backs off, until one goes through; then it starts over', async () => {
     vi.useFakeTimers()
-    // Online all along: the service out of reach, and back for the fourth run.
-    const outcomes = [false, false, false, true]
+    // Online all along: the service out of reach, back for the fourth run, out of reach again for the fifth.
+    const outcomes = [false, false, false, true, false, true]
     const store = launch('wifi', async () => outcomes.shift() ?? true)
     await vi.advanceTimersByTimeAsync(10)
     expect(store.uploadDrafts).toHaveBeenCalledTimes(1)
-    for (const [wait, runs] of [[30_000, 2], [60_000, 3], [120_000, 4]]) {
-      await vi.advanceTimersByTimeAsync(wait - 1)
-      expect(store.uploadDrafts).toHaveBeenCalledTimes(runs - 1)
-      await vi.advanceTimersByTimeAsync(1)
-      expect(store.uploadDrafts).toHaveBeenCalledTimes(runs)
+    const waits = async (delays: readonly number[], from: number) => {
+      for (const [i, wait] of delays.entries()) {
+        await vi.advanceTimersByTimeAsync(wait - 1)
+        expect(store.uploadDrafts).toHaveBeenCalledTimes(from + i)
+        await vi.advanceTimersByTimeAsync(1)
+        expect(store.uploadDrafts).toHaveBeenCalledTimes(from + i + 1)
+      }
     }
+    await waits(RETRY_DELAYS.slice(0, 3), 1)
     await vi.advanceTimersByTimeAsync(3_600_000)
     expect(store.uploadDrafts).toHaveBeenCalledTimes(4)
+    // The network event's run leaves work waiting: the wait is the first one again.
+    fakes.network.set('none')
+    fakes.network.set('wifi')
+    expect(store.uploadDrafts).toHaveBeenCalledTimes(5)
+    await waits(RETRY_DELAYS.slice(0, 1), 5)
   })
 
   it('keeps one network listener however often the app comes to the foreground', async () => {

@@ -6,7 +6,7 @@ import OfflineNotice from '@/components/OfflineNotice.vue'
 import { fakes } from '@/platform/fakes'
 import { WebKept } from '@/platform/kept/web'
 import { useStore } from '@/store'
-import { keptRead } from '@/utils/kept'
+import { heldStateOf, keptRead } from '@/utils/kept'
 import { forgetKeptOnSessionChange } from '@/appUnit'
 import { NO_REPLY, type Outcome } from '@/utils/request'
 import { record } from '@/api/decode'
@@ -134,5 +134,17 @@ describe('offline notice', () => {
     const kept = mount(OfflineNotice, { props: { keptAt: at('2026-03-05 09:07:00') } })
     expect(kept.text()).toContain('网络不可用，显示 03-05 09:07 的数据')
     expect(mount(OfflineNotice, { props: { unreachable: true } }).text()).toContain('网络不可用，请稍后重试')
+  })
+})
+
+describe('the age a screen shows of several loads', () => {
+  const kept = (keptAt: number): Outcome<unknown> => ({ ...ok({}), keptAt } as Outcome<unknown>)
+  it.each<[string, Outcome<unknown>[], { keptAt: number | null; unreachable: boolean }]>([
+    ['the oldest of several kept replies, in either order', [kept(3000), kept(1000), kept(2000)], { keptAt: 1000, unreachable: false }],
+    ['a live load beside a kept one: the kept one\'s', [ok({}), kept(2000)], { keptAt: 2000, unreachable: false }],
+    ['one found nothing: the screen holds nothing of it', [kept(2000), refused(NO_REPLY)], { keptAt: 2000, unreachable: true }],
+    ['all live', [ok({}), ok({})], { keptAt: null, unreachable: false }],
+  ])('%s', (_label, outcomes, expected) => {
+    expect(heldStateOf(...outcomes)).toEqual(expected)
   })
 })

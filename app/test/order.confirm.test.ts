@@ -7,7 +7,7 @@ import Confirm from '@/pages/order/confirm.vue'
 import AddImages from '@/components/addImages.vue'
 import type { Order } from '@/api/order'
 import { useStore } from '@/store'
-import { allPending, keepPending, noteSteward, readPending, KEPT_TEXT } from '@/utils/pendingCompletions'
+import { allPending, keepPending, noteSteward, readPending, updatePending, KEPT_TEXT } from '@/utils/pendingCompletions'
 import { formatDate } from '@/utils/date'
 
 const INFO = '/steward/order/getOrderInfo'
@@ -333,7 +333,7 @@ describe('completion without network', () => {
       orderNo: 'QVP240012', proDesc: '旧描述', photos: ['https://cdn.example/a.jpg'], doneAt: '2026-12-25 10:00:00',
       rows: [{ goodsId: 1000, goodsSpecId: 2000, orderGoodsId: 7, goodsNumber: 'OLD-1' }, { goodsId: 1000, goodsSpecId: 2000, orderGoodsId: 7, goodsNumber: 'OLD-2' }, { goodsId: 1001, goodsSpecId: 2001, orderGoodsId: 8, goodsNumber: 'OLD-3' }],
     })
-    fakes.storage.set('qv-completion:7:QVP240012', JSON.stringify({ ...entry, refused: '配件信息已变化,请刷新后重试' }))
+    updatePending(entry, { refused: '配件信息已变化,请刷新后重试' })
     const c = await open()
     const w = c.screen.wrapper
     expect(w.get('[data-test="kept-refused"]').text()).toBe('上次提交未成功：配件信息已变化,请刷新后重试')

@@ -5,6 +5,7 @@ import { fakes } from '@/platform/fakes'
 import { useStore } from '@/store'
 import type { Order } from '@/api/order'
 import { followPendingElsewhere, keepPending, noteSteward, readPending, updatePending, type CompletionForm } from '@/utils/pendingCompletions'
+import { outboxKey, readEntry } from '@/utils/outbox'
 import { mountScreen } from './helpers/screen'
 import OrderListItem from '@/components/order/OrderListItem.vue'
 import Detail from '@/pages/order/detail.vue'
@@ -26,14 +27,14 @@ function signedIn() {
 const buttons = (w: { findAll(s: string): Array<{ text(): string }> }) => w.findAll('[data-test^="action-"]').map((b) => b.text())
 
 describe('what waits is visible', () => {
-  it('an order card says "待上传" and offers no completion; refused, it gives the service\'s reason', async () => {
+  it('an order card says "待上传" and offers neither completion nor hang-up; refused, it gives the service\'s reason', async () => {
     signedIn()
     const card = mount(OrderListItem, { props: { order: ORDER }, global: { plugins: [getActivePinia()!] } })
-    expect(buttons(card)).toContain('确认完成')
+    expect(buttons(card)).toEqual(expect.arrayContaining(['订单挂起', '确认完成']))
     const kept = keepPending('7', form('N1'))
     await flushPromises()
     expect(card.get('[data-test="pending-note"]').text()).toBe('待上传完成记录已保存在手机上，联网后自动提交')
-    expect(buttons(card)).toEqual(['联系客户', '订单挂起'])
+    expect(buttons(card)).toEqual(['联系客户'])
     updatePending(kept, { refused: '订单已改派给其他管家' })
     await flushPromises()
     expect(card.get('[data-test="pending-note"]').text()).toBe('待上传未通过：订单已改派给其他管家')
@@ -85,13 +86,16 @@ describe('what waits is visible', () => {
       .reply('/steward/my/info', ok({ id: 7 })).reply('/steward/msg/getmsglist', ok({ records: [], total: 0 }))
     const s = mountScreen(Workbench, { path: '/pages/index/index' })
     await s.settled()
-    expect(s.wrapper.get('[data-test="pending-line"]').text()).toBe('1 项完成记录待上传')
-    const other = { ...readPending('7', 'N1')!, orderNo: 'N2', rev: 'x', refused: '订单已取消' }
-    fakes.storage.writeFromElsewhere('qv-completion:7:N2', JSON.stringify(other))
+    expect(s.wrapper.get('[data-test="pending-line"]').text()).toMatch(/^1 项待上传，最早保存于/)
+    const n1 = readEntry('completion', '7:N1')!
+    const other = { ...n1, id: '7:N2', item: { ...(n1.item as object), orderNo: 'N2' }, rev: 'x', refused: '订单已取消' }
+    fakes.storage.writeFromElsewhere(outboxKey('completion', '7:N2'), JSON.stringify(other))
     await flushPromises()
-    expect(s.wrapper.get('[data-test="pending-line"]').text()).toBe('2 项完成记录待上传，其中 1 项需要处理，请在订单中查看')
-    fakes.storage.writeFromElsewhere('qv-completion:7:N1', null)
-    fakes.storage.writeFromElsewhere('qv-completion:7:N2', null)
+    expect(s.wrapper.get('[data-test="pending-line"]').text()).toMatch(/^2 项待上传，最早保存于.*，其中 1 项需要处理$/)
+    await s.wrapper.get('[data-test="pending-line"]').trigger('click')
+    expect(fakes.navigation.moves.at(-1)).toMatchObject({ url: '/pages/my/outbox' })
+    fakes.storage.writeFromElsewhere(outboxKey('completion', '7:N1'), null)
+    fakes.storage.writeFromElsewhere(outboxKey('completion', '7:N2'), null)
     await flushPromises()
     expect(s.wrapper.find('[data-test="pending-line"]').exists()).toBe(false)
   })

@@ -70,7 +70,7 @@ describe('persistence', () => {
       localList: [draft(7, 12, 'https://cdn.example/a.jpg,qv-local/photos/b.jpg')],
       elderModeSize: 3.75,
     })
-    expect([...fakes.storage.data.keys()].sort()).toEqual(['qv-draft:7:12', STATE_KEY])
+    expect([...fakes.storage.data.keys()].sort()).toEqual(['qv-outbox:draft:7:12', STATE_KEY])
   })
 
   it.each<[string, string | null, Record<string, unknown>]>([
@@ -198,6 +198,19 @@ describe('two tabs of the app', () => {
     tell()
     expect(a.token).toBe('second')
     expect(restart().$state).toMatchObject({ token: 'second', userInfo: { id: 5 }, elderModeSize: 3.75 })
+  })
+
+  it('a setting changed on a full device stays when another tab writes the settings, and is written once there is room', () => {
+    const { a, b, inB, tell } = twoTabs()
+    fakes.storage.full = true
+    a.store_elderModeSize(3.75)
+    inB((s) => s.store_token('theirs'))
+    tell()
+    expect([a.token, a.elderModeSize]).toEqual(['theirs', 3.75])
+    fakes.storage.full = false
+    a.store_userData({ orderCount: 1 })
+    tell()
+    expect([b.elderModeSize, restart().$state]).toMatchObject([3.75, { token: 'theirs', elderModeSize: 3.75, userData: { orderCount: 1 } }])
   })
 
   it('a draft kept only in memory on a full device gives way to the other tab saving the same draft; its other unwritten changes are written later', () => {

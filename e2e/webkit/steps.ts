@@ -397,8 +397,8 @@ async function keptPhotos(b: Browser): Promise<Record<string, string>> {
 
 type Draft = { opt: { notesId: number; pics: string }; detail: { id: number } }
 async function drafts(b: Browser): Promise<Draft[]> {
-  return JSON.parse(await b.execute(() => JSON.stringify(Object.keys(localStorage).filter((k) => k.startsWith('qv-draft:'))
-    .map((k) => JSON.parse(localStorage.getItem(k)!)).sort((a, b) => b.at - a.at).map((e) => e.draft)))) as Draft[]
+  return JSON.parse(await b.execute(() => JSON.stringify(Object.keys(localStorage).filter((k) => k.startsWith('qv-outbox:draft:'))
+    .map((k) => JSON.parse(localStorage.getItem(k)!)).sort((a, b) => b.at - a.at).map((e) => e.item)))) as Draft[]
 }
 
 /** Submitted records of a plan, newest first. */

@@ -3,6 +3,7 @@ import { toRaw } from 'vue'
 import { feedback, storage, StorageFullError } from '@/platform'
 import type { LocalDraft, StewardProfile, StewardStats } from '@/api/types'
 import { isRecord } from '@/utils/records'
+import { moveOldEntries, newRev } from '@/utils/outbox'
 import { DRAFT_PREFIX, draftKey, STATE_KEY } from '@/utils/savedState'
 
 /** The entry of the settings and session; each draft has an entry of its own under DRAFT_PREFIX. */
@@ -59,12 +60,11 @@ interface Version { at: number; rev: string }
 /** The version of every draft object a store holds, by the plain object. */
 const versions = new WeakMap<LocalDraft, Version>()
 const versionOf = (d: LocalDraft): Version => versions.get(toRaw(d)) ?? { at: 0, rev: '' }
-const newRev = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
 
 /** The draft stored under the key, with its version; null when absent or unreadable. */
 function readDraft(key: string): LocalDraft | null {
   const entry = savedRecord(key)
-  const { draft, at, rev } = entry
+  const { item: draft, at, rev } = entry
   if (!isDraft(draft) || keyOf(draft) !== key || typeof at !== 'number' || typeof rev !== 'string') return null
   versions.set(draft, { at, rev })
   return draft
@@ -79,6 +79,7 @@ function order(a: LocalDraft, b: LocalDraft): number {
 }
 
 function restore(): State {
+  moveOldEntries()
   const drafts = storage.keys(DRAFT_PREFIX).map((key) => readDraft(key)).filter((d): d is LocalDraft => d !== null)
   return { ...readSettings(), localList: drafts.sort(order) }
 }
@@ -124,7 +125,7 @@ function flush(store: Held): void {
       if (!item.startsWith(DRAFT_PREFIX)) continue
       // The plain draft: serialising through the reactive proxies costs several times more.
       const draft = toRaw(store.$state.localList).find((d) => keyOf(d) === item)
-      if (draft) storage.set(item, JSON.stringify({ ...versionOf(draft), draft }))
+      if (draft) storage.set(item, JSON.stringify({ kind: 'draft', id: item.slice(DRAFT_PREFIX.length), ...versionOf(draft), item: draft }))
       else storage.remove(item)
       sync.unsaved.delete(item)
     }

@@ -1,14 +1,12 @@
 import { storage } from '@/platform'
-import type { ListenerHandle } from '@/platform/slot'
 import type { CompletionBody } from '@/api/order'
-import { isLocalImage } from './images'
+import { emitOutbox, followOutbox, text, texts, newRev, onOutboxEvent, readEntry, readOutbox, removeEntry, updateEntry, writeEntry, type OutboxEntry, type OutboxEvent, type OutboxState } from './outbox'
 import type { PartsRow } from './orderParts'
 import { isRecord } from './records'
 
 /**
- * Order completions made where the service could not be reached, kept on the device until they
- * are sent (utils/completionQueue). Each is its own storage entry, keyed by steward and order:
- * two tabs writing different ones never overwrite each other, as they would inside one entry.
+ * Order completions made where the service could not be reached: outbox entries of the kind
+ * `completion`, one per steward and order, sent by the outbox's pass (utils/outboxPass).
  */
 export interface PendingCompletion {
   /** Id of the steward who made it: it is sent only under that steward's own session. */
@@ -31,69 +29,64 @@ export interface PendingCompletion {
   lost?: string[]
 }
 
-/** waiting: goes up with the next pass; refused / lost: waits for the steward. */
-export type PendingState = 'waiting' | 'refused' | 'lost'
-
-export const stateOf = (p: PendingCompletion): PendingState => (p.refused ? 'refused' : p.lost?.length ? 'lost' : 'waiting')
+export type PendingState = Exclude<OutboxState, 'sending'>
+export { stateOf } from './outbox'
 
 export const KEPT_TEXT = '已保存在手机上，联网后自动提交'
 /** The order's record was never read, so its part rows are unknown: nothing is kept to be refused later. */
 export const PARTS_UNKNOWN_TEXT = '未获取到订单配件信息，请联网后再提交'
 export const PENDING_TAG_TEXT = '待上传'
 export const REFUSED_FALLBACK_TEXT = '提交未被受理，请修改后重新提交'
-export const waitingLineText = (n: number) => `${n} 项完成记录待上传`
-export const signOutPendingText = (n: number) => `有 ${n} 项完成记录未上传，重新登录后将继续上传`
+export const waitingLineText = (n: number) => `${n} 项待上传`
+/** What the sign-out dialog says of what waits: completions, and drafts whose photos are still on the phone. */
+export const signOutPendingText = (completions: number, drafts = 0) =>
+  drafts
+    ? `有${[completions ? ` ${completions} 项完成记录` : '', ` ${drafts} 项巡检记录的照片`].filter(Boolean).join('、')}未上传，重新登录后将继续上传`
+    : `有 ${completions} 项完成记录未上传，重新登录后将继续上传`
 
-const PREFIX = 'qv-completion:'
-const keyOf = (steward: string, orderNo: string) => `${PREFIX}${encodeURIComponent(steward)}:${encodeURIComponent(orderNo)}`
+const KIND = 'completion'
+const idOf = (steward: string, orderNo: string) => `${encodeURIComponent(steward)}:${encodeURIComponent(orderNo)}`
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
-function parse(raw: string | null): PendingCompletion | null {
-  if (!raw) return null
-  let v: unknown
-  try {
-    v = JSON.parse(raw)
-  } catch {
-    return null
-  }
-  if (!isRecord(v) || !text(v.steward) || !text(v.orderNo)) return null
+/** The completion an outbox entry holds; null for another kind or one without steward or order. */
+function fromEntry(e: OutboxEntry | null): PendingCompletion | null {
+  if (!e || e.kind !== KIND || !e.steward || !isRecord(e.item) || !text(e.item.orderNo)) return null
+  const v = e.item
   return {
-    steward: text(v.steward),
+    steward: e.steward,
     orderNo: text(v.orderNo),
     proDesc: text(v.proDesc),
-    photos: Array.isArray(v.photos) ? v.photos.filter((p): p is string => typeof p === 'string' && p !== '') : [],
+    photos: texts(v.photos),
     rows: Array.isArray(v.rows) ? v.rows.filter(isRecord).map((r) => ({ ...r, goodsNumber: text(r.goodsNumber) }) as PartsRow) : [],
     doneAt: text(v.doneAt),
-    keptAt: typeof v.keptAt === 'number' ? v.keptAt : 0,
-    rev: text(v.rev),
-    ...(text(v.refused) ? { refused: text(v.refused) } : {}),
-    ...(Array.isArray(v.lost) && v.lost.length ? { lost: v.lost.filter((p): p is string => typeof p === 'string') } : {}),
+    keptAt: e.at,
+    rev: e.rev,
+    ...(e.refused ? { refused: e.refused } : {}),
+    ...(e.lost ? { lost: e.lost } : {}),
+  }
+}
+
+function toEntry(p: PendingCompletion): OutboxEntry<CompletionForm> {
+  return {
+    kind: KIND,
+    id: idOf(p.steward, p.orderNo),
+    at: p.keptAt,
+    rev: p.rev,
+    steward: p.steward,
+    item: { orderNo: p.orderNo, proDesc: p.proDesc, photos: p.photos, rows: p.rows, doneAt: p.doneAt },
+    ...(p.refused ? { refused: p.refused } : {}),
+    ...(p.lost?.length ? { lost: p.lost } : {}),
   }
 }
 
 /** changed: any write, here or in another tab; sent: this tab had one accepted by the service. */
-export type PendingEvent = 'changed' | 'sent'
-const listeners = new Set<(event: PendingEvent) => void>()
-
-/** Calls `fn` on every pending-completion event; the returned function stops it. */
-export function onPendingEvent(fn: (event: PendingEvent) => void): () => void {
-  listeners.add(fn)
-  return () => { listeners.delete(fn) }
-}
-
-export function emitPending(event: PendingEvent): void {
-  for (const fn of [...listeners]) fn(event)
-}
+export type PendingEvent = OutboxEvent
+export const onPendingEvent = onOutboxEvent
+export const emitPending = emitOutbox
 
 /** Every pending completion on the device, of every steward, oldest first. */
 export function allPending(): PendingCompletion[] {
-  const found: PendingCompletion[] = []
-  for (const key of storage.keys(PREFIX)) {
-    const p = parse(storage.get(key))
-    if (p) found.push(p)
-  }
-  return found.sort((a, b) => a.keptAt - b.keptAt)
+  return readOutbox(KIND).map(fromEntry).filter((p): p is PendingCompletion => p !== null)
 }
 
 /** The pending completions of one steward, oldest first; none for an unknown steward. */
@@ -102,7 +95,7 @@ export function pendingOf(steward: string | null): PendingCompletion[] {
 }
 
 export function readPending(steward: string, orderNo: string): PendingCompletion | null {
-  return parse(storage.get(keyOf(steward, orderNo)))
+  return fromEntry(readEntry(KIND, idOf(steward, orderNo)))
 }
 
 /** What a completion is made of before it is kept. */
@@ -118,32 +111,25 @@ export function keepPending(steward: string, form: CompletionForm, now = Date.no
     rows: form.rows.map((r) => ({ ...r })),
     doneAt: form.doneAt,
     keptAt: now,
-    rev: `${now.toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+    rev: newRev(),
   }
-  storage.set(keyOf(steward, form.orderNo), JSON.stringify(entry))
-  emitPending('changed')
+  writeEntry(toEntry(entry))
   return entry
 }
 
 /**
- * Writes a change into the very version the caller read; false (nothing written) when it was
+ * Writes a change into the very version the caller read; null (nothing written) when it was
  * sent, discarded or kept again meanwhile, by this tab or another.
  */
 export function updatePending(read: PendingCompletion, change: Partial<Pick<PendingCompletion, 'photos' | 'refused' | 'lost'>>): PendingCompletion | null {
-  const now = readPending(read.steward, read.orderNo)
-  if (!now || now.rev !== read.rev) return null
-  const next = { ...now, ...change }
-  storage.set(keyOf(read.steward, read.orderNo), JSON.stringify(next))
-  emitPending('changed')
-  return next
+  const { photos, ...marks } = change
+  const base = toEntry(read)
+  return fromEntry(updateEntry(base, { ...marks, ...(photos ? { item: { ...base.item, photos } } : {}) }))
 }
 
 /** Removes the steward's pending completion of the order; `rev`: only that version. */
 export function removePending(steward: string, orderNo: string, rev?: string): void {
-  const now = readPending(steward, orderNo)
-  if (!now || (rev !== undefined && now.rev !== rev)) return
-  storage.remove(keyOf(steward, orderNo))
-  emitPending('changed')
+  removeEntry(KIND, idOf(steward, orderNo), rev)
 }
 
 /** What setProComp is sent for a completion. */
@@ -158,19 +144,8 @@ export function bodyOf(form: CompletionForm): CompletionBody {
   }
 }
 
-/** Local photos of every pending completion on the device, whoever made it: the clean-up keeps them. */
-export function pendingPhotos(): Set<string> {
-  const refs = new Set<string>()
-  for (const p of allPending()) for (const r of p.photos) if (isLocalImage(r)) refs.add(r)
-  return refs
-}
-
-/** Follows writes of other tabs; start-up calls it once. */
-export function followPendingElsewhere(): ListenerHandle {
-  return storage.addListener('change', (key) => {
-    if (key === '' || key.startsWith(PREFIX) || key === SESSION_KEY) emitPending('changed')
-  })
-}
+/** Follows writes of other tabs to the outbox and to whose session it is; start-up calls it once. */
+export const followPendingElsewhere = () => followOutbox((key) => key === SESSION_KEY)
 
 /*
  * Whose session is this? The token says nothing of the steward, so the id the profile reply

@@ -1,14 +1,14 @@
 import { feedback, files } from '@/platform'
 import type { LocalDraft } from '@/api/types'
-import { savedDrafts } from './savedState'
+import { oneAtATime } from './oneAtATime'
+import { keep } from './outbox'
 import { isLocalImage } from './images'
-import { pendingPhotos } from './pendingCompletions'
 import { isRecord } from './records'
 import { UploadFailed, uploadImagesSingle } from './upload'
 
 /**
  * Photos kept in app storage for later upload are the only copy of work done offline. One is
- * deleted only when no draft or pending completion refers to it, nothing on screen in any tab holds it (the field
+ * deleted only when no outbox entry (draft, pending completion) refers to it, nothing on screen in any tab holds it (the field
  * showing a photo holds it: AppImage) and it was saved more than a day ago (the files
  * facility's rule). Everything else kept there is a leak that would fill the device within weeks.
  */
@@ -17,44 +17,32 @@ function localRefsOf(pics: unknown): string[] {
   return typeof pics === 'string' && pics ? pics.split(',').filter(isLocalImage) : []
 }
 
-/** Every local reference a draft holds: those of this tab's store and those written to the device. */
+/** Every local reference the drafts of this tab's store hold, written to the device or not yet (a full device). */
 export function draftPhotos(drafts: readonly LocalDraft[]): Set<string> {
   const refs = new Set<string>()
-  for (const d of [...drafts, ...savedDrafts()]) {
-    if (isRecord(d) && isRecord(d.opt)) for (const r of localRefsOf(d.opt.pics)) refs.add(r)
-  }
+  for (const d of drafts) if (isRecord(d) && isRecord(d.opt)) for (const r of localRefsOf(d.opt.pics)) refs.add(r)
   return refs
 }
 
-let sweeping: Promise<string[]> | null = null
-let again = false
+let drafts: () => readonly LocalDraft[] = () => []
+const sweep = oneAtATime(async (): Promise<string[]> => {
+  try {
+    return await files.removeUnneeded(() => new Set([...draftPhotos(drafts()), ...keep()]))
+  } catch (e) {
+    // Storage unreadable right now: nothing is deleted, the next sweep tries again.
+    console.debug('[photos] sweep stopped', e)
+    return []
+  }
+}, (before, last) => [...before, ...last])
 
 /**
- * Deletes every saved photo that nothing needs any more; the deleted paths. The drafts and the
- * pending completions are read right before the deletion, so one saved while the sweep runs keeps its photos. Overlapping
- * calls share one sweep and run one more after it.
+ * Deletes every saved photo that nothing needs any more; the deleted paths. The outbox and the
+ * store's drafts are read right before the deletion, so an item kept while the sweep runs keeps
+ * its photos; a sweep asked while one runs runs once more after it.
  */
-export function sweepPhotos(drafts: () => readonly LocalDraft[]): Promise<string[]> {
-  if (sweeping) {
-    again = true
-    return sweeping
-  }
-  sweeping = (async () => {
-    const removed: string[] = []
-    try {
-      do {
-        again = false
-        removed.push(...(await files.removeUnneeded(() => new Set([...draftPhotos(drafts()), ...pendingPhotos()]))))
-      } while (again)
-    } catch (e) {
-      // Storage unreadable right now: nothing is deleted, the next sweep tries again.
-      console.debug('[photos] sweep stopped', e)
-    } finally {
-      sweeping = null
-    }
-    return removed
-  })()
-  return sweeping
+export function sweepPhotos(held: () => readonly LocalDraft[]): Promise<string[]> {
+  drafts = held
+  return sweep()
 }
 
 /** False only when the file is known to be gone; storage that cannot be asked now counts as there. */

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@/platform/fakes'
 import type { RecordedRequest } from '@/platform/http/fake'
 import { useStore } from '@/store'
-import { sendCompletions, SEND_LOCK } from '@/composables/completionQueue'
-import { allPending, keepPending, noteSteward, pendingPhotos, stateOf, type CompletionForm } from '@/utils/pendingCompletions'
+import { sendOutbox as sendCompletions } from '@/composables/outboxPass'
+import { keep, OUTBOX_LOCK } from '@/utils/outbox'
+import { allPending, keepPending, noteSteward, readPending, stateOf, type CompletionForm } from '@/utils/pendingCompletions'
 import { pendingSent } from '@/composables/usePendingCompletion'
 import { sweepPhotos } from '@/utils/photoStore'
 
@@ -63,7 +64,7 @@ describe('the queue of pending completions', () => {
     // Sent in the background: no indicator, no toast.
     expect(fakes.feedback.loadingHistory).toEqual([])
     expect(fakes.feedback.toasts).toEqual([])
-    expect(fakes.locks.granted).toEqual([SEND_LOCK])
+    expect(fakes.locks.granted).toEqual([OUTBOX_LOCK])
   })
 
   it.each<[string, () => void]>([
@@ -149,9 +150,33 @@ describe('the queue of pending completions', () => {
   it('keeps the photos of every steward\'s pending completion through the clean-up, and lets them go once sent', async () => {
     setup(['9', form('THEIRS', ['qv-local/photos/t.jpg'])], ['7', form('MINE', ['qv-local/photos/m.jpg'])])
     fakes.files.adopt('qv-local/photos/stray.jpg')
-    expect(pendingPhotos()).toEqual(new Set(['qv-local/photos/t.jpg', 'qv-local/photos/m.jpg']))
+    expect(keep()).toEqual(new Set(['qv-local/photos/t.jpg', 'qv-local/photos/m.jpg']))
     expect(await sweepPhotos(() => [])).toEqual(['qv-local/photos/stray.jpg'])
     await sendCompletions(useStore())
     expect(await sweepPhotos(() => [])).toEqual(['qv-local/photos/m.jpg'])
+  })
+
+  it('a photo whose storage cannot be asked counts as there: the completion goes up, never marked lost', async () => {
+    setup(['7', form('B', ['qv-local/photos/b1.jpg'])])
+    vi.spyOn(fakes.files, 'exists').mockRejectedValue(new Error('storage busy'))
+    expect(await sendCompletions(useStore())).toBe(true)
+    expect(submitted().map((b) => [b.orderNo, b.proPicList])).toEqual([['B', `${CDN}qv-local/photos/b1.jpg`]])
+    expect(allPending()).toEqual([])
+  })
+
+  it('a completion kept again while its photos go up stays as kept again: no URL is written into it, it is not submitted', async () => {
+    setup(['7', form('B', ['qv-local/photos/b1.jpg', 'qv-local/photos/b2.jpg'])])
+    fakes.http.hold(UPLOAD)
+    const pass = sendCompletions(useStore())
+    await flushPromises()
+    expect(fakes.http.held(UPLOAD)).toHaveLength(1)
+    fakes.files.adopt('qv-local/photos/new.jpg')
+    keepPending('7', { ...form('B', ['qv-local/photos/new.jpg']), proDesc: '改过的描述' })
+    await fakes.http.held(UPLOAD)[0].release()
+    fakes.http.unhold(UPLOAD)
+    expect(await pass).toBe(true)
+    expect(submitted()).toEqual([])
+    expect(readPending('7', 'B')).toMatchObject({ proDesc: '改过的描述', photos: ['qv-local/photos/new.jpg'] })
+    expect(fakes.http.sent(UPLOAD)).toHaveLength(1)
   })
 })

@@ -5,7 +5,7 @@ import type { RecordedRequest } from '@/platform/http/fake'
 import type { LocalDraft } from '@/api/types'
 import { createPinia } from 'pinia'
 import { useStore } from '@/store'
-import { uploadDrafts } from '@/utils/deferredUpload'
+import { sendOutbox as uploadDrafts } from '@/composables/outboxPass'
 
 const UPLOAD = '/steward/pic/upload'
 const CDN = 'https://cdn.example/'
@@ -86,18 +86,17 @@ describe('deferred upload', () => {
     expect(fakes.http.requests).toEqual([])
   })
 
-  it('a failed upload ends the pass: earlier drafts keep their URLs, also on the device, the draft in hand is unchanged, later ones untouched', async () => {
+  it('a failed upload ends the pass: every URL got is written at once, also on the device, later drafts untouched', async () => {
     const store = seed(draft(1, 'qv-local/photos/a.jpg'), draft(2, 'qv-local/photos/b.jpg,qv-local/photos/c.jpg'), draft(3, 'qv-local/photos/d.jpg'))
     fakes.http.replyOnce(UPLOAD, urlFor).replyOnce(UPLOAD, urlFor).replyOnce(UPLOAD, { code: 500, message: '上传失败' })
     expect(await uploadDrafts(store)).toBe(false)
     expect(uploaded()).toEqual(['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg', 'qv-local/photos/c.jpg'])
-    expect(pics()).toEqual([`${CDN}qv-local/photos/a.jpg`, 'qv-local/photos/b.jpg,qv-local/photos/c.jpg', 'qv-local/photos/d.jpg'])
-    // Written draft by draft: a photo uploaded before the failure is not uploaded again.
+    expect(pics()).toEqual([`${CDN}qv-local/photos/a.jpg`, `${CDN}qv-local/photos/b.jpg,qv-local/photos/c.jpg`, 'qv-local/photos/d.jpg'])
+    // Photo by photo: one uploaded before the failure is not uploaded again.
     expect(saved()).toEqual(pics())
 
-    // The next pass starts over and uploads both entries of the failed draft again.
     expect(await uploadDrafts(store)).toBe(true)
-    expect(uploaded().slice(3)).toEqual(['qv-local/photos/b.jpg', 'qv-local/photos/c.jpg', 'qv-local/photos/d.jpg'])
+    expect(uploaded().slice(3)).toEqual(['qv-local/photos/c.jpg', 'qv-local/photos/d.jpg'])
     expect(saved()).toEqual([`${CDN}qv-local/photos/a.jpg`, `${CDN}qv-local/photos/b.jpg,${CDN}qv-local/photos/c.jpg`, `${CDN}qv-local/photos/d.jpg`])
   })
 
@@ -114,7 +113,8 @@ describe('deferred upload', () => {
     await drain(pass)
     expect(pics()).toEqual(expected)
     expect(saved()).toEqual(expected)
-    expect(uploaded()).toEqual(['qv-local/photos/a.jpg', 'qv-local/photos/b.jpg', 'qv-local/photos/z.jpg'])
+    // The version read is gone: nothing more of it goes up.
+    expect(uploaded()).toEqual(['qv-local/photos/a.jpg', 'qv-local/photos/z.jpg'])
   })
 
   it('a draft put in front during a pass is not walked, and stays', async () => {
