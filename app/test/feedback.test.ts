@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeDialog, closeToast } from 'vant'
 import { WebFeedback } from '@/platform/feedback/web'
@@ -24,6 +24,9 @@ async function dialogEl(): Promise<HTMLElement> {
 }
 
 describe('browser feedback', () => {
+  // The bubble's code loads after the first screen; fetched once here, it is there for every case.
+  beforeAll(() => import('@/platform/feedback/bubble'))
+
   afterEach(async () => {
     closeToast(true)
     closeDialog()
@@ -33,7 +36,7 @@ describe('browser feedback', () => {
   it('a toast replaces the loading indicator, and hiding the indicator afterwards leaves the toast up', async () => {
     const feedback = new WebFeedback()
     const indicator = feedback.showLoading({ mask: true })
-    await flushPromises()
+    await frames()
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
     feedback.toast({ title: '保存成功', icon: 'success' })
     indicator.hide()

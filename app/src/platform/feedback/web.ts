@@ -1,11 +1,5 @@
 import { nextTick } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import './feedback.css'
 import successIcon from './success.svg'
 import { TOAST_DURATION } from './defaults'
 import type { ConfirmOptions, Feedback, LoadingHandle, LoadingOptions, ToastOptions } from './index'
@@ -30,8 +24,28 @@ export class WebFeedback implements Feedback {
   private showing: 'none' | 'toast' | 'loading' = 'none'
   private dialog: Promise<typeof import('./dialog')> | undefined
   private readonly owners = new LoadingOwners((shown, revealed) => this.render(shown, revealed))
+  private bubble: typeof import('./bubble') | undefined
+  /** What the bubble should show once its code is there: only the latest ask matters, one bubble shows at a time. */
+  private waiting: ((b: typeof import('./bubble')) => void) | undefined
+  private loading: Promise<void> | undefined
+
+  private withBubble(show: (b: typeof import('./bubble')) => void): void {
+    if (this.bubble) return show(this.bubble)
+    this.waiting = show
+    this.loadBubble()
+  }
+
+  private loadBubble(): void {
+    this.loading ??= import('./bubble').then((b) => {
+      this.bubble = b
+      const show = this.waiting
+      this.waiting = undefined
+      show?.(b)
+    }, () => { this.loading = undefined })
+  }
 
   constructor() {
+    this.loadBubble()
     // Leaving the screen (back key, back move) closes the dialog as a cancel.
     window.addEventListener('popstate', () => { void this.dialog?.then((d) => d.cancelDialog()) })
   }
@@ -40,15 +54,17 @@ export class WebFeedback implements Feedback {
     if (options.quiet && this.showing !== 'none') return
     this.showing = 'toast'
     const success = options.icon === 'success'
-    showToast({
-      message: options.title,
-      type: success ? 'success' : 'text',
-      icon: success ? successIcon : '',
-      duration: options.duration ?? TOAST_DURATION,
-      forbidClick: false,
-      onClose: () => { if (this.showing === 'toast') this.showing = 'none' },
+    this.withBubble((b) => {
+      b.showToast({
+        message: options.title,
+        type: success ? 'success' : 'text',
+        icon: success ? successIcon : '',
+        duration: options.duration ?? TOAST_DURATION,
+        forbidClick: false,
+        onClose: () => { if (this.showing === 'toast') this.showing = 'none' },
+      })
+      announce()
     })
-    announce()
   }
 
   showLoading(options: LoadingOptions = {}): LoadingHandle {
@@ -59,14 +75,16 @@ export class WebFeedback implements Feedback {
     if (!shown) {
       if (this.showing !== 'loading') return
       this.showing = 'none'
-      closeToast()
+      this.withBubble((b) => b.closeToast())
       return
     }
     // An older showing coming back into view never covers a toast that replaced it.
     if (!revealed && this.showing !== 'loading') return
     this.showing = 'loading'
-    showLoadingToast({ message: shown.title, forbidClick: shown.mask, duration: 0, loadingType: 'spinner' })
-    announce()
+    this.withBubble((b) => {
+      b.showLoadingToast({ message: shown.title, forbidClick: shown.mask, duration: 0, loadingType: 'spinner' })
+      announce()
+    })
   }
 
   async confirm(options: ConfirmOptions): Promise<{ confirm: boolean }> {
