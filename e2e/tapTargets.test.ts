@@ -18,7 +18,7 @@ const GRID = 11
  * 44 × 44 px around its centre is sampled on a grid; every point must land on the control (its
  * padding and invisible extensions count, so does the screen edge). A text field also takes the
  * taps of the label or row that focuses it; a control drawn over part of another (the remove mark on
- * a photo's corner) takes the taps there by design.
+ * a photo's corner) or the invisible square of a small neighbour takes the taps there by design.
  */
 function missedTargets(page: Page, path: string): Promise<string[]> {
   return page.evaluate(({ path, side, grid }) => {
@@ -42,21 +42,24 @@ function missedTargets(page: Page, path: string): Promise<string[]> {
       const r = el.getBoundingClientRect()
       const cx = r.left + r.width / 2
       const cy = r.top + r.height / 2
-      const over = (hit: Element) => {
+      const over = (hit: Element, x: number, y: number) => {
         for (let c: Element | null = hit; c && !c.contains(el); c = c.parentElement) {
           if (!isControl(c)) continue
           const o = c.getBoundingClientRect()
-          return o.left < r.right && o.right > r.left && o.top < r.bottom && o.bottom > r.top
+          const drawnOver = o.left < r.right && o.right > r.left && o.top < r.bottom && o.bottom > r.top
+          const extension = x < o.left || x >= o.right || y < o.top || y >= o.bottom
+          return drawnOver || extension
         }
         return false
       }
-      const meets = (hit: Element | undefined) => !!hit && (el.contains(hit) || over(hit) || (field(el) && hit.contains(el) && (hit.matches('label') || listens(hit))))
+      const meets = (hit: Element | undefined, x: number, y: number) =>
+        !!hit && (el.contains(hit) || over(hit, x, y) || (field(el) && hit.contains(el) && (hit.matches('label') || listens(hit))))
       let hits = 0
       for (let i = 0; i < grid; i++) {
         for (let j = 0; j < grid; j++) {
           const x = cx - side / 2 + (side * (i + 0.5)) / grid
           const y = cy - side / 2 + (side * (j + 0.5)) / grid
-          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || meets(document.elementsFromPoint(x, y)[0])) hits++
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || meets(document.elementsFromPoint(x, y)[0], x, y)) hits++
         }
       }
       if (hits < grid * grid) {
