@@ -132,6 +132,9 @@ describe('with a mouse and a keyboard', () => {
     // From the workbench's banner too: the carousel keeps only sideways drags.
     await page.goto(`${stack.url}/#/pages/index/index`)
     await visible(page, '[data-test="banner"]').first().waitFor()
+    // Slides as wide as the banner: no hair of the next one at its edge.
+    const widths = await page.evaluate(() => ['.banner', '.van-swipe-item'].map((s) => document.querySelector(s)!.getBoundingClientRect().width))
+    expect(widths[0]).toBe(widths[1])
     const banners: string[] = []
     page.on('request', (r) => { if (r.url().includes('getbanner')) banners.push(r.url()) })
     await drag(page, '.banner', 260)
