@@ -18,6 +18,9 @@ async function desktop(): Promise<Page & { errors: string[] }> {
   const page = (await context.newPage()) as Page & { errors: string[] }
   page.errors = []
   page.on('pageerror', (err) => page.errors.push(String(err)))
+  // The driver turns chooser interception on without waiting; switched on here, long before any
+  // key, a chooser opened by a key pressed right after waitForEvent cannot slip past it.
+  page.on('filechooser', () => {})
   return page
 }
 
