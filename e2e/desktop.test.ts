@@ -128,6 +128,17 @@ describe('with a mouse and a keyboard', () => {
     page.on('request', (r) => { if (r.url().includes('getmsglist')) asked.push(r.url()) })
     await drag(page, '.qv-screen__scroll', 260)
     await expect.poll(() => asked.length).toBeGreaterThan(0)
+
+    // From the workbench's banner too: the carousel keeps only sideways drags.
+    await page.goto(`${stack.url}/#/pages/index/index`)
+    await visible(page, '[data-test="banner"]').first().waitFor()
+    // Slides as wide as the banner: no hair of the next one at its edge.
+    const widths = await page.evaluate(() => ['.banner', '.van-swipe-item'].map((s) => document.querySelector(s)!.getBoundingClientRect().width))
+    expect(widths[0]).toBe(widths[1])
+    const banners: string[] = []
+    page.on('request', (r) => { if (r.url().includes('getbanner')) banners.push(r.url()) })
+    await drag(page, '.banner', 260)
+    await expect.poll(() => banners.length).toBeGreaterThan(0)
     expect(page.errors).toEqual([])
     await page.context().close()
   })

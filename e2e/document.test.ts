@@ -37,6 +37,12 @@ describe('documents', () => {
     // Markup is rendered, never shown as text.
     expect(await page.locator('.document').innerText()).not.toMatch(/<\/?[a-z]+/)
     expect(await page.locator('.document li, .document strong').count()).toBeGreaterThan(0)
+    // Chinese typography: emphasis without a slant, lines set ragged rather than stretched.
+    const set = await page.evaluate(() => Array.from(document.querySelectorAll('.document, .document *')).filter((el) => {
+      const s = getComputedStyle(el)
+      return s.fontStyle !== 'normal' || s.textAlign === 'justify'
+    }).map((el) => el.tagName))
+    expect(set).toEqual([])
     // The demo's documents are plain documents: a newcomer sees nothing in the console.
     await page.waitForTimeout(300)
     expect(page.errors).toEqual([])

@@ -154,7 +154,7 @@ describe('WeChat sign-in', () => {
     await page.getByLabel('密码').fill(DEMO_PASSWORD)
     await page.getByRole('button', { name: '确认登录' }).click()
     await expectSignedIn(page)
-    // The authorize page took the app's place in the history and gave it back: back leaves the app.
+    // Signed in, the screens before it are gone: back leaves the app.
     await page.goBack()
     await page.waitForURL('about:blank')
 
@@ -162,6 +162,28 @@ describe('WeChat sign-in', () => {
     const again = await page.context().newPage()
     await again.goto(`${stack.url}/#/pages/login/loginType`)
     await onWorkbench(again)
+    await page.context().close()
+  })
+
+  it.each([
+    ['the browser\'s back', (page: Page) => page.goBack()],
+    ['the page\'s 取消', (page: Page) => page.getByRole('button', { name: '取消' }).click()],
+  ])('%s on the stand-in page returns to the WeChat login screen, once in the history', async (_how, leave) => {
+    const page = await stack.newPage()
+    await page.goto('about:blank')
+    await page.goto(`${stack.url}/#/pages/login/index`)
+    await page.getByText('微信登录').click()
+    await page.waitForURL(/#\/pages\/login\/loginType/)
+    await page.locator('[data-test="agree"]:visible').click()
+    await page.getByRole('button', { name: '微信授权手机号登录' }).click()
+    await page.getByLabel('手机号').waitFor()
+    await leave(page)
+    await page.waitForURL(/#\/pages\/login\/loginType$/)
+    await page.getByRole('button', { name: '微信授权手机号登录' }).waitFor()
+    // Back once more is the login screen the way in came from, not a second copy of this one.
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/login\/index/)
+    await page.locator('section.qv-screen[data-path="/pages/login/index"]:visible').waitFor()
     await page.context().close()
   })
 })

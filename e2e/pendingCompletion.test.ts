@@ -228,7 +228,7 @@ describe('a completion made without network', () => {
     await page.goto(`${stack.url}/#/pages/my/setting`)
     await visible(page, '[data-test="sign-out"]').click()
     const dialog = page.locator('.qv-dialog:visible')
-    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('有 1 项完成记录未上传，重新登录后将继续上传')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('您确定退出登录吗？\n有 1 项完成记录未上传，重新登录后将继续上传')
     await dialog.locator('.van-dialog__confirm').click()
     await page.waitForURL(/#\/pages\/login\/index/)
 

@@ -144,7 +144,7 @@ describe('update prompt', () => {
 
 describe('the app view', () => {
   it('sizes the root font by the display mode and follows its changes', async () => {
-    const port: HistoryPort = { state: () => null, hash: () => '', push() {}, replace() {}, go() {}, onPop() {}, replaceWith() {} }
+    const port: HistoryPort = { state: () => null, hash: () => '', push() {}, replace() {}, go() {}, onPop() {}, assign() {} }
     const wrapper = mount(App, { props: { shell: new WebNavigation({ table: TABLE, port, resolve: () => undefined }) } })
     expect(document.documentElement.style.fontSize).toBe('4.75px')
     useStore().store_elderModeSize(3.75)

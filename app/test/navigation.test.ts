@@ -190,8 +190,11 @@ class MemoryHistory implements HistoryPort {
     setTimeout(() => { this.index = to; this.listener(this.state()) })
   }
   onPop(fn: (state: unknown) => void) { this.listener = fn }
-  /** Another page loaded in place of the current entry. */
-  replaceWith(url: string) { this.entries[this.index] = { state: null, hash: `page ${url}` } }
+  /** Another page loaded in a new entry. */
+  assign(url: string) {
+    this.entries.splice(this.index + 1, Infinity, { state: null, hash: `page ${url}` })
+    this.index++
+  }
   /** The user types an address of the app (or a test navigates to one): a new entry without state. */
   typeAddress(hash: string) {
     this.entries.splice(this.index + 1, Infinity, { state: null, hash })
@@ -344,15 +347,18 @@ describe('the stack in the address bar', () => {
     expect(tops()).toEqual([INDEX])
   })
 
-  it('leaving for another page puts it in place of the app\'s first entry', async () => {
+  it('leaving for another page puts it over the current screen, which back returns to whole', async () => {
     const history = new MemoryHistory('', null, [{ state: null, hash: 'before' }])
     const { nav } = webStack(history)
     nav.open(LIST)
     nav.open(DETAIL)
-    nav.leaveFor('https://auth.example/authorize')
     await settle()
-    expect(history.hashes()).toEqual(['before', 'page https://auth.example/authorize', expect.anything(), expect.anything()])
-    expect(history.index).toBe(1)
+    nav.leaveFor('https://auth.example/authorize')
+    expect(history.hashes()).toEqual(['before', expect.anything(), expect.anything(), expect.anything(), 'page https://auth.example/authorize'])
+    history.index--
+    // What a load of the entry below rebuilds.
+    const again = webStack(new MemoryHistory(history.hash(), history.state()))
+    expect(again.tops()).toEqual([INDEX, LIST, DETAIL])
   })
 
   it('back on the last screen that does not quit stays put', async () => {

@@ -107,7 +107,7 @@ describe('what waits is visible', () => {
     const s = mountScreen(Setting, { path: '/pages/my/setting' })
     await s.settled()
     await s.wrapper.findAll('.cell').find((c) => c.text().includes('退出登录'))!.trigger('click')
-    expect(fakes.feedback.dialogs[0].content).toBe('有 1 项完成记录未上传，重新登录后将继续上传')
+    expect(fakes.feedback.dialogs[0].content).toBe('您确定退出登录吗？\n有 1 项完成记录未上传，重新登录后将继续上传')
     fakes.feedback.answer(true)
     await flushPromises()
     expect(useStore().token).toBe('')

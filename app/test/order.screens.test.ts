@@ -39,6 +39,12 @@ describe('order list', () => {
     expect(fakes.navigation.moves).toEqual([])
     await click(item)
     expect(fakes.navigation.urls('open')).toEqual(['/pages/order/detail?orderNo=QVP1'])
+    // By keyboard the summary opens it: the card holds the bar's buttons, so it is no button itself.
+    expect(item.attributes('role')).toBeUndefined()
+    const summary = item.get('[data-test="order-open"]')
+    expect([summary.attributes('role'), summary.attributes('tabindex')]).toEqual(['button', '0'])
+    await summary.trigger('keydown', { key: 'Enter' })
+    expect(fakes.navigation.urls('open')).toHaveLength(2)
   })
 
   it('shows the empty sentence of the tab tapped and asks for its filter from page 1', async () => {
@@ -98,6 +104,9 @@ describe('specific-order list', () => {
     expect(item.find('[data-test="order-bar"]').exists()).toBe(false)
     await click(item)
     expect(fakes.navigation.moves).toEqual([])
+    // Nothing to open, so nothing for the keyboard to stop at either.
+    const summary = item.get('[data-test="order-open"]')
+    expect([summary.attributes('role'), summary.attributes('tabindex')]).toEqual([undefined, undefined])
   })
 
   it('claims with the list wording and starts over', async () => {

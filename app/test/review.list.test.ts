@@ -175,5 +175,10 @@ describe('plan group', () => {
     expect(fakes.navigation.urls('open')).toEqual(['/pages/review/planAdd?id=7&notesId=new&inspType=2'])
     await click(wrapper.get('[data-test="plan-card"]'))
     expect(fakes.navigation.urls('open')[1]).toBe('/pages/review/planDetail?id=7&inspType=2')
+    // The keyboard opens it from the summary, a control beside 发起巡检 and not around it.
+    const summary = wrapper.get('[data-test="plan-open"]')
+    expect(summary.find('[data-test="start"]').exists()).toBe(false)
+    await summary.trigger('keydown', { key: 'Enter' })
+    expect(fakes.navigation.urls('open')[2]).toBe('/pages/review/planDetail?id=7&inspType=2')
   })
 })

@@ -9,7 +9,7 @@ import { WebHttp } from './http/web'
 import { installMedia } from './media'
 import { WebMedia } from './media/web'
 import { installNavigation, type RouteTable } from './navigation'
-import { WebNavigation } from './navigation/web'
+import { heldHistory, WebNavigation } from './navigation/web'
 import { installNetwork } from './network'
 import { WebNetwork } from './network/web'
 import { installPoster, type Poster, type Surface } from './poster'
@@ -100,8 +100,15 @@ export interface WebPlatformConfig {
 export function installWebPlatform(config: WebPlatformConfig) {
   // The controls kit's keyboards, pickers, swipes and pull-down answer touches; with only a
   // mouse its emulator turns presses and drags into touches.
-  if (!('ontouchstart' in window) && !navigator.maxTouchPoints) void import('@vant/touch-emulator')
-  const navigation = new WebNavigation({ table: config.routes })
+  if (!('ontouchstart' in window) && !navigator.maxTouchPoints) {
+    void import('@vant/touch-emulator')
+    // A press on a picture (the workbench banner) would start the browser's own image drag, which
+    // swallows the moves: the pull-down above it would never see them.
+    window.addEventListener('dragstart', (e) => { if (e.target instanceof HTMLImageElement) e.preventDefault() }, true)
+  }
+  const wechat = new WebWeChat(config.wechatAuthorizeUrl, (url) => navigation.leaveFor(url))
+  // The authorize page's return steps back to the screen it left from; this load writes no history.
+  const navigation = new WebNavigation({ table: config.routes, port: wechat.steppingBack ? heldHistory() : undefined })
   const device = new WebDevice({
     version: config.version, versionCode: config.versionCode, updateUrl: config.updateUrl,
     // The decoder library is held for offline scanning only where the engine cannot read codes itself.
@@ -123,7 +130,7 @@ export function installWebPlatform(config: WebPlatformConfig) {
   installPoster(lazyPoster())
   installNetwork(new WebNetwork())
   installPush(lazyPush({ streamUrl: config.pushUrl, appName: config.routes.appName, ticket: config.pushTicket, notices: config.notices }))
-  installWeChat(new WebWeChat(config.wechatAuthorizeUrl, (url) => navigation.leaveFor(url)))
+  installWeChat(wechat)
   installKept(new WebKept())
   installLocks(new WebLocks())
   installFeedback(new WebFeedback())

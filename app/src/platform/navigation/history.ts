@@ -12,8 +12,8 @@ export interface HistoryPort {
   /** Traverses; the arrival is reported later through onPop. */
   go(delta: number): void
   onPop(fn: (state: unknown) => void): void
-  /** Loads another page in place of the current entry. */
-  replaceWith(url: string): void
+  /** Loads another page in a new entry after the current one. */
+  assign(url: string): void
 }
 
 /** What each history entry carries: its depth and the whole stack up to it, so a reload can rebuild it. */
@@ -51,8 +51,6 @@ export class HistorySync {
   /** A traversal we started is on its way; writes wait for it to land. */
   private travelling = false
   private timer: ReturnType<typeof setTimeout> | undefined
-  /** A page that takes the app's first entry once the walk back to it lands. */
-  private exitTo: string | undefined
 
   constructor(
     private readonly stack: ScreenStack,
@@ -115,32 +113,14 @@ export class HistorySync {
   }
 
   /**
-   * Leaves for another page that takes the place of the app's first history entry, so that the
-   * app it returns to (with a replace of its own) has no entries of the earlier visit below it.
+   * Leaves for another page in an entry of its own over the current screen's, so the browser's
+   * back from it comes back to this screen (rebuilt from the entry's record).
    */
   leaveFor(url: string): void {
-    if (this.depth === 0) {
-      this.port.replaceWith(url)
-      return
-    }
-    this.exitTo = url
-    this.port.go(-this.depth)
-    clearTimeout(this.timer)
-    this.timer = setTimeout(() => this.exit(), 1000)
-  }
-
-  private exit(): void {
-    const url = this.exitTo
-    this.exitTo = undefined
-    clearTimeout(this.timer)
-    if (url) this.port.replaceWith(url)
+    this.port.assign(url)
   }
 
   private popped(state: unknown): void {
-    if (this.exitTo) {
-      this.exit()
-      return
-    }
     if (this.travelling) {
       this.travelling = false
       clearTimeout(this.timer)

@@ -12,8 +12,14 @@ export function browserHistory(): HistoryPort {
     replace: (state: HistoryRecord, hash: string) => window.history.replaceState(state, '', hash),
     go: (delta: number) => window.history.go(delta),
     onPop: (fn) => window.addEventListener('popstate', (e) => fn(e.state)),
-    replaceWith: (url: string) => window.location.replace(url),
+    assign: (url: string) => window.location.assign(url),
   }
+}
+
+/** The browser's history read but never written: for a load that is only passing through. */
+export function heldHistory(): HistoryPort {
+  const port = browserHistory()
+  return { ...port, push: () => {}, replace: () => {}, go: () => {}, assign: () => {} }
 }
 
 /** A route this build can show: listed in the route table and its screen file present. */
@@ -65,7 +71,7 @@ export class WebNavigation implements Navigation, Shell {
     else if (top?.route.quitOnBack) this.history.leave()
   }
 
-  /** Leaves the app for another page in place of its history (a sign-in that comes back). */
+  /** Leaves the app for another page over the current screen (a sign-in that comes back). */
   leaveFor(url: string): void { this.history.leaveFor(url) }
 
   setTitle(title: string): void { this.screens.setTitle(title) }

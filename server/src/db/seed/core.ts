@@ -130,17 +130,17 @@ export function seedCore(db: Db, ids: StewardIds, now = Date.now()): CoreSeedRes
   const seq = { n: 0 }
   const no = (kind: 'P' | 'T') => `QV${kind}${String(240_000 + ++seq.n)}`
   const orders: OrderSeed[] = []
-  const take = (s: number): [number, string, string, number] => [S.inProgress, '管家接单', `${s === s1 ? '张建国' : '李明'}已接单,正在前往服务`, s]
+  const take = (s: number): [number, string, string, number] => [S.inProgress, '管家接单', `${s === s1 ? '张建国' : '李明'}已接单，正在前往服务`, s]
 
   // Ordinary, waiting: mostly offered to both serving stewards, so either may take them.
   const pendingTypes: [string, string, string][] = [
-    ['管道维修', '漏水,维修', '厨房水槽下方水管接口漏水,请带好工具'],
-    ['电路检修', '断电,排查', '卫生间插座没电,空开跳闸后合不上'],
+    ['管道维修', '漏水,维修', '厨房水槽下方水管接口漏水，请带好工具'],
+    ['电路检修', '断电,排查', '卫生间插座没电，空开跳闸后合不上'],
     ['空调清洗', '清洗,保养', '两台挂机需要深度清洗'],
     ['门锁更换', '换锁', '入户门锁芯需要更换为C级锁芯'],
     ['管道维修', '疏通', '卫生间地漏下水慢'],
-    ['电路检修', '灯具', '客厅吸顶灯不亮,需要检查线路'],
-    ['空调清洗', '清洗', '柜机异味,需清洗滤网'],
+    ['电路检修', '灯具', '客厅吸顶灯不亮，需要检查线路'],
+    ['空调清洗', '清洗', '柜机异味，需清洗滤网'],
     ['热水器维修', '维修', '燃气热水器打不着火'],
     ['管道维修', '更换', '更换阳台洗衣机龙头'],
     ['门锁更换', '维修', '门锁把手松动'],
@@ -172,7 +172,7 @@ export function seedCore(db: Db, ids: StewardIds, now = Date.now()): CoreSeedRes
   orders.push(
     {
       no: no('P'), kind: 'ordinary', status: S.inProgress, steward: s1, type: '管道维修', tag: '漏水,维修,加急',
-      desc: '卫生间进水管漏水,已关闭总阀', customer: '林女士', phone: '13761234567', address: ADDR[0],
+      desc: '卫生间进水管漏水，已关闭总阀', customer: '林女士', phone: '13761234567', address: ADDR[0],
       appoint: [0, 15, 30], created: 1, timeType: 0, pics: ['repair-pipe.png', 'repair-door.png'],
       parts: parts(['valve', 2], ['hose', 1]), nodes: [take(s1)],
     },
@@ -180,7 +180,7 @@ export function seedCore(db: Db, ids: StewardIds, now = Date.now()): CoreSeedRes
       no: no('P'), kind: 'ordinary', status: S.inProgress, steward: s1, type: '电路检修', tag: '跳闸',
       desc: '厨房电路频繁跳闸', customer: '黄先生', phone: '13698765432', address: ADDR[1],
       created: 3, timeType: 2, hours: 24, pics: ['repair-panel.png'], parts: parts(['breaker', 1]),
-      nodes: [take(s1), [S.hungUp, '订单挂起', '客户临时外出,约定次日上门', s1], [ORDER_NODE.resumed, '取消挂起', '已与客户确认今日下午上门', s1]],
+      nodes: [take(s1), [S.hungUp, '订单挂起', '客户临时外出，约定次日上门', s1], [ORDER_NODE.resumed, '取消挂起', '已与客户确认今日下午上门', s1]],
     },
     {
       no: no('P'), kind: 'ordinary', status: S.inProgress, steward: s1, type: '空调清洗', tag: '',
@@ -190,25 +190,25 @@ export function seedCore(db: Db, ids: StewardIds, now = Date.now()): CoreSeedRes
       no: no('P'), kind: 'ordinary', status: S.hungUp, steward: s1, type: '热水器维修', tag: '维修',
       desc: '热水器出水忽冷忽热', customer: '罗先生', phone: '13822223333', address: ADDR[3],
       appoint: [-1, 10, 0], created: 4, timeType: 0, pics: ['repair-panel.png'],
-      nodes: [take(s1), [S.hungUp, '订单挂起', '需更换的恒温阀缺货,等待配件到货', s1]],
+      nodes: [take(s1), [S.hungUp, '订单挂起', '需更换的恒温阀缺货，等待配件到货', s1]],
     },
     {
       no: no('P'), kind: 'ordinary', status: S.hungUp, steward: s1, type: '门锁更换', tag: '换锁',
       desc: '', customer: '梁女士', phone: '13933334444', address: ADDR[4], created: 5, timeType: 1,
-      parts: parts(['cylinder', 1]), nodes: [take(s1), [S.hungUp, '订单挂起', '客户临时外出,约定明日上门', s1]],
+      parts: parts(['cylinder', 1]), nodes: [take(s1), [S.hungUp, '订单挂起', '客户临时外出，约定明日上门', s1]],
     },
     {
       no: no('P'), kind: 'ordinary', status: S.completed, steward: s1, type: '管道维修', tag: '疏通',
       desc: '厨房下水堵塞', customer: '宋先生', phone: '13644445555', address: ADDR[0], appoint: [-3, 14, 0],
       created: 6, timeType: 0, pics: ['repair-pipe.png'], parts: parts(['valve', 1], ['hose', 2]),
       nodes: [take(s1), [S.completed, '订单完成', '张建国已确认完成服务', s1]],
-      done: { desc: '已疏通下水管道并更换老化的角阀和软管,试水正常。', pics: ['done-pipe.png', 'repair-pipe.png'], serials: ['QF2024-0131', 'RG-88120', 'RG-88121'] },
+      done: { desc: '已疏通下水管道并更换老化的角阀和软管，试水正常。', pics: ['done-pipe.png', 'repair-pipe.png'], serials: ['QF2024-0131', 'RG-88120', 'RG-88121'] },
     },
     {
       no: no('P'), kind: 'ordinary', status: S.completed, steward: s1, type: '电路检修', tag: '插座',
       desc: '', customer: '唐女士', phone: '13755556666', address: ADDR[1], created: 8, timeType: 1,
       nodes: [take(s1), [S.completed, '订单完成', '张建国已确认完成服务', s1]],
-      done: { desc: '更换损坏插座一个,线路绝缘检测正常。', pics: ['done-panel.png'] },
+      done: { desc: '更换损坏插座一个，线路绝缘检测正常。', pics: ['done-panel.png'] },
     },
     {
       no: no('P'), kind: 'ordinary', status: S.inProgress, steward: s3, type: '家电安装', tag: '安装',
@@ -217,7 +217,7 @@ export function seedCore(db: Db, ids: StewardIds, now = Date.now()): CoreSeedRes
     {
       no: no('P'), kind: 'ordinary', status: S.hungUp, steward: s3, type: '管道维修', tag: '',
       desc: '', customer: '曹女士', phone: '13977778888', address: ADDR[3], created: 2, timeType: 1,
-      nodes: [take(s3), [S.hungUp, '订单挂起', '小区停水,待恢复后处理', s3]],
+      nodes: [take(s3), [S.hungUp, '订单挂起', '小区停水，待恢复后处理', s3]],
     },
   )
 
@@ -227,7 +227,7 @@ export function seedCore(db: Db, ids: StewardIds, now = Date.now()): CoreSeedRes
   orders.push(
     {
       no: no('T'), kind: 'specific', status: S.waiting, steward: s1, offered: both, type: '高压配电维护', spec: '10kV开关柜年度检修',
-      desc: '年度预防性试验,需两人作业', customer: '尚嘉中心物业', phone: '02162345678', address: ADDR[5],
+      desc: '年度预防性试验，需两人作业', customer: '尚嘉中心物业', phone: '02162345678', address: ADDR[5],
       appoint: [3, 9, 0], created: 1, timeType: 0, pics: ['repair-panel.png'], parts: parts(['breaker', 2]),
     },
     {
@@ -257,12 +257,12 @@ export function seedCore(db: Db, ids: StewardIds, now = Date.now()): CoreSeedRes
     {
       no: no('T'), kind: 'specific', status: S.hungUp, steward: s3, offered: both, claimed: [s1, s3], type: '暖通设备保养', spec: '',
       desc: '', customer: '汇智大厦物业', phone: '02154321234', address: ADDR[1], created: 4, timeType: 1,
-      nodes: [claim(s1), claim(s3), take(s3), [S.hungUp, '订单挂起', '设备厂家技术人员未到场,暂停作业', s3]],
+      nodes: [claim(s1), claim(s3), take(s3), [S.hungUp, '订单挂起', '设备厂家技术人员未到场，暂停作业', s3]],
     },
     {
       no: no('T'), kind: 'specific', status: S.completed, steward: s1, offered: both, claimed: [s1], type: '消防设施检测', spec: '烟感',
       desc: '', customer: '锦绣苑物业', phone: '02158889999', address: ADDR[0], created: 9, timeType: 1, nodes: [claim(s1), take(s1), [S.completed, '订单完成', '张建国已确认完成服务', s1]],
-      done: { desc: '检测烟感探测器48个,更换故障探测器2个。', pics: ['done-panel.png'] },
+      done: { desc: '检测烟感探测器48个，更换故障探测器2个。', pics: ['done-panel.png'] },
     },
     {
       no: no('T'), kind: 'specific', status: S.completed, steward: s3, offered: both, claimed: [s1, s3], type: '高压配电维护', spec: '',
@@ -291,8 +291,8 @@ export function seedCore(db: Db, ids: StewardIds, now = Date.now()): CoreSeedRes
     Number(
       signup.run(
         '春季设备保养专项招募',
-        '招募20名暖通方向管家,参与园区设备春季保养',
-        '<p>为做好园区暖通设备的春季保养,现招募<strong>20名</strong>管家参与专项服务。</p><ul><li>时间:下月1日至15日</li><li>要求:持有制冷作业证者优先</li><li>补贴:按工单另计专项补贴</li></ul><p>报名后将由站点负责人统一排班。</p>',
+        '招募20名暖通方向管家，参与园区设备春季保养',
+        '<p>为做好园区暖通设备的春季保养，现招募<strong>20名</strong>管家参与专项服务。</p><ul><li>时间：下月1日至15日</li><li>要求：持有制冷作业证者优先</li><li>补贴：按工单另计专项补贴</li></ul><p>报名后将由站点负责人统一排班。</p>',
         dateTime(now - 2 * DAY),
         null,
       ).lastInsertRowid,
@@ -300,8 +300,8 @@ export function seedCore(db: Db, ids: StewardIds, now = Date.now()): CoreSeedRes
     Number(
       signup.run(
         '高压电工技能培训报名',
-        '线下培训两天,结业颁发内部上岗证明',
-        '<p>本期高压电工技能培训在<em>徐汇培训中心</em>举行,为期两天。</p><p>请携带身份证及现有证书复印件。</p>',
+        '线下培训两天，结业颁发内部上岗证明',
+        '<p>本期高压电工技能培训在<em>徐汇培训中心</em>举行，为期两天。</p><p>请携带身份证及现有证书复印件。</p>',
         dateTime(now - 6 * DAY),
         null,
       ).lastInsertRowid,
@@ -318,8 +318,8 @@ export function seedCore(db: Db, ids: StewardIds, now = Date.now()): CoreSeedRes
         interview.run(
           s,
           title,
-          `面试时间:${when.slice(0, 16)}`,
-          `<p>您好,邀请您参加<strong>${title}</strong>。</p><p>时间:${when.slice(0, 16)}</p><p>地点:上海市徐汇区漕溪北路398号汇智大厦15楼</p><p>请携带身份证原件,提前10分钟到达。</p>`,
+          `面试时间：${when.slice(0, 16)}`,
+          `<p>您好，邀请您参加<strong>${title}</strong>。</p><p>时间：${when.slice(0, 16)}</p><p>地点：上海市徐汇区漕溪北路398号汇智大厦15楼</p><p>请携带身份证原件，提前10分钟到达。</p>`,
           dateTime(now - DAY),
         ).lastInsertRowid,
       ),

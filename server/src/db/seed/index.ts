@@ -18,8 +18,8 @@ export interface SeedOptions {
 }
 
 export const DEMO_ACCOUNTS = [
-  { key: 'serving', phone: '13800000001', username: '张建国', note: '在职管家,资料完整' },
-  { key: 'newcomer', phone: '13800000002', username: '王小华', note: '新注册,尚未填写资料' },
+  { key: 'serving', phone: '13800000001', username: '张建国', note: '在职管家，资料完整' },
+  { key: 'newcomer', phone: '13800000002', username: '王小华', note: '新注册，尚未填写资料' },
   { key: 'second', phone: '13800000003', username: '李明', note: '在职管家' },
 ] as const
 
