@@ -176,7 +176,7 @@ describe('leaving the account', () => {
     const s = await openSetting()
     await row(s, '退出登录').trigger('click')
     // The draft's photo is still only on the phone.
-    expect(fakes.feedback.dialogs[0]).toMatchObject({ title: '温馨提示', content: '有 1 项巡检记录的照片未上传，重新登录后将继续上传' })
+    expect(fakes.feedback.dialogs[0]).toMatchObject({ title: '温馨提示', content: '您确定退出登录吗？\n有 1 项巡检记录的照片未上传，重新登录后将继续上传' })
     fakes.feedback.answer(true)
     await s.settled()
     expect(fakes.navigation.moves).toEqual([{ kind: 'relaunch', url: '/pages/login/index' }])
