@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
-import type { StewardLevel, StewardProfile, StewardStats } from '@/api/types'
+import type { StewardLevel, StewardProfile, StewardStats } from '@/api/my'
 import { mountScreen } from './helpers/screen'
 import MyPage from '@/pages/my/index.vue'
 

@@ -56,7 +56,7 @@ async function walk(token: string, signedIn: () => boolean): Promise<boolean> {
   const who = await getMyInfo()
   if (!who.ok || who.keptAt !== undefined || !signedIn()) return false
   const steward = who.result.id
-  if (steward === null || steward === undefined || steward === '') return false
+  if (steward === null || steward === undefined) return false
   noteSteward(token, steward)
   for (const entry of pendingOf(String(steward))) {
     if (stateOf(entry) !== 'waiting') continue

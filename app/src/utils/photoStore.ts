@@ -1,5 +1,5 @@
 import { feedback, files } from '@/platform'
-import type { LocalDraft } from '@/api/types'
+import type { LocalDraft } from '@/api/inspection'
 import { savedDrafts } from './savedState'
 import { isLocalImage } from './images'
 import { pendingPhotos } from './pendingCompletions'
