@@ -5,11 +5,12 @@ import { useStore } from '@/store'
 import type { StewardLevel, StewardProfile, StewardStats } from '@/api/my'
 import { mountScreen } from './helpers/screen'
 import MyPage from '@/pages/my/index.vue'
+import { fullProfile } from './helpers/records'
 
 const ok = (result: unknown) => ({ code: 200, message: '操作成功', result })
 const PATHS = ['/steward/my/getTotalAmount', '/steward/my/getUserData', '/steward/my/info'] as const
 
-const serving: StewardProfile = { realname: '张建国', phone: '13800000001', avatar: 'https://img.test/a.jpg', allCompDegree: 100, serviceStatus: 1, idCard: '110101199001011234' }
+const serving = fullProfile({ realname: '张建国', phone: '13800000001', avatar: 'https://img.test/a.jpg', allCompDegree: 100, serviceStatus: 1, idCard: '110101199001011234' })
 
 function service(o: { profile?: unknown; level?: unknown; total?: unknown; stats?: StewardStats } = {}) {
   useStore().store_userData(o.stats ?? { serviceDayCount: 120, orderCount: 8, connectionCount: 3 })

@@ -7,6 +7,7 @@ import type { StewardProfile } from '@/api/my'
 import UserInfo from '@/pages/my/userInfo.vue'
 import { mountScreen } from './helpers/screen'
 import { NOT_SAVED_TEXT } from '@/composables/useEditedForm'
+import { fullProfile } from './helpers/records'
 
 const INFO = '/steward/my/info'
 const SAVE = '/steward/my/submitInfo'
@@ -14,9 +15,9 @@ const UPLOAD = '/steward/pic/upload'
 const ok = (result: unknown) => ({ code: 200, message: '操作成功', result })
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `https://cdn.test/c${i}.jpg`)
-const stored: StewardProfile = {
+const stored = fullProfile({
   realname: '李明', avatar: 'https://cdn.test/a.jpg', sex: 1, age: 35, experience: 6, certificatePic: pics(2).join(','), phone: '13800000003',
-}
+})
 
 async function open(record: StewardProfile = stored) {
   useStore().store_userInfo(record)

@@ -9,11 +9,12 @@ import { mountScreen, type MountedScreen } from './helpers/screen'
 import Setting from '@/pages/my/setting.vue'
 import FontSize from '@/pages/my/fontSize.vue'
 import { NOT_SAVED_TEXT } from '@/composables/useEditedForm'
+import { fullProfile } from './helpers/records'
 
 const ok = (result: unknown) => ({ code: 200, message: '操作成功', result })
 const INFO = '/steward/my/info'
 const SUBMIT = '/steward/my/submitInfo'
-const profile: StewardProfile = { realname: '张建国', phone: '13800000001', refPhone: '', refPhoneRead: false }
+const profile = fullProfile({ realname: '张建国', phone: '13800000001', refPhone: '', refPhoneRead: false })
 const draft: LocalDraft = { opt: { notesId: 7, list: [], pics: 'qv-local/photos/a.jpg', remark: '', newTime: '2026-03-05 09:07', inspType: 1 }, detail: { id: 12 } }
 
 beforeEach(() => { vi.useFakeTimers() })

@@ -1,0 +1,69 @@
+/**
+ * Whole records for fake replies, built from the contract's schemas: the app decodes every reply
+ * against them, so a fixture that names only the fields a test is about still has every field the
+ * record requires. Text is empty, numbers 0 (nullable ones too), lists empty.
+ */
+import {
+  AccountEntrySchema, BannerSchema, ClientRecordSchema, DocumentSchema, IntentionSchema, MessageDetailSchema,
+  MessageRecordSchema, OrderDetailSchema, OrderRecordSchema, PlanGroupSchema, PlanRecordSchema, ProfileRecordSchema,
+  RecordDaySchema, SkillEntrySchema, StewardStatsSchema, SubmittedRecordSchema,
+  type AccountEntry, type Banner, type ClientRecord, type DocumentRecord, type Intention, type MessageDetail,
+  type MessageRecord, type OrderDetail, type OrderRecord, type PlanGroup, type PlanRecord, type ProfileRecord,
+  type ProgressNode, type RecordDay, type SkillEntry, type StewardStats, type SubmittedRecord,
+} from '@qelvora/contract/records'
+
+interface Schema {
+  type?: string
+  properties?: Record<string, Schema>
+  required?: string[]
+  items?: Schema
+  anyOf?: Schema[]
+  const?: unknown
+  enum?: unknown[]
+}
+
+function blank(s: Schema): unknown {
+  if ('const' in s) return s.const
+  if (s.enum) return s.enum[0]
+  if (s.anyOf) return blank(s.anyOf.find((m) => m.type !== 'null') ?? s.anyOf[0])
+  switch (s.type) {
+    case 'string': return ''
+    case 'integer': case 'number': return 0
+    case 'boolean': return false
+    case 'null': return null
+    case 'array': return []
+    case 'object': {
+      const out: Record<string, unknown> = {}
+      for (const key of s.required ?? []) out[key] = blank(s.properties![key])
+      return out
+    }
+    default: return null
+  }
+}
+
+const whole = <T>(schema: unknown) => (overrides: Partial<T> = {}): T => ({ ...(blank(schema as Schema) as T), ...overrides })
+
+const ORDER = OrderDetailSchema as unknown as Schema
+type PartLine = OrderDetail['goodsList'][number]
+
+export const fullOrder = whole<OrderDetail>(OrderDetailSchema)
+export const fullOrderRecord = whole<OrderRecord>(OrderRecordSchema)
+export const fullPart = whole<PartLine>(ORDER.properties!.goodsList.items)
+export const fullNode = whole<ProgressNode>(ORDER.properties!.staProgress.items)
+export const fullProfile = whole<ProfileRecord>(ProfileRecordSchema)
+export const fullIntention = whole<Intention>(IntentionSchema)
+export const fullSkill = whole<SkillEntry>(SkillEntrySchema)
+export const fullClient = whole<ClientRecord>(ClientRecordSchema)
+export const fullBanner = whole<Banner>(BannerSchema)
+export const fullStats = whole<StewardStats>(StewardStatsSchema)
+export const fullMessage = whole<MessageRecord>(MessageRecordSchema)
+export const fullMessageDetail = whole<MessageDetail>(MessageDetailSchema)
+export const fullDocument = whole<DocumentRecord>(DocumentSchema)
+export const fullAccountEntry = whole<AccountEntry>(AccountEntrySchema)
+export const fullPlanGroup = whole<PlanGroup>(PlanGroupSchema)
+export const fullPlan = whole<PlanRecord>(PlanRecordSchema)
+export const fullRecordDay = whole<RecordDay>(RecordDaySchema)
+export const fullSubmitted = whole<SubmittedRecord>(SubmittedRecordSchema)
+
+/** The first entry of a schema's list field, whole. */
+export const fullEntryOf = <T>(schema: unknown, field: string) => whole<T>((schema as Schema).properties![field].items)
