@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
-import type { StewardLevel, StewardProfile, StewardStats } from '@/api/my'
+import type { StewardLevel, StewardStats } from '@/api/my'
 import { mountScreen } from './helpers/screen'
 import MyPage from '@/pages/my/index.vue'
 import { fullProfile } from './helpers/records'
@@ -169,7 +169,7 @@ describe('my page figures and menu', () => {
   })
 
   it('shows the stored statistics, a missing number as 0, and never fetches them', async () => {
-    service({ stats: { serviceDayCount: 45, orderCount: null } })
+    service({ stats: { serviceDayCount: 45, orderCount: null } as unknown as StewardStats })
     const s = await open()
     const cells = s.wrapper.findAll('.stats__cell').map((c) => c.text())
     expect(cells).toEqual(['45已经服务(天)', '0服务订单(单)', '0服务客户(个)'])

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@/platform/fakes'
-import type { StewardProfile } from '@/api/my'
 import { mountScreen } from './helpers/screen'
 import InfoPage from '@/pages/my/ws_info.vue'
 import { NOT_SAVED_TEXT } from '@/composables/useEditedForm'

@@ -35,7 +35,7 @@ async function open(record: StewardProfile = stored) {
 }
 
 describe('my information checks', () => {
-  it.each<[string, Partial<StewardProfile>, string]>([
+  it.each<[string, Record<string, unknown>, string]>([
     ['no avatar', { avatar: '' }, '请上传头像'],
     ['no avatar before no name', { avatar: null, realname: '' }, '请上传头像'],
     ['no name', { realname: null }, '请输入姓名'],
@@ -44,7 +44,7 @@ describe('my information checks', () => {
     ['a stored age of 0', { age: 0 }, '请填写年龄'],
     ['no experience', { experience: null }, '请填写工作经验'],
   ])('%s', async (_, change, toast) => {
-    const f = await open({ ...stored, ...change })
+    const f = await open({ ...stored, ...change } as StewardProfile)
     await f.save()
     expect(fakes.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([[toast, 'none']])
     expect(fakes.http.sent(SAVE)).toEqual([])

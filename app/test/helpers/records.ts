@@ -46,10 +46,25 @@ const whole = <T>(schema: unknown) => (overrides: Partial<T> = {}): T => ({ ...(
 const ORDER = OrderDetailSchema as unknown as Schema
 type PartLine = OrderDetail['goodsList'][number]
 
-export const fullOrder = whole<OrderDetail>(OrderDetailSchema)
-export const fullOrderRecord = whole<OrderRecord>(OrderRecordSchema)
 export const fullPart = whole<PartLine>(ORDER.properties!.goodsList.items)
 export const fullNode = whole<ProgressNode>(ORDER.properties!.staProgress.items)
+const orderOf = whole<OrderDetail>(OrderDetailSchema)
+const recordOf = whole<OrderRecord>(OrderRecordSchema)
+
+/** An order named by some of its fields, its part lines and timeline nodes too. */
+export type OrderFixture = Partial<Omit<OrderDetail, 'goodsList' | 'staProgress'>> & {
+  goodsList?: Partial<PartLine>[]
+  staProgress?: Partial<ProgressNode>[]
+}
+const nested = ({ goodsList = [], staProgress = [], ...o }: OrderFixture) =>
+  ({ ...o, goodsList: goodsList.map(fullPart), staProgress: staProgress.map(fullNode) })
+
+export const fullOrder = (o: OrderFixture = {}): OrderDetail => orderOf(nested(o))
+/** An order as a list page holds it: without the timeline. */
+export const fullOrderRecord = (o: Omit<OrderFixture, 'staProgress'> = {}): OrderRecord => {
+  const { staProgress: _, ...record } = nested(o)
+  return recordOf(record)
+}
 export const fullProfile = whole<ProfileRecord>(ProfileRecordSchema)
 export const fullIntention = whole<Intention>(IntentionSchema)
 export const fullSkill = whole<SkillEntry>(SkillEntrySchema)
