@@ -4,12 +4,12 @@
  * record requires. Text is empty, numbers 0 (nullable ones too), lists empty.
  */
 import {
-  AccountEntrySchema, BannerSchema, ClientRecordSchema, DocumentSchema, IntentionSchema, MessageDetailSchema,
+  AccountEntrySchema, BannerSchema, ClientRecordSchema, DocumentSchema, IntentionSchema, InterviewSchema, MessageDetailSchema,
   MessageRecordSchema, OrderDetailSchema, OrderRecordSchema, PlanGroupSchema, PlanRecordSchema, ProfileRecordSchema,
-  RecordDaySchema, SkillEntrySchema, StewardStatsSchema, SubmittedRecordSchema,
-  type AccountEntry, type Banner, type ClientRecord, type DocumentRecord, type Intention, type MessageDetail,
+  RecordDaySchema, SignupSchema, SkillEntrySchema, StewardStatsSchema, SubmittedRecordSchema,
+  type AccountEntry, type Banner, type ClientRecord, type DocumentRecord, type Intention, type Interview, type MessageDetail,
   type MessageRecord, type OrderDetail, type OrderRecord, type PlanGroup, type PlanRecord, type ProfileRecord,
-  type ProgressNode, type RecordDay, type SkillEntry, type StewardStats, type SubmittedRecord,
+  type ProgressNode, type RecordDay, type Signup, type SkillEntry, type StewardStats, type SubmittedRecord,
 } from '@qelvora/contract/records'
 
 interface Schema {
@@ -73,6 +73,8 @@ export const fullBanner = whole<Banner>(BannerSchema)
 export const fullStats = whole<StewardStats>(StewardStatsSchema)
 export const fullMessage = whole<MessageRecord>(MessageRecordSchema)
 export const fullMessageDetail = whole<MessageDetail>(MessageDetailSchema)
+export const fullInterview = whole<Interview>(InterviewSchema)
+export const fullSignup = whole<Signup>(SignupSchema)
 export const fullDocument = whole<DocumentRecord>(DocumentSchema)
 export const fullAccountEntry = whole<AccountEntry>(AccountEntrySchema)
 export const fullPlanGroup = whole<PlanGroup>(PlanGroupSchema)
