@@ -9,6 +9,7 @@ import { checkForm, combinedMessage, isOverdue } from '@/utils/planFormRules'
 import AddImages from '@/components/addImages.vue'
 import PlanAdd from '@/pages/review/planAdd.vue'
 import { mountScreen } from './helpers/screen'
+import { fullPlan } from './helpers/records'
 
 const INFO = '/steward/inspection/getInspectionInfo'
 const SUBMIT = '/steward/inspection/submitInspection'
@@ -20,6 +21,7 @@ const item = (childId: number, name: string, inputType: string): ChecklistItem =
 
 function plan(over: Partial<PlanRecord> = {}): PlanRecord {
   return {
+    ...(fullPlan() as PlanRecord),
     id: 5,
     name: '配电房巡检',
     inspectionPoint: 'B1 配电房',
