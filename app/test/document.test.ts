@@ -9,6 +9,7 @@ import PrivacyAgreement from '@/pages/my/yinsixieyi.vue'
 import ServiceRules from '@/pages/my/secrecy.vue'
 import LabourContract from '@/pages/my/contract.vue'
 import Agreement from '@/pages/login/agreement.vue'
+import { fullDocument } from './helpers/records'
 
 const AGREEMENT = '/steward/my/agreement'
 const asked = () => fakes.http.sent(AGREEMENT).map((r) => new URLSearchParams(r.query).toString())
@@ -21,7 +22,7 @@ describe('document screens', () => {
     ['labour agreement', 'StServiceContract', LabourContract],
   ])('the %s asks for %s every time it is shown and renders the markup', async (_label, name, screen) => {
     let n = 0
-    fakes.http.reply(AGREEMENT, () => ({ code: 200, result: { content: `<p>第${++n}版<b>加粗</b></p><ul><li>条款</li></ul>` } }))
+    fakes.http.reply(AGREEMENT, () => ({ code: 200, result: fullDocument({ content: `<p>第${++n}版<b>加粗</b></p><ul><li>条款</li></ul>` }) }))
     const s = mountScreen(screen)
     await s.settled()
     expect(s.wrapper.find('b').text()).toBe('加粗')
@@ -35,7 +36,7 @@ describe('document screens', () => {
   })
 
   it('keeps the text it has when a later fetch fails or comes back malformed', async () => {
-    fakes.http.reply(AGREEMENT, { code: 200, result: { content: '<p>守则正文</p>' } })
+    fakes.http.reply(AGREEMENT, { code: 200, result: fullDocument({ content: '<p>守则正文</p>' }) })
     const s = mountScreen(ServiceRules)
     await s.settled()
     for (const reply of [{ code: 400, message: 'x' }, { code: 200, result: null }, 'not json']) {
@@ -46,7 +47,7 @@ describe('document screens', () => {
   })
 
   it('sanitises the service HTML before it is shown', async () => {
-    fakes.http.reply(AGREEMENT, { code: 200, result: { content: '<p>正文</p><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">链接</a>' } })
+    fakes.http.reply(AGREEMENT, { code: 200, result: fullDocument({ content: '<p>正文</p><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">链接</a>' }) })
     const s = mountScreen(UserAgreement)
     await s.settled()
     const html = s.wrapper.html()
@@ -62,7 +63,7 @@ describe('generic agreement screen', () => {
     ['fuwuxieyiyuyinsitiaokuan', '服务协议与隐私条款'],
     ['xinxibaohuzhiyin', '信息保护指引'],
   ])('code %s is titled %s and asks for that document', async (code, title) => {
-    fakes.http.reply(AGREEMENT, { code: 200, result: { content: '<p>正文</p>' } })
+    fakes.http.reply(AGREEMENT, { code: 200, result: fullDocument({ content: '<p>正文</p>' }) })
     const s = mountScreen(Agreement, { query: { code }, path: '/pages/login/agreement' })
     await s.settled()
     expect(fakes.navigation.titles).toEqual([title])
@@ -74,7 +75,7 @@ describe('generic agreement screen', () => {
     [{ code: 'yonghuxieyi' }, 'name=yonghuxieyi'], // names are case-sensitive
     [{}, ''],
   ])('%j keeps the route title and asks with %j', async (query, sent) => {
-    fakes.http.reply(AGREEMENT, { code: 200, result: { content: '' } })
+    fakes.http.reply(AGREEMENT, { code: 200, result: fullDocument({ content: '' }) })
     const s = mountScreen(Agreement, { query, path: '/pages/login/agreement' })
     await s.settled()
     expect(fakes.navigation.titles).toEqual([])

@@ -11,6 +11,7 @@ import Skills from '@/pages/my/ws_jineng.vue'
 import IdNumberField from '@/components/onboarding/IdNumberField.vue'
 import IdCardTiles from '@/components/onboarding/IdCardTiles.vue'
 import { mountScreen } from './helpers/screen'
+import { fullIntention, fullProfile, fullSkill } from './helpers/records'
 
 /*
  * Every onboarding and profile form opened without network: it shows the kept record, the steward
@@ -21,19 +22,19 @@ import { mountScreen } from './helpers/screen'
 const ok = (result: unknown) => ({ code: 200, message: '操作成功', result })
 const INFO = '/steward/my/info'
 const DIC = '/steward/my/getDicCode'
-const SKILLS = [{ value: '01', label: '保洁服务' }, { value: '02', label: '水电维修' }]
+const SKILLS = [{ value: '01', text: '保洁服务', label: '保洁服务' }, { value: '02', text: '水电维修', label: '水电维修' }]
 const ID = '330106199003071236'
-const PROFILE = {
+const PROFILE = fullProfile({
   id: 7, realname: '李明', phone: '13800000003', sex: 1, dateBirth: '1990-03-07', address: '杭州市上城区', idCard: ID,
   idCardA: 'https://cdn.test/a.jpg', idCardB: 'https://cdn.test/b.jpg', provinceCityRegion: '浙江省/杭州市/上城区',
   isInsure: 1, insureEnd: '2027-05-01', isSocial: 0, socialFile: '', notes: '',
   isJiankangzheng: 1, jiankangzhengEndTime: '2027-01-01', jiankangzhengFile: 'https://cdn.test/h.jpg', isTijianbaogao: 0,
-}
-const INTENTION = {
+})
+const INTENTION = fullIntention({
   isNight: 0, workDayType: 1, beginTimeStr: '08:00', endTimeStr: '18:00',
   yixinaglist: [{ areaStr: '浙江省/杭州市/上城区', address: '清波街道' }],
-}
-const SKILL_LIST = [{ skill: '保洁服务', yearsService: '3', jinengzhengshu: '保洁证', jinengzhengshuFile: 'https://cdn.test/c.jpg' }]
+})
+const SKILL_LIST = [fullSkill({ id: 1, skill: '保洁服务', yearsService: '3', jinengzhengshu: '保洁证', jinengzhengshuFile: 'https://cdn.test/c.jpg' })]
 
 const input = (w: VueWrapper, test: string) => w.get(`[data-test="${test}"] input, [data-test="${test}"] textarea`)
 const valueOf = (w: VueWrapper, test: string) => (input(w, test).element as HTMLInputElement).value
@@ -80,8 +81,8 @@ const CASES: Case[] = [
   {
     name: '成为管家: ticked skills and a typed name stay over a fresh dictionary',
     page: Base,
-    reads: { [DIC]: SKILLS, [INFO]: { phone: '13800000003' } },
-    later: { [DIC]: [{ value: '03', label: '空调维保' }, ...SKILLS], [INFO]: { phone: '13800000003' } },
+    reads: { [DIC]: SKILLS, [INFO]: fullProfile({ phone: '13800000003' }) },
+    later: { [DIC]: [{ value: '03', text: '空调维保', label: '空调维保' }, ...SKILLS], [INFO]: fullProfile({ phone: '13800000003' }) },
     save: { path: '/steward/my/submitBaseInfo', button: 'submit' },
     async edit(w) {
       await input(w, 'realname').setValue('王芳')

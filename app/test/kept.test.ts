@@ -9,7 +9,7 @@ import { useStore } from '@/store'
 import { heldStateOf, keptRead } from '@/utils/kept'
 import { forgetKeptOnSessionChange } from '@/appUnit'
 import { NO_REPLY, type Outcome } from '@/utils/request'
-import { record } from '@/api/decode'
+import { obj, str, type Decoder } from '@/api/decode'
 
 const ok = (result: unknown): Outcome<unknown> => ({ ok: true, result, message: '', add: { weidu: 1 } })
 const refused = (code: number): Outcome<unknown> => ({ ok: false, code, message: '不行', told: false })
@@ -26,12 +26,13 @@ describe('kept replies', () => {
   })
 
   it('a kept reply is decoded as a live one; one that no longer fits is not shown', async () => {
-    const decode = record<{ name?: string }>({ name: 'text' })
-    // Kept by an earlier build, before the decoder: a field of the wrong kind, and a record where none fits.
-    await fakes.kept.put('old', { result: { name: { x: 1 }, extra: 'kept' } }, 10)
+    const decode = obj({ name: str }) as Decoder<{ name: string }>
+    // Kept by an earlier build, before the decoder: a number where text belongs and a field no record names, and a list where a record belongs.
+    await fakes.kept.put('old', { result: { name: 7, extra: 'kept' } }, 10)
     await fakes.kept.put('list', { result: [1, 2] }, 10)
-    const offline = async () => refused(NO_REPLY) as Outcome<{ name?: string }>
-    expect(await keptRead('old', offline, decode)).toMatchObject({ ok: true, result: { extra: 'kept' } })
+    const offline = async () => refused(NO_REPLY) as Outcome<{ name: string }>
+    expect(await keptRead('old', offline, decode)).toMatchObject({ ok: true, result: { name: '7' } })
+    expect((await keptRead('old', offline, decode) as { result: object }).result).not.toHaveProperty('extra')
     expect(await keptRead('list', offline, decode)).toEqual(refused(NO_REPLY))
   })
 

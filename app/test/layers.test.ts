@@ -32,7 +32,7 @@ describe('the direction of imports', () => {
   it.each([
     ['utils/x.ts', "import type { Order as x } from '@/api/order'"],
     ['utils/x.ts', "import { feedback as x } from '@/platform'"],
-    ['store/x.ts', "import type { LocalDraft as x } from '@/api/types'"],
+    ['store/x.ts', "import type { LocalDraft as x } from '@/api/inspection'"],
     ['api/x.ts', "import { call as x } from '@/utils/request'"],
     ['composables/x.ts', "import { to as x } from '@/routes'"],
     ['pages/x.ts', "import x from '@/components/AppImage.vue'"],

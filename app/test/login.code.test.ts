@@ -65,7 +65,7 @@ describe('code screen', () => {
     expect(resendLine(screen)).toBe('重新获取验证码')
 
     await vi.advanceTimersByTimeAsync(500)
-    fakes.http.reply('/steward/login/getPhoneCode', { code: 200, result: null })
+    fakes.http.reply('/steward/login/getPhoneCode', { code: 200, result: { cooldown: 60 } })
     await screen.wrapper.get('[data-test="resend"]').trigger('click')
     await screen.settled()
     expect(fakes.http.sent('/steward/login/getPhoneCode')).toHaveLength(2)
@@ -172,7 +172,7 @@ describe('password reset screen', () => {
     expect(line()).toBe('获取验证码')
     expect(screen.wrapper.find('.reset__sent').exists()).toBe(false)
 
-    fakes.http.reply('/steward/login/getResetCode', { code: 200, result: null })
+    fakes.http.reply('/steward/login/getResetCode', { code: 200, result: { cooldown: 60 } })
     await screen.wrapper.get('[data-test="get-code"]').trigger('click')
     await screen.settled()
     expect(sentForms('/steward/login/getResetCode')).toEqual([{ phone: '13800000001' }])
@@ -193,7 +193,7 @@ describe('password reset screen', () => {
     expect(screen.wrapper.find('.reset__sent').exists()).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
 
-    fakes.http.reply('/steward/login/getResetCode', { code: 200, result: null })
+    fakes.http.reply('/steward/login/getResetCode', { code: 200, result: { cooldown: 60 } })
     await screen.wrapper.get('[data-test="get-code"]').trigger('click')
     await screen.settled()
     await vi.advanceTimersByTimeAsync(2000)

@@ -4,6 +4,7 @@ import { useStore } from '@/store'
 import { mountScreen } from './helpers/screen'
 import Login from '@/pages/login/index.vue'
 import LoginType from '@/pages/login/loginType.vue'
+import { fullProfile } from './helpers/records'
 
 const toastTexts = () => fakes.feedback.toasts.map((t) => t.title)
 const calls = (path: string) => fakes.http.sent(path).map((r) => r.form)
@@ -104,7 +105,7 @@ describe('login checks', () => {
     expect(fakes.navigation.moves).toEqual([])
     expect(toastTexts()).toEqual([])
 
-    fakes.http.reply('/steward/login/getPhoneCode', { code: 200, result: null })
+    fakes.http.reply('/steward/login/getPhoneCode', { code: 200, result: { cooldown: 60 } })
     await submit(screen)
     expect(calls('/steward/login/getPhoneCode')).toEqual([{ phone: '13800000001' }, { phone: '13800000001' }])
     expect(fakes.navigation.moves).toEqual([{ kind: 'open', url: '/pages/login/code?phone=13800000001' }])
@@ -165,7 +166,7 @@ describe('promotion code', () => {
     ['a referrer already set', { refPhone: '13700000007', refPhoneRead: false }, []],
     ['a locked referrer', { refPhone: '', refPhoneRead: true }, []],
   ])('after the sign-in hands the promoter to %s, once', async (_name, profile, sent) => {
-    fakes.http.reply(INFO, { code: 200, result: profile }).reply(SUBMIT, { code: 200, result: null })
+    fakes.http.reply(INFO, { code: 200, result: fullProfile(profile) }).reply(SUBMIT, { code: 200, result: null })
     await signInFrom({ refPhone: '13900000009' })
     expect(fakes.http.bodies(SUBMIT)).toEqual(sent)
     await signInFrom({})
@@ -173,7 +174,7 @@ describe('promotion code', () => {
   })
 
   it('says nothing when the service refuses it', async () => {
-    fakes.http.reply(INFO, { code: 200, result: { refPhone: '' } }).reply(SUBMIT, { code: 500, message: '推荐人不能是自己', result: null })
+    fakes.http.reply(INFO, { code: 200, result: fullProfile({ refPhone: '' }) }).reply(SUBMIT, { code: 500, message: '推荐人不能是自己', result: null })
     await signInFrom({ type: '2', refPhone: '13900000009' })
     expect(fakes.http.bodies(SUBMIT)).toHaveLength(1)
     expect(toastTexts()).toEqual([])
@@ -181,7 +182,7 @@ describe('promotion code', () => {
   })
 
   it('sends nothing without a promoter or with a number that is none', async () => {
-    fakes.http.reply(INFO, { code: 200, result: { refPhone: '' } })
+    fakes.http.reply(INFO, { code: 200, result: fullProfile({ refPhone: '' }) })
     await signInFrom({ refPhone: 'x<1>' })
     expect(fakes.http.sent(INFO)).toEqual([])
   })

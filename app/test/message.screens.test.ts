@@ -8,9 +8,10 @@ import MsgView from '@/pages/my/msgview.vue'
 import Enroll from '@/pages/my/enroll.vue'
 import System from '@/pages/my/system.vue'
 import Interview from '@/pages/my/interview.vue'
+import { fullInterview, fullMessageDetail, fullSignup } from './helpers/records'
 
 const ok = (result: unknown, message = '操作成功') => ({ code: 200, message, result })
-const invitation = (m: Partial<MessageDetail> = {}): MessageDetail => ({
+const invitation = (m: Partial<MessageDetail> = {}): MessageDetail => fullMessageDetail({
   id: 4, title: '入职面试邀请', createTime: '2026-03-01 09:00', content: '邀请您参加入职面试。', contentHtml: '<p>明天上午9:30</p>', hrefType: 'HrefTyperuzhumianshi', accept: 0, ...m,
 })
 
@@ -95,9 +96,9 @@ describe('message screen', () => {
 
 describe('invitation and notice screens', () => {
   it.each([
-    [System, '/steward/msg/getinfo', { title: '系统升级', createTime: '2026-03-01 10:00', digest: '周六维护', content: '<p>维护<b>两小时</b></p>' }, '2026-03-01 10:00'],
-    [Interview, '/steward/signup/getInterViewDetail', { title: '高级管家面试', releaseTime: '2026-03-02', digest: '面试安排', content: '<p>维护<b>两小时</b></p>' }, '2026-03-02'],
-    [Enroll, '/steward/signup/getDetail', { title: '春季招募', releaseTime: '2026-03-03', digest: '招募20名', content: '<p>维护<b>两小时</b></p>' }, '2026-03-03'],
+    [System, '/steward/msg/getinfo', fullMessageDetail({ title: '系统升级', createTime: '2026-03-01 10:00', digest: '周六维护', content: '<p>维护<b>两小时</b></p>' }), '2026-03-01 10:00'],
+    [Interview, '/steward/signup/getInterViewDetail', fullInterview({ title: '高级管家面试', releaseTime: '2026-03-02', digest: '面试安排', content: '<p>维护<b>两小时</b></p>' }), '2026-03-02'],
+    [Enroll, '/steward/signup/getDetail', fullSignup({ title: '春季招募', releaseTime: '2026-03-03', digest: '招募20名', content: '<p>维护<b>两小时</b></p>' }), '2026-03-03'],
   ])('%#: loads its record by the route id and shows header, summary and rich text', async (screen, path, record, time) => {
     fakes.http.reply(path, ok(record))
     const s = mountScreen(screen, { query: { id: '12' } })
@@ -110,7 +111,7 @@ describe('invitation and notice screens', () => {
   })
 
   it('signs up and goes back 1.5 s after "报名成功"; a refusal leaves the button', async () => {
-    fakes.http.reply('/steward/signup/getDetail', ok({ title: '春季招募' }))
+    fakes.http.reply('/steward/signup/getDetail', ok(fullSignup({ title: '春季招募' })))
     const s = mountScreen(Enroll, { query: { id: '12' } })
     await s.settled()
     vi.useFakeTimers()
@@ -136,7 +137,7 @@ describe('after a successful answer', () => {
   const screens = {
     'sign-up': {
       async open() {
-        fakes.http.reply('/steward/signup/getDetail', ok({ title: '春季招募' })).reply('/steward/signup/saveSignUp', ok(null))
+        fakes.http.reply('/steward/signup/getDetail', ok(fullSignup({ title: '春季招募' }))).reply('/steward/signup/saveSignUp', ok(null))
         const s = mountScreen(Enroll, { query: { id: '12' } })
         await s.settled()
         return { s, button: '[data-test="signup"]', path: '/steward/signup/saveSignUp' }

@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { settings } from '@/settings'
 import { useStore } from '@/store'
-import type { StewardLevel, StewardProfile, StewardStats } from '@/api/types'
+import type { StewardLevel, StewardStats } from '@/api/my'
 import { mountScreen } from './helpers/screen'
 import MyPage from '@/pages/my/index.vue'
+import { fullProfile } from './helpers/records'
 
 const ok = (result: unknown) => ({ code: 200, message: '操作成功', result })
 const PATHS = ['/steward/my/getTotalAmount', '/steward/my/getUserData', '/steward/my/info'] as const
 
-const serving: StewardProfile = { realname: '张建国', phone: '13800000001', avatar: 'https://img.test/a.jpg', allCompDegree: 100, serviceStatus: 1, idCard: '110101199001011234' }
+const serving = fullProfile({ realname: '张建国', phone: '13800000001', avatar: 'https://img.test/a.jpg', allCompDegree: 100, serviceStatus: 1, idCard: '110101199001011234' })
 
 function service(o: { profile?: unknown; level?: unknown; total?: unknown; stats?: StewardStats } = {}) {
   useStore().store_userData(o.stats ?? { serviceDayCount: 120, orderCount: 8, connectionCount: 3 })
@@ -168,7 +169,7 @@ describe('my page figures and menu', () => {
   })
 
   it('shows the stored statistics, a missing number as 0, and never fetches them', async () => {
-    service({ stats: { serviceDayCount: 45, orderCount: null } })
+    service({ stats: { serviceDayCount: 45, orderCount: null } as unknown as StewardStats })
     const s = await open()
     const cells = s.wrapper.findAll('.stats__cell').map((c) => c.text())
     expect(cells).toEqual(['45已经服务(天)', '0服务订单(单)', '0服务客户(个)'])

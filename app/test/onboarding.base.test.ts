@@ -6,6 +6,7 @@ import BasePage from '@/pages/my/ws_base.vue'
 import RegionPicker from '@/components/RegionPicker.vue'
 import IdNumberField from '@/components/onboarding/IdNumberField.vue'
 import IdCardTiles from '@/components/onboarding/IdCardTiles.vue'
+import { fullProfile } from './helpers/records'
 
 const INFO = '/steward/my/info'
 const DIC = '/steward/my/getDicCode'
@@ -22,7 +23,7 @@ const SKILLS = [
   { value: '03', text: '空调维保', label: '空调维保' },
 ]
 
-async function open(profile: unknown = { phone: '' }) {
+async function open(profile: unknown = fullProfile()) {
   fakes.http.reply(DIC, ok(SKILLS)).reply(INFO, ok(profile)).reply(SUBMIT, ok(null))
   const screen = mountScreen(BasePage)
   await screen.settled()
@@ -116,7 +117,7 @@ describe('base information submission', () => {
   })
 
   it('takes the record\'s phone read-only, and goes out without a region', async () => {
-    const f = await open({ phone: '13800000002', realname: '不带入' })
+    const f = await open(fullProfile({ phone: '13800000002', realname: '不带入' }))
     expect(f.screen.wrapper.get('[data-test="phone"] input').attributes('disabled')).toBeDefined()
     expect((f.screen.wrapper.get('[data-test="realname"] input').element as HTMLInputElement).value).toBe('')
     await f.name('王小华')

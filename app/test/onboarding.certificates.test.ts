@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { DatePicker } from 'vant'
 import { fakes } from '@/platform/fakes'
-import type { StewardProfile } from '@/api/types'
+import type { StewardProfile } from '@/api/my'
 import Health from '@/pages/my/ws_jiankang.vue'
 import NoCriminal from '@/pages/my/ws_wufanzui.vue'
 import CertificateBox from '@/components/onboarding/CertificateBox.vue'
 import DateRow from '@/components/onboarding/DateRow.vue'
 import { mountScreen } from './helpers/screen'
+import { fullProfile } from './helpers/records'
 
 const INFO = '/steward/my/info'
 const HEALTH = '/steward/my/savetJiankang'
@@ -16,10 +17,10 @@ const UPLOAD = '/steward/pic/upload'
 const ok = (result: unknown) => ({ code: 200, message: '操作成功', result })
 
 /** A record with fields no certificate form touches; they must travel back as loaded. */
-const base: StewardProfile = {
+const base = fullProfile({
   id: 7, realname: '李明', phone: '13800000003', sex: 1, idCard: '320102199009230578', allCompDegree: 70,
   isInsure: 0, jiankangCompDegree: 75,
-}
+})
 
 async function open(page: typeof Health, path: string, reply: unknown) {
   fakes.http.reply(INFO, reply).reply(HEALTH, ok(null)).reply(NO_CRIMINAL, ok(null))
@@ -48,7 +49,7 @@ const openNoCriminal = (reply: unknown = ok(base)) => open(NoCriminal, '/pages/m
 describe('health certificate form', () => {
   it.each<[string, Partial<StewardProfile> | Record<string, unknown>, string | null]>([
     ['both flags null', { isJiankangzheng: null, isTijianbaogao: null }, '请选择是否有健康证'],
-    ['the certificate answered, the report missing', { isJiankangzheng: 0 }, '请选择是否有体验报告'],
+    ['the certificate answered, the report missing', { isJiankangzheng: 0, isTijianbaogao: null }, '请选择是否有体验报告'],
     ['the certificate an empty text', { isJiankangzheng: '', isTijianbaogao: 1 }, '请选择是否有健康证'],
     ['both answered, "有" without date or photo', { isJiankangzheng: 1, isTijianbaogao: 1 }, null],
     ['flags sent back as text', { isJiankangzheng: '1', isTijianbaogao: '0' }, null],
@@ -64,7 +65,7 @@ describe('health certificate form', () => {
   })
 
   it('shows a choice only for the numbers 1 and 0, and the rows only for 1', async () => {
-    const f = await openHealth(ok({ ...base, isJiankangzheng: '1', isTijianbaogao: 1 }))
+    const f = await openHealth(ok({ ...base, isJiankangzheng: 2, isTijianbaogao: 1 }))
     expect(f.checked(0)).toEqual(['false', 'false'])
     expect(f.rows(0)).toBe(0)
     expect(f.checked(1)).toEqual(['true', 'false'])
@@ -74,7 +75,7 @@ describe('health certificate form', () => {
   })
 
   it('sends the whole record with its edits; "无" hides the date but keeps and sends it; nulls are left out', async () => {
-    const f = await openHealth(ok({ ...base, isJiankangzheng: null, jiankangzhengFile: null, isTijianbaogao: 0, tijianbaogaoFile: 'https://cdn.test/r.jpg' }))
+    const f = await openHealth(ok({ ...base, isJiankangzheng: null, isTijianbaogao: 0, tijianbaogaoFile: 'https://cdn.test/r.jpg' }))
     await f.choose(0, 1)
     await f.pickDate(0, '2027-03-05')
     expect(f.boxes()[0].get('[data-test="date-value"]').text()).toBe('2027-03-05')

@@ -2,20 +2,21 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { fakes } from '@/platform/fakes'
 import { useStore } from '@/store'
-import type { StewardProfile } from '@/api/types'
+import type { StewardProfile } from '@/api/my'
 import MProgress from '@/components/onboarding/MProgress.vue'
 import Hub from '@/pages/my/wanshan.vue'
 import { mountScreen } from './helpers/screen'
+import { fullProfile } from './helpers/records'
 
 const INFO = '/steward/my/info'
 const AVATAR = '/steward/my/submitInfoAvatar'
 const UPLOAD = '/steward/pic/upload'
 const ok = (result: unknown) => ({ code: 200, message: '操作成功', result })
 
-const record: StewardProfile = {
+const record = fullProfile({
   realname: '李明', sex: 1, age: 35, phone: '13800000003', avatar: '',
   allCompDegree: 70, jianzhiCompDegree: 75, jinengCompDegree: 50, jiankangCompDegree: 100, wufanzuiCompDegree: 25,
-}
+})
 
 async function open(reply: unknown = ok(record)) {
   fakes.http.reply(INFO, reply)
@@ -72,7 +73,7 @@ describe('onboarding hub', () => {
     ['sex, age and phone', {}, '男35岁丨13800000003'],
     ['no age', { age: null }, '男丨13800000003'],
     ['sex 0', { sex: 0 }, '35岁丨13800000003'],
-    ['female without sex and age fields', { sex: 2, age: undefined }, '女丨13800000003'],
+    ['female without an age', { sex: 2, age: null }, '女丨13800000003'],
   ])('the line under the name with %s', async (_, change, line) => {
     const { text } = await open(ok({ ...record, ...change }))
     expect(text('steward-line')).toBe(line)

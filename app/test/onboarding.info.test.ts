@@ -1,18 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@/platform/fakes'
-import type { StewardProfile } from '@/api/types'
 import { mountScreen } from './helpers/screen'
 import InfoPage from '@/pages/my/ws_info.vue'
 import { NOT_SAVED_TEXT } from '@/composables/useEditedForm'
 import RegionPicker from '@/components/RegionPicker.vue'
+import { fullProfile } from './helpers/records'
 
 const INFO = '/steward/my/info'
 const SAVE = '/steward/my/submitwsInfo'
 const ok = (result: unknown) => ({ code: 200, message: '操作成功', result })
 
 // A woman's record whose birth date and sex disagree with the number (a man born 1990-03-07).
-const RECORD: StewardProfile = {
+/** The fields the form shows and sends. */
+const FORM = {
   avatar: 'https://img.test/me.jpg',
   realname: '李娜',
   sex: 2,
@@ -30,6 +31,7 @@ const RECORD: StewardProfile = {
   notes: '周末可加班',
   allCompDegree: 40,
 }
+const RECORD = fullProfile(FORM)
 
 async function open(patch: Record<string, unknown> = {}) {
   fakes.http.reply(INFO, ok({ ...RECORD, ...patch })).reply(SAVE, ok(null))
@@ -52,7 +54,7 @@ describe('personal information checks', () => {
     [{ sex: null }, '请选择性别'],
     [{ realname: '' }, '请输入姓名'],
     [{ phone: '' }, '请输入手机号码'],
-    [{ dateBirth: null }, '请选择年月日'],
+    [{ dateBirth: '' }, '请选择年月日'],
     // The phone's length is looked at only after the birth date.
     [{ phone: '1380000000', dateBirth: '' }, '请选择年月日'],
     [{ phone: '1380000000' }, '请输入正确手机号码'],
@@ -60,7 +62,7 @@ describe('personal information checks', () => {
     [{ idCard: '' }, '请输入身份证号码'],
     [{ idCard: '330106199003071237', idCardA: '' }, '请输入正确的身份证号码'],
     [{ provinceCityRegion: '浙江省/杭州市' }, '请选择籍贯'],
-    [{ provinceCityRegion: null }, '请选择籍贯'],
+    [{ provinceCityRegion: '' }, '请选择籍贯'],
     [{ idCardA: '' }, '请上传身份证正面'],
     [{ idCardB: '' }, '请上传身份证反面'],
     [{ isInsure: null, isSocial: null }, '请选择是否有商业保险'],
@@ -81,7 +83,7 @@ describe('personal information', () => {
     expect([f.checked('sex'), f.checked('insure')]).toEqual([['女'], ['是']])
     vi.useFakeTimers()
     await f.submit()
-    const { allCompDegree: _, ...fields } = RECORD
+    const { allCompDegree: _, ...fields } = FORM
     expect(fakes.http.last(SAVE)!.json).toEqual({ ...fields, isreadphone: true, jineng: [] })
     expect(fakes.feedback.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'success' })
     await f.submit()
@@ -90,13 +92,13 @@ describe('personal information', () => {
     expect(fakes.http.sent(SAVE)).toHaveLength(1)
   })
 
-  it('shows a flag sent back as text as no choice, and does not ask for what only the number 1 asks for', async () => {
-    const f = await open({ isInsure: '1', insureEnd: '', sex: '2' })
+  it('shows a flag of an unknown number as no choice, and does not ask for what only the number 1 asks for', async () => {
+    const f = await open({ isInsure: 3, insureEnd: '', sex: 3 })
     expect(f.checked('insure')).toEqual([])
     expect(f.checked('sex')).toEqual([])
     expect(f.w.find('[data-test="insure-end"]').exists()).toBe(false)
     await f.submit()
-    expect(fakes.http.last(SAVE)!.json).toMatchObject({ isInsure: '1', sex: '2' })
+    expect(fakes.http.last(SAVE)!.json).toMatchObject({ isInsure: 3, sex: 3 })
   })
 
   it('"否" hides the date and the proof without emptying them, and saves what they hold', async () => {
@@ -118,7 +120,7 @@ describe('personal information', () => {
   })
 
   it('lets an empty record type its phone; without network the kept record shows and a save tapped says it is not saved', async () => {
-    const f = await open({ phone: null })
+    const f = await open({ phone: '' })
     const phone = f.w.get('[data-test="phone"] input')
     expect(phone.attributes('disabled')).toBeUndefined()
     await phone.setValue('13800000009')

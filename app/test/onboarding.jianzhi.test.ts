@@ -4,6 +4,7 @@ import { fakes } from '@/platform/fakes'
 import { mountScreen } from './helpers/screen'
 import JianzhiPage from '@/pages/my/ws_jianzhi.vue'
 import RegionPicker from '@/components/RegionPicker.vue'
+import { fullIntention } from './helpers/records'
 
 const GET = '/steward/my/getYixiang'
 const SET = '/steward/my/setYixiang'
@@ -26,16 +27,13 @@ async function open(record: unknown) {
 }
 
 const SAVED = {
-  isNight: 1,
+  ...fullIntention({ isNight: 1, beginTimeStr: '20:00', endTimeStr: '06:00', yixinaglist: [area('浙江省/杭州市/上城区', { id: 41, address: '某小区' })] }),
   workDayType: '3',
-  beginTimeStr: '20:00',
-  endTimeStr: '06:00',
-  yixinaglist: [area('浙江省/杭州市/上城区', { id: 41, address: '某小区' })],
   stewardId: 9,
 }
 
 describe('part-time intention loading', () => {
-  it('finds the days option of a type given as text, and keeps unknown fields for the save', async () => {
+  it('finds the days option of a type given as text, and leaves out fields the record does not name', async () => {
     const f = await open(SAVED)
     expect(f.daysText()).toContain('单号')
     await f.submit()
@@ -46,8 +44,7 @@ describe('part-time intention loading', () => {
       workDayTypeIndex: 2,
       beginTimeStr: '20:00',
       endTimeStr: '06:00',
-      yixinaglist: [{ id: 41, areaStr: '浙江省/杭州市/上城区', address: '某小区', addressList: ['浙江省', '杭州市', '上城区'] }],
-      stewardId: 9,
+      yixinaglist: [{ areaStr: '浙江省/杭州市/上城区', address: '某小区', addressList: ['浙江省', '杭州市', '上城区'] }],
     })
   })
 

@@ -3,10 +3,11 @@ import { flushPromises } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { fakes } from '@/platform/fakes'
 import { useStore } from '@/store'
-import type { StewardProfile } from '@/api/types'
+import type { StewardProfile } from '@/api/my'
 import UserInfo from '@/pages/my/userInfo.vue'
 import { mountScreen } from './helpers/screen'
 import { NOT_SAVED_TEXT } from '@/composables/useEditedForm'
+import { fullProfile } from './helpers/records'
 
 const INFO = '/steward/my/info'
 const SAVE = '/steward/my/submitInfo'
@@ -14,9 +15,9 @@ const UPLOAD = '/steward/pic/upload'
 const ok = (result: unknown) => ({ code: 200, message: '操作成功', result })
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `https://cdn.test/c${i}.jpg`)
-const stored: StewardProfile = {
+const stored = fullProfile({
   realname: '李明', avatar: 'https://cdn.test/a.jpg', sex: 1, age: 35, experience: 6, certificatePic: pics(2).join(','), phone: '13800000003',
-}
+})
 
 async function open(record: StewardProfile = stored) {
   useStore().store_userInfo(record)
@@ -34,7 +35,7 @@ async function open(record: StewardProfile = stored) {
 }
 
 describe('my information checks', () => {
-  it.each<[string, Partial<StewardProfile>, string]>([
+  it.each<[string, Record<string, unknown>, string]>([
     ['no avatar', { avatar: '' }, '请上传头像'],
     ['no avatar before no name', { avatar: null, realname: '' }, '请上传头像'],
     ['no name', { realname: null }, '请输入姓名'],
@@ -43,7 +44,7 @@ describe('my information checks', () => {
     ['a stored age of 0', { age: 0 }, '请填写年龄'],
     ['no experience', { experience: null }, '请填写工作经验'],
   ])('%s', async (_, change, toast) => {
-    const f = await open({ ...stored, ...change })
+    const f = await open({ ...stored, ...change } as StewardProfile)
     await f.save()
     expect(fakes.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([[toast, 'none']])
     expect(fakes.http.sent(SAVE)).toEqual([])

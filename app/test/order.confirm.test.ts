@@ -5,7 +5,7 @@ import { fakes } from '@/platform/fakes'
 import { mountScreen, type MountedScreen } from './helpers/screen'
 import Confirm from '@/pages/order/confirm.vue'
 import AddImages from '@/components/addImages.vue'
-import type { Order } from '@/api/order'
+import { fullOrder, type OrderFixture } from './helpers/records'
 import { useStore } from '@/store'
 import { allPending, keepPending, noteSteward, readPending, updatePending, KEPT_TEXT } from '@/utils/pendingCompletions'
 import { formatDate } from '@/utils/date'
@@ -14,7 +14,7 @@ const INFO = '/steward/order/getOrderInfo'
 const DONE = '/steward/order/setProComp'
 const UPLOAD = '/steward/pic/upload'
 
-const ORDER: Order = {
+const ORDER: OrderFixture = {
   orderNo: 'QVP240012',
   serviceTypeId_dictText: '管道维修',
   goodsList: [
@@ -23,8 +23,8 @@ const ORDER: Order = {
   ],
 }
 
-async function open(order: Order = ORDER) {
-  fakes.http.reply(INFO, { code: 200, result: order })
+async function open(order: OrderFixture = ORDER) {
+  fakes.http.reply(INFO, { code: 200, result: fullOrder(order) })
   fakes.http.reply(DONE, { code: 200, result: null })
   const screen = mountScreen(Confirm, { query: { orderNo: 'QVP240012' } })
   await screen.settled()
@@ -315,7 +315,7 @@ describe('completion without network', () => {
 
     // Back online, the order now has a third unit of the ball valve and a new name for the hose.
     const [valve, hose] = ORDER.goodsList!
-    fakes.http.reply(INFO, { code: 200, result: { ...ORDER, goodsList: [{ ...valve, goodsCount: 3 }, { ...hose, goodsName: '不锈钢软管' }] } })
+    fakes.http.reply(INFO, { code: 200, result: fullOrder({ ...ORDER, goodsList: [{ ...valve, goodsCount: 3 }, { ...hose, goodsName: '不锈钢软管' }] }) })
     fakes.network.set('wifi')
     await flushPromises()
     expect(w.find('[data-test="offline-notice"]').exists()).toBe(false)

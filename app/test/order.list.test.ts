@@ -6,6 +6,7 @@ import type { Page } from '@/api/decode'
 import { getOrderInfo, getOrderList, getSpecificOrderList, type ListParams, type Order } from '@/api/order'
 import { NO_REPLY, type Outcome } from '@/utils/request'
 import { useOrderList } from '@/composables/useOrderList'
+import { fullOrder, fullOrderRecord } from './helpers/records'
 
 type F = 'A' | 'B'
 const TABS = [{ label: 'a', filter: 'A' as F }, { label: 'b', filter: 'B' as F }]
@@ -26,7 +27,7 @@ function scripted() {
   return { list, asked }
 }
 
-const orders = (from: number, n: number): Order[] => Array.from({ length: n }, (_, i) => ({ orderNo: `N${from + i}` }))
+const orders = (from: number, n: number) => Array.from({ length: n }, (_, i) => fullOrderRecord({ orderNo: `N${from + i}` }))
 const numbers = (records: Order[]) => records.map((o) => o.orderNo)
 
 describe('order list paging', () => {
@@ -97,7 +98,7 @@ describe('details kept from the lists', () => {
   const SPECIFIC = '/steward/order/getSpeeciallyList'
   const INFO = '/steward/order/getOrderInfo'
   // Waiting, in progress, hung up, completed, lapsed.
-  const listed = [20, 40, 60, 80, 90].map((orderStatus, i) => ({ orderNo: `Q${i + 1}`, orderStatus }))
+  const listed = [20, 40, 60, 80, 90].map((orderStatus, i) => fullOrderRecord({ orderNo: `Q${i + 1}`, orderStatus }))
   const params = { pageNo: 1, pageSize: 10, orderStatus: 'Progress' as const }
   const infoAsked = () => fakes.http.sent(INFO).map((r) => r.form?.orderNo)
 
@@ -110,10 +111,10 @@ describe('details kept from the lists', () => {
     expect(page.ok && page.result.records).toHaveLength(5)
     await flushPromises()
     expect(infoAsked()).toEqual(['Q1', 'Q2'])
-    for (const held of fakes.http.held(INFO)) await held.release({ code: 200, result: { orderNo: held.request.form?.orderNo, goodsList: [] } })
+    for (const held of fakes.http.held(INFO)) await held.release({ code: 200, result: fullOrder({ orderNo: held.request.form?.orderNo }) })
     await flushPromises()
     expect(infoAsked()).toEqual(['Q1', 'Q2', 'Q3'])
-    await fakes.http.held(INFO)[0].release({ code: 200, result: { orderNo: 'Q3', goodsList: [{ id: 9, goodsCount: 1 }] } })
+    await fakes.http.held(INFO)[0].release({ code: 200, result: fullOrder({ orderNo: 'Q3', goodsList: [{ id: 9, goodsCount: 1 }] }) })
     await flushPromises()
     expect(fakes.feedback.loadingHistory).toEqual([])
 
@@ -131,7 +132,7 @@ describe('details kept from the lists', () => {
     await flushPromises()
     expect(infoAsked()).toEqual(['Q1', 'Q2'])
     store.store_token('other')
-    for (const held of fakes.http.held(INFO)) await held.release({ code: 200, result: { orderNo: 'x' } })
+    for (const held of fakes.http.held(INFO)) await held.release({ code: 200, result: fullOrder({ orderNo: 'x' }) })
     await flushPromises()
     expect(infoAsked()).toEqual(['Q1', 'Q2'])
     // Read under the earlier session: kept for nobody.

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { Order } from '@/api/order'
+import type { Order, PartLine } from '@/api/order'
 import { buttonsFor, type Surface } from '@/composables/useOrderActions'
 import { partsRows, partsTotal, money } from '@/utils/orderParts'
+import { fullPart } from './helpers/records'
 
 const CALL = '联系客户'
 
@@ -56,7 +57,8 @@ describe('parts money and rows', () => {
     [[{ goodsPrice: '0.333', goodsCount: 3 }], '1.00'],
     [[{ goodsPrice: 0.125, goodsCount: 2 }, { goodsPrice: 0.125, goodsCount: 2 }], '0.50'],
   ])('total of %j is %s', (lines, total) => {
-    expect(partsTotal(lines)).toBe(total)
+    // The lines as some services send them: prices as text, counts missing.
+    expect(partsTotal(lines as PartLine[] | undefined)).toBe(total)
   })
 
   it.each([[36.8, '36.80'], ['128', '128.00'], [0.07, '0.07'], [undefined, '0.00']])('price %j shows as %s', (price, text) => {
@@ -67,8 +69,8 @@ describe('parts money and rows', () => {
     const rows = partsRows([
       { id: 7, goodsId: 1000, goodsSpecId: 2000, goodsName: '铜球阀', goodsCount: 2 },
       { id: 8, goodsId: 1001, goodsSpecId: 2001, goodsName: '软管', goodsCount: 1 },
-      { id: 9, goodsId: 1002, goodsSpecId: 2002, goodsName: '无数量' },
-    ])
+      { id: 9, goodsId: 1002, goodsSpecId: 2002, goodsName: '无数量', goodsCount: 0 },
+    ].map(fullPart))
     expect(rows.map((r) => [r.orderGoodsId, r.goodsId, r.goodsSpecId, r.goodsNumber])).toEqual([
       [7, 1000, 2000, ''],
       [7, 1000, 2000, ''],

@@ -7,18 +7,18 @@ import OrderIndexSpecific from '@/pages/order/indexSpecific.vue'
 import OrderDetail from '@/pages/order/detail.vue'
 import OrderDetailSpecific from '@/pages/order/detailSpecific.vue'
 import HangUpOrder from '@/components/order/HangUpOrder.vue'
-import type { Order } from '@/api/order'
+import { fullOrder, type OrderFixture } from './helpers/records'
 
 const LIST = '/steward/order/getlist'
 const SPECIFIC = '/steward/order/getSpeeciallyList'
 const INFO = '/steward/order/getOrderInfo'
 
-const order = (o: Order): Order => ({
+const order = (o: OrderFixture) => fullOrder({
   orderNo: 'QVP1', orderStatus: 20, orderStatusText: '待接单', addressName: '陈女士', serviceTypeId_dictText: '管道维修',
   // The service may send the number as a number.
   addressPhone: 13912345678 as unknown as string, addressStr: '锦绣路1088弄', timeappoin: '2026-05-12 14:30:00', createTime: '2026-05-10 08:00:00', ...o,
 })
-const page = (records: Order[], total = records.length) => ({ code: 200, result: { records, total } })
+const page = (records: unknown[], total = records.length) => ({ code: 200, result: { records, total } })
 const buttons = (w: { findAll(s: string): Array<{ text(): string }> }) => w.findAll('[data-test="order-bar"] button').map((b) => b.text())
 const click = async (w: { trigger(e: string): Promise<void> }) => { await w.trigger('click'); await flushPromises() }
 

@@ -8,6 +8,7 @@ import { keep, OUTBOX_LOCK } from '@/utils/outbox'
 import { allPending, keepPending, noteSteward, readPending, stateOf, type CompletionForm } from '@/utils/pendingCompletions'
 import { pendingSent } from '@/composables/usePendingCompletion'
 import { sweepPhotos } from '@/utils/photoStore'
+import { fullProfile } from './helpers/records'
 
 const INFO = '/steward/my/info'
 const DONE = '/steward/order/setProComp'
@@ -33,7 +34,7 @@ function setup(...kept: Array<[steward: string, form: CompletionForm]>) {
     for (const p of f.photos) if (p.startsWith('qv-local/')) fakes.files.adopt(p)
     keepPending(steward, f, 1000 + i)
   })
-  fakes.http.reply(INFO, { code: 200, result: { id: 7 } })
+  fakes.http.reply(INFO, { code: 200, result: fullProfile({ id: 7 }) })
   fakes.http.reply(UPLOAD, urlFor)
   fakes.http.reply(DONE, { code: 200, result: null })
   return store
@@ -135,7 +136,7 @@ describe('the queue of pending completions', () => {
     expect(submitted()).toEqual([])
     // The lock is free again for the next session's pass.
     fakes.http.unhold(UPLOAD)
-    fakes.http.reply(INFO, { code: 200, result: { id: 8 } })
+    fakes.http.reply(INFO, { code: 200, result: fullProfile({ id: 8 }) })
     expect(await sendCompletions(store)).toBe(true)
   })
 

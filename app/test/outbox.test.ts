@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
-import type { LocalDraft } from '@/api/types'
+import type { LocalDraft } from '@/api/inspection'
 import { STATE_KEY, useStore } from '@/store'
 import { keep, readOutbox } from '@/utils/outbox'
 import { allPending } from '@/utils/pendingCompletions'

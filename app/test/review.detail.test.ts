@@ -7,6 +7,7 @@ import PlanView from '@/pages/review/planView.vue'
 import Complete from '@/pages/review/complete.vue'
 import { isLate, judgeChoice, slotText } from '@/utils/reviewText'
 import type { PlanRecord, SubmittedRecord } from '@/api/inspection'
+import { fullPlan, fullSubmitted } from './helpers/records'
 
 const INFO = '/steward/inspection/getInspectionInfo'
 const NOTES = '/steward/inspection/getNotesInfo'
@@ -23,7 +24,7 @@ describe('slot state', () => {
     ['', ''],
     [null, ''],
   ])('%j shows %j', (state, shown) => {
-    expect(slotText({ state, subTime: '09:12' })).toBe(shown)
+    expect(slotText({ num: 1, planTime: '', isOutTime: 0, state: state as string, subTime: '09:12' })).toBe(shown)
   })
 })
 
@@ -48,6 +49,7 @@ describe('judge answer', () => {
 })
 
 const plan = (p: Partial<PlanRecord> = {}): PlanRecord => ({
+  ...(fullPlan() as PlanRecord),
   id: 5, name: '10kV高压配电室巡检', inspectionPoint: 'B2层', ruleStr: '每天 00:00 起每3小时一次', lastTime: '2026-05-12 09:12:40', count: 4,
   inspDesc: '<p>说明<img src=x onerror="alert(1)"></p>', timeDesc: '请于09:30前完成本次巡检', isAllow: 1,
   detailedList: [{ num: 1, planTime: '06:00', isOutTime: 1, state: 'complete', subTime: '06:50' }, { num: 2, planTime: '09:00', isOutTime: 0, state: 'allow', subTime: '' }],
@@ -85,7 +87,7 @@ describe('plan detail', () => {
     ['no count, no slots, not startable', { count: undefined, detailedList: [], isAllow: 0 }],
     ['null slots, start as text 0', { count: null, detailedList: null, isAllow: '0' as never }],
   ])('%s: 0次, no slot block, no start bar', async (_, p) => {
-    fakes.http.reply(INFO, { code: 200, result: plan(p) })
+    fakes.http.reply(INFO, { code: 200, result: { ...plan(), ...p } })
     const { wrapper, settled } = mountScreen(PlanDetail, { query: { id: '5', inspType: '1' } })
     await settled()
     expect(wrapper.get('[data-test="count"]').text()).toBe('0次')
@@ -102,15 +104,15 @@ describe('plan detail', () => {
   })
 })
 
-const record = (r: Partial<SubmittedRecord> = {}): SubmittedRecord => ({
+const record = (r: Partial<SubmittedRecord> = {}): SubmittedRecord => fullSubmitted({
   stewardUserName: '张建国', inspectionTime: '2026-05-12 08:00:00', subTime: '2026-05-12 08:45:10', inspectionTimeDiff: 30,
   content: '<p>巡检说明</p>', remark: '柜门锁损坏', pics: 'http://h/a.jpg,http://h/b.jpg,http://h/c.jpg',
   outList: [
-    { inspectionChildName: '带电指示', inputType: 'Judge', value: '1' },
-    { inspectionChildName: '防小动物', inputType: 'Judge', value: 0 },
+    { inspectionChildName: '带电指示', inputType: 'Judge', value: '1', placeholder: '' },
+    { inspectionChildName: '防小动物', inputType: 'Judge', value: 0, placeholder: '' },
     { inspectionChildName: '母线电压', inputType: 'Num', value: '10.5', placeholder: '请输入母线电压' },
     { inspectionChildName: '运行情况', inputType: 'Text', value: '', placeholder: '' },
-    { inspectionChildName: '铭牌', inputType: 'Photo', value: 'x' },
+    { inspectionChildName: '铭牌', inputType: 'Photo', value: 'x', placeholder: '' },
   ],
   ...r,
 })

@@ -3,12 +3,13 @@ import { at } from './helpers/clock'
 import { flushPromises } from '@vue/test-utils'
 import { fakes } from '@/platform/fakes'
 import type { ChecklistItem, PlanRecord } from '@/api/inspection'
-import type { LocalDraft } from '@/api/types'
+import type { LocalDraft } from '@/api/inspection'
 import { useStore } from '@/store'
 import { checkForm, combinedMessage, isOverdue } from '@/utils/planFormRules'
 import AddImages from '@/components/addImages.vue'
 import PlanAdd from '@/pages/review/planAdd.vue'
 import { mountScreen } from './helpers/screen'
+import { fullPlan } from './helpers/records'
 
 const INFO = '/steward/inspection/getInspectionInfo'
 const SUBMIT = '/steward/inspection/submitInspection'
@@ -20,6 +21,7 @@ const item = (childId: number, name: string, inputType: string): ChecklistItem =
 
 function plan(over: Partial<PlanRecord> = {}): PlanRecord {
   return {
+    ...(fullPlan() as PlanRecord),
     id: 5,
     name: '配电房巡检',
     inspectionPoint: 'B1 配电房',

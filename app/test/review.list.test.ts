@@ -5,19 +5,20 @@ import { useStore } from '@/store'
 import { mountScreen } from './helpers/screen'
 import ReviewIndex from '@/pages/review/index.vue'
 import type { PlanGroup, PlanSummary, RecordDay } from '@/api/inspection'
+import { fullStats } from './helpers/records'
 
 const PLANS = '/steward/inspection/getInspectionList'
 const NOTES = '/steward/inspection/getNotesList'
 const INFO = '/steward/home/getMyStewardInfo'
 
-const plan = (p: Partial<PlanSummary> = {}): PlanSummary => ({ id: 7, name: '配电室巡检', inspectionPoint: 'B2层', ruleStr: '每天 06:00', timeDesc: '', isAllow: 0, ...p })
+const plan = (p: Partial<PlanSummary> = {}): PlanSummary => ({ id: 7, name: '配电室巡检', inspectionPoint: 'B2层', ruleStr: '每天 06:00', timeDesc: '', isTimeout: 0, isAllow: 0, ...p })
 const page = <T>(records: T[], total = records.length) => ({ code: 200, result: { records, total } })
 const click = async (w: { trigger(e: string): Promise<void> }) => { await w.trigger('click'); await flushPromises() }
 
 function open(query: Record<string, string> = { inspType: '2' }, groups: PlanGroup[] = [{ name: '汇智大厦', list: [plan()] }]) {
   fakes.http.reply(PLANS, page(groups))
   fakes.http.reply(NOTES, page<RecordDay>([]))
-  fakes.http.reply(INFO, { code: 200, result: { connectionList: [{ id: 11, name: '汇智大厦' }, { id: 12, name: '滨江苑' }] } })
+  fakes.http.reply(INFO, { code: 200, result: fullStats({ connectionList: [{ id: 11, name: '汇智大厦' }, { id: 12, name: '滨江苑' }] }) })
   return mountScreen(ReviewIndex, { query })
 }
 
@@ -38,7 +39,7 @@ describe('inspection list', () => {
     })
 
   it('both tabs show what they showed online when the service cannot be reached, with its age', async () => {
-    const day: RecordDay = { date: '2026-03-01', list: [{ notesId: 5, inspectionName: '配电室巡检', subTime: '2026-03-01 09:00' }] }
+    const day: RecordDay = { date: '2026-03-01', list: [{ notesId: 5, inspectionName: '配电室巡检', connectionName: '', stewardUserName: '', subTime: '2026-03-01 09:00' }] }
     const screen = open()
     fakes.http.reply(NOTES, page([day]))
     await screen.settled()
@@ -117,9 +118,9 @@ describe('inspection list', () => {
     expect(fakes.navigation.urls('open')).toEqual(['/pages/review/planLocal?inspType=1'])
   })
 
-  it('opens a record card as its report; a missing time shows nothing and a null entry is skipped', async () => {
+  it('opens a record card as its report; an empty time shows nothing and a null entry is skipped', async () => {
     const { wrapper, settled } = open()
-    fakes.http.reply(NOTES, page<RecordDay>([{ date: '2026-05-12', list: [{ notesId: 31, inspectionName: 'A', connectionName: 'C', stewardUserName: 'S' }, null as never] }]))
+    fakes.http.reply(NOTES, page<RecordDay>([{ date: '2026-05-12', list: [{ notesId: 31, inspectionName: 'A', connectionName: 'C', stewardUserName: 'S', subTime: '' }, null as never] }]))
     await settled()
     await click(wrapper.get('[data-test="review-tab-2"]'))
     const card = wrapper.get('[data-test="record-card"]')
@@ -148,7 +149,7 @@ describe('plan group', () => {
     ['a window remark without start', { timeDesc: '下次巡检时间 12:00', isAllow: 0 }, true, false],
     ['start without a remark', { timeDesc: '', isAllow: 1 }, true, true],
     ['neither', { timeDesc: '', isAllow: 0 }, false, false],
-    ['start allowed as text', { timeDesc: null, isAllow: '1' as never }, true, true],
+    ['start allowed as text', { timeDesc: '', isAllow: '1' as never }, true, true],
   ])('bottom row with %s', async (_, p, row, start) => {
     const { wrapper, settled } = open({ inspType: '2' }, [{ name: 'G', list: [plan(p)] }])
     await settled()

@@ -5,6 +5,7 @@ import { mountScreen, type MountedScreen } from './helpers/screen'
 import ChangePhone from '@/pages/my/changePhone.vue'
 
 const ok = (result: unknown = null) => ({ code: 200, message: '操作成功', result })
+const CODE_SENT = { cooldown: 60 }
 const CODE = '/steward/login/getChangePhoneCode'
 const VERIFY = '/steward/login/verifyChangeCode'
 const NEW_CODE = '/steward/login/getChangeNewPhoneCode'
@@ -17,7 +18,7 @@ afterEach(() => { vi.useRealTimers() })
 async function open() {
   useStore().store_userInfo({ phone: '13800000001' })
   useStore().store_token('tok')
-  fakes.http.reply(CODE, ok()).reply(VERIFY, ok(TICKET)).reply(NEW_CODE, ok()).reply(CHANGE, ok())
+  fakes.http.reply(CODE, ok(CODE_SENT)).reply(VERIFY, ok(TICKET)).reply(NEW_CODE, ok(CODE_SENT)).reply(CHANGE, ok())
   const s = mountScreen(ChangePhone, { path: '/pages/my/changePhone' })
   await s.settled()
   return s

@@ -2,17 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakes } from '@/platform/fakes'
 import { useStore } from '@/store'
-import type { LocalDraft, StewardProfile } from '@/api/types'
+import type { LocalDraft } from '@/api/inspection'
 import { phoneTran } from '@/utils/phone'
 import { mountScreen, type MountedScreen } from './helpers/screen'
 import Setting from '@/pages/my/setting.vue'
 import FontSize from '@/pages/my/fontSize.vue'
 import { NOT_SAVED_TEXT } from '@/composables/useEditedForm'
+import { fullProfile } from './helpers/records'
 
 const ok = (result: unknown) => ({ code: 200, message: '操作成功', result })
 const INFO = '/steward/my/info'
 const SUBMIT = '/steward/my/submitInfo'
-const profile: StewardProfile = { realname: '张建国', phone: '13800000001', refPhone: '', refPhoneRead: false }
+const profile = fullProfile({ realname: '张建国', phone: '13800000001', refPhone: '', refPhoneRead: false })
 const draft: LocalDraft = { opt: { notesId: 7, list: [], pics: 'qv-local/photos/a.jpg', remark: '', newTime: '2026-03-05 09:07', inspType: 1 }, detail: { id: 12 } }
 
 beforeEach(() => { vi.useFakeTimers() })

@@ -3,8 +3,10 @@ import { fakes } from '@/platform/fakes'
 import { useStore } from '@/store'
 import { mountScreen, type MountedScreen } from './helpers/screen'
 import WithdrawPwd from '@/pages/my/withdrawPwd.vue'
+import { fullProfile } from './helpers/records'
 
 const ok = (result: unknown = null) => ({ code: 200, message: '操作成功', result })
+const CODE_SENT = { cooldown: 60 }
 const CODE = '/steward/my/getWithdrawalPassCode'
 const SET = '/steward/my/changeWithdrawalPass'
 
@@ -13,7 +15,7 @@ afterEach(() => { vi.useRealTimers() })
 
 async function open() {
   useStore().store_userInfo({ phone: '13800000001' })
-  fakes.http.reply(CODE, ok()).reply(SET, ok())
+  fakes.http.reply(CODE, ok(CODE_SENT)).reply(SET, ok())
   const s = mountScreen(WithdrawPwd, { path: '/pages/my/withdrawPwd' })
   await s.settled()
   return s
@@ -76,7 +78,7 @@ describe('withdrawal password screen', () => {
   })
 
   it('opened before any profile is stored, it fetches the profile and sends its number', async () => {
-    fakes.http.reply(CODE, ok()).reply(SET, ok()).reply('/steward/my/info', ok({ phone: '13800000003' }))
+    fakes.http.reply(CODE, ok(CODE_SENT)).reply(SET, ok()).reply('/steward/my/info', ok(fullProfile({ phone: '13800000003' })))
     const s = mountScreen(WithdrawPwd, { path: '/pages/my/withdrawPwd' })
     await s.settled()
     await s.wrapper.get('[data-test="get-code"]').trigger('click')
@@ -94,7 +96,7 @@ describe('withdrawal password screen', () => {
     expect(s.wrapper.find('[data-test="sent"]').exists()).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
 
-    fakes.http.reply(CODE, ok())
+    fakes.http.reply(CODE, ok(CODE_SENT))
     await s.wrapper.get('[data-test="get-code"]').trigger('click')
     await s.settled()
     expect(vi.getTimerCount()).toBe(1)

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { useStore } from '@/store'
 import type { MessageRecord } from '@/api/msg'
-import type { StewardProfile } from '@/api/types'
 import { isNotYetSteward, isOnboarding, lacksBaseInfo } from '@/api/my'
 import { mountScreen } from './helpers/screen'
 import Workbench from '@/pages/index/index.vue'
+import { fullBanner, fullProfile, fullStats } from './helpers/records'
 
 const ok = (result: unknown, add?: Record<string, unknown>) => ({ code: 200, message: '操作成功', result, ...(add ? { add } : {}) })
 const msg = (id: number, m: Partial<MessageRecord> = {}): MessageRecord => ({
@@ -13,12 +13,12 @@ const msg = (id: number, m: Partial<MessageRecord> = {}): MessageRecord => ({
 })
 
 /** A signed-in steward and a service that answers every workbench call. */
-function service(o: { profile?: StewardProfile; messages?: MessageRecord[]; unread?: number } = {}) {
+function service(o: { profile?: unknown; messages?: MessageRecord[]; unread?: number } = {}) {
   useStore().store_token('t0k')
   fakes.http
-    .reply('/steward/home/getbanner', ok({ records: [{ pic: 'https://img.test/b1.jpg', href: 'https://site.test/a' }], total: 1 }))
-    .reply('/steward/home/getMyStewardInfo', ok({ serviceDayCount: 12, orderCount: 3, connectionCount: 2 }))
-    .reply('/steward/my/info', ok(o.profile ?? { id: 7, cid: 'fake-cid', allCompDegree: 40 }))
+    .reply('/steward/home/getbanner', ok({ records: [fullBanner({ id: 1, pic: 'https://img.test/b1.jpg', href: 'https://site.test/a' })], total: 1 }))
+    .reply('/steward/home/getMyStewardInfo', ok(fullStats({ serviceDayCount: 12, orderCount: 3, connectionCount: 2 })))
+    .reply('/steward/my/info', ok(o.profile ?? fullProfile({ id: 7, cid: 'fake-cid', allCompDegree: 40 })))
     .reply('/steward/msg/getmsglist', ok({ records: o.messages ?? [msg(1), msg(2), msg(3)], total: 9 }, { weidu: o.unread ?? 2 }))
     .reply('/steward/msg/setRead', ok(null))
     .reply('/steward/my/submitInfo', ok(null))
@@ -35,7 +35,7 @@ const preview = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.findAll('[dat
 
 describe('workbench start', () => {
   it('without a token sends the onboarding check and the preview, starts the update check and relaunches into login', async () => {
-    fakes.http.reply('/steward/my/info', ok({ allCompDegree: 10 })).reply('/steward/msg/getmsglist', ok({ records: [], total: 0 }))
+    fakes.http.reply('/steward/my/info', ok(fullProfile({ allCompDegree: 10 }))).reply('/steward/msg/getmsglist', ok({ records: [], total: 0 }))
     await open()
     expect(fakes.navigation.urls('relaunch')).toEqual(['/pages/login/index'])
     expect(fakes.device.updateChecks).toHaveLength(1)
@@ -72,7 +72,8 @@ describe('workbench start', () => {
     [40, false],
     [null, false],
   ])('allCompDegree %j shows the not-a-steward toast: %s', async (degree, shown) => {
-    service({ profile: { id: 7, cid: 'fake-cid', allCompDegree: degree } })
+    // A degree that is no number leaves the profile unread: no toast either.
+    service({ profile: { ...fullProfile({ id: 7, cid: 'fake-cid' }), allCompDegree: degree } })
     await open()
     const text = '您还不是管家，请先在我的下选择成为管家提交资料，等待面试~'
     expect(fakes.feedback.toasts.some((t) => t.title === text)).toBe(shown)
@@ -115,7 +116,7 @@ describe('push client id', () => {
     ['old-cid', '', false], // a device without a push id has nothing to tell
   ])('stored cid %j, device cid %j: sent %s', async (stored, device, sent) => {
     service()
-    useStore().store_userInfo({ id: 7, realname: '王师傅', cid: stored })
+    useStore().store_userInfo({ id: 7, realname: '王师傅', ...(stored === null ? {} : { cid: stored }) })
     fakes.push.clientId = device
     // The profile reply would replace the stored record; keep it out of the way.
     fakes.http.hold('/steward/my/info')
@@ -141,11 +142,17 @@ describe('message box', () => {
     [{ title: '', hrefType: 'HrefTypeSystem' }, '系统提醒'],
     [{ title: '', hrefType: 'HrefTypeInspectionReport' }, '巡检报告'],
     [{ title: '', hrefType: 'HrefTyperuzhumianshi' }, ''],
-    [{ title: null, hrefType: 'HrefTypeSomethingNew' }, ''],
+    [{ title: '', hrefType: 'HrefTypeSomethingNew' }, ''],
   ])('heading of %j is %j', async (m, heading) => {
     service({ messages: [msg(1, m)] })
     const s = await open()
     expect(preview(s)[0].get('[data-test="heading"]').text()).toBe(heading)
+  })
+
+  it('leaves out a message whose title is not text, and shows the rest', async () => {
+    service({ messages: [{ ...msg(1), title: null } as unknown as MessageRecord, msg(2)] })
+    const s = await open()
+    expect(preview(s).map((p) => p.get('[data-test="heading"]').text())).toEqual(['消息2'])
   })
 
   it('shows at most three messages with their red dots and the details line', async () => {
@@ -234,7 +241,7 @@ describe('tiles and banners', () => {
     ['/pages/my/msg', null],
   ])('a banner linking %j opens %j', async (href, url) => {
     service()
-    fakes.http.reply('/steward/home/getbanner', ok({ records: [{ pic: 'https://img.test/b.jpg', href }], total: 1 }))
+    fakes.http.reply('/steward/home/getbanner', ok({ records: [fullBanner({ id: 1, pic: 'https://img.test/b.jpg', href })], total: 1 }))
     const s = await open()
     await s.wrapper.get('[data-test="banner"]').trigger('click')
     expect(fakes.navigation.urls('open')).toEqual(url ? [url] : [])
@@ -273,7 +280,7 @@ describe('notice offer', () => {
 
   it('shows when the platform offers, and never signed out', async () => {
     fakes.push.offering = true
-    fakes.http.reply('/steward/my/info', ok({ allCompDegree: 10 })).reply('/steward/msg/getmsglist', ok({ records: [], total: 0 }))
+    fakes.http.reply('/steward/my/info', ok(fullProfile({ allCompDegree: 10 }))).reply('/steward/msg/getmsglist', ok({ records: [], total: 0 }))
     const signedOut = await open()
     expect(offer(signedOut).exists()).toBe(false)
     expect(fakes.push.noticeCalls).toEqual([])

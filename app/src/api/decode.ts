@@ -1,86 +1,67 @@
 import { isRecord } from '@/utils/records'
 
 /**
- * Decoders turn what the service sent into the record the screens read, or undefined when it
- * does not fit at all (the call then ends as an unfit reply). A known field of the wrong kind
- * is left out, so a screen reads it as absent; fields the app does not know are kept as sent,
- * since some forms send the fetched record back whole.
+ * The building blocks of the decoders the build writes for each endpoint from its result schema
+ * (`vite-plugins/decoders.ts`): a decoder turns what the service sent into the contract's record,
+ * or undefined when it does not fit (the call then ends as an unfit reply). Digit text becomes a
+ * number where the contract says number, a number becomes text where it says text; fields the
+ * contract does not name are left out.
  */
 export type Decoder<T> = (value: unknown) => T | undefined
 
-/**
- * A record of the contract as it arrives: any field may be missing or null, and the records of
- * its lists alike. A text or number field holds what was sent, which the screens read as either.
- */
-export type Loose<T> = { [K in keyof T]?: LooseField<T[K]> | null }
-type LooseField<V> = V extends readonly (infer E)[] ? (E extends object ? Loose<E>[] : E[]) : V extends number ? number | string : V
-
-/** The kinds of a record's fields; text, number and amount say what the field holds, all three keep text or a number. */
-type Field = 'text' | 'number' | 'amount' | 'bool' | Decoder<unknown>
-
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
-function fieldOf(kind: Field, v: unknown): unknown {
-  if (v === null) return null
-  switch (kind) {
-    // A text or number field is kept as sent: the screens read digits and their text alike, and
-    // a form sends the record back as it came.
-    case 'text':
-    case 'number':
-    case 'amount': return isNumber(v) || typeof v === 'string' ? v : undefined
-    case 'bool': return typeof v === 'boolean' ? v : undefined
-    default: return kind(v)
+export const str: Decoder<string> = (v) => (typeof v === 'string' ? v : isNumber(v) ? String(v) : undefined)
+
+const numeric = (pattern: RegExp, whole: boolean): Decoder<number> => (v) => {
+  const n = typeof v === 'string' && pattern.test(v) ? Number(v) : v
+  return isNumber(n) && (!whole || Number.isInteger(n)) ? n : undefined
+}
+export const int = numeric(/^\s*-?\d{1,15}\s*$/, true)
+export const num = numeric(/^\s*-?\d{1,15}(\.\d+)?\s*$/, false)
+export const bool: Decoder<boolean> = (v) => (typeof v === 'boolean' ? v : undefined)
+export const nul: Decoder<null> = (v) => (v === null ? null : undefined)
+export const any: Decoder<unknown> = (v) => v
+
+/** The JSON kind a value has as sent, so a union keeps it as it came when one member takes it so. */
+const kindOf = (v: unknown) => (v === null ? 'null' : Number.isInteger(v) ? 'integer' : isNumber(v) ? 'number' : typeof v)
+
+/** One of several kinds: the member of the value's own kind, else the first that converts it. */
+export const or = (kinds: string[], ...members: Decoder<unknown>[]): Decoder<unknown> => (v) => {
+  const kind = kindOf(v)
+  const own = kinds.findIndex((k) => k === kind || (k === 'number' && kind === 'integer'))
+  if (own >= 0) return members[own](v)
+  for (const m of members) {
+    const r = m(v)
+    if (r !== undefined) return r
   }
+  return undefined
 }
 
-/** A record with these fields checked. */
-export function record<T extends object>(fields: { [K in keyof T]?: Field }): Decoder<T> {
-  return (value) => {
-    if (!isRecord(value)) return undefined
-    const out: Record<string, unknown> = { ...value }
-    for (const [key, kind] of Object.entries(fields) as [string, Field][]) {
-      if (!(key in value)) continue
-      const v = fieldOf(kind, value[key])
-      if (v === undefined) delete out[key]
-      else out[key] = v
-    }
-    return out as T
+/** A list: entries that do not fit are left out; anything but a list does not fit. */
+export const arr = (item: Decoder<unknown>): Decoder<unknown[]> => (v) =>
+  Array.isArray(v) ? v.map(item).filter((e) => e !== undefined) : undefined
+
+/** A record of these fields alone; one that does not fit is left out when `optional` names it, else the record does not fit. */
+export const obj = (fields: Record<string, Decoder<unknown>>, optional: string[] = []): Decoder<Record<string, unknown>> => (v) => {
+  if (!isRecord(v)) return undefined
+  const out: Record<string, unknown> = {}
+  for (const key in fields) {
+    const r = fields[key](v[key])
+    if (r !== undefined) out[key] = r
+    else if (!optional.includes(key)) return undefined
   }
+  return out
 }
 
-/** One text of a list of texts; anything else is left out. */
-export const textItem: Decoder<string> = (value) => (typeof value === 'string' ? value : undefined)
-
-/** The text of one field of a record result when it is non-empty text; anything else does not fit. */
-export const filledText = (key: string): Decoder<string> => (value) => {
-  const v = isRecord(value) ? value[key] : undefined
-  return typeof v === 'string' && v ? v : undefined
+/** One page of a paged list; a success without a result is a page with nothing on it. */
+export const page = (item: Decoder<unknown>): Decoder<{ records: unknown[]; total: number }> => {
+  const rows = obj({ records: arr(item), total: int })
+  return (v) => (v === null || v === undefined ? { records: [], total: 0 } : (rows(v) as { records: unknown[]; total: number } | undefined))
 }
-
-/** A bare text result; anything else reads as no text. */
-export const textResult: Decoder<string> = (value) => (typeof value === 'string' ? value : '')
 
 /** One page of a paged list: the rows of this page and the number of rows in all pages. */
 export interface Page<T> {
   records: T[]
   total: number
-}
-
-/** A list of records; entries that do not fit are left out, and anything but a list is an empty one. */
-export function list<T>(item: Decoder<T>): (value: unknown) => T[] {
-  return (value) => (Array.isArray(value) ? value.map(item).filter((e): e is T => e !== undefined) : [])
-}
-
-/**
- * One page of a paged list: its records, and the total (0 when absent). A success without a
- * result is a page with nothing on it; any other value that is no record does not fit.
- */
-export function page<T>(item: Decoder<T>): Decoder<Page<T>> {
-  const rows = list(item)
-  return (value) => {
-    if (value === null || value === undefined) return { records: [], total: 0 }
-    if (!isRecord(value)) return undefined
-    const total = Number(value.total)
-    return { ...value, records: rows(value.records), total: Number.isFinite(total) ? total : 0 }
-  }
 }

@@ -1,13 +1,7 @@
 import { keptCall } from '@/utils/kept'
 import * as documents from '@qelvora/contract/endpoints/documents'
-import { record } from './decode'
 
-/** A document kept on the service as rich text. */
-export interface DocumentRecord {
-  content?: string | null
-}
-
-const decodeDocument = record<DocumentRecord>({ content: 'text' })
+export type { DocumentRecord } from '@qelvora/contract/records'
 
 /** Document names the app asks for; they are case-sensitive. */
 export const DOCUMENTS = {
@@ -19,4 +13,4 @@ export const DOCUMENTS = {
 
 /** One document by name; without a name the parameter is left out. */
 export const getAgreement = (p: { name?: string }) =>
-  keptCall(`doc/${p.name ?? ''}`, documents.agreement, p, decodeDocument)
+  keptCall(`doc/${p.name ?? ''}`, documents.agreement, p)

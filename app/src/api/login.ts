@@ -1,14 +1,16 @@
 import { call } from '@/utils/request'
 import type { SignIn } from '@qelvora/contract/records'
 import * as login from '@qelvora/contract/endpoints/login'
-import { filledText } from './decode'
+import { isRecord } from '@/utils/records'
 
 /** What every sign-in call gives on success: a token only when it sent a text one. */
 export type LoginResult = Partial<SignIn>
 
-const tokenOf = filledText('token' satisfies keyof SignIn)
 // A success without a token signs nobody in but still shows its message, so it is no unfit reply.
-const decodeSignIn = (value: unknown): LoginResult => ({ token: tokenOf(value) })
+const decodeSignIn = (value: unknown): LoginResult => {
+  const token = isRecord(value) ? value.token : undefined
+  return { token: typeof token === 'string' && token ? token : undefined }
+}
 
 /** Sends a login code by SMS. */
 export const getPhoneCode = (p: { phone: string }) =>

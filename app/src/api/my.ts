@@ -1,12 +1,14 @@
 import { call } from '@/utils/request'
 import { keptCall } from '@/utils/kept'
-import type { Intention } from '@qelvora/contract/records'
+import { decoderOf } from '@/utils/request'
+import type { Intention, ProfileRecord, SkillEntry as SavedSkill } from '@qelvora/contract/records'
 import * as my from '@qelvora/contract/endpoints/my'
 import * as account from '@qelvora/contract/endpoints/account'
-import { list, record, type Decoder, type Loose } from './decode'
-import { decodeLevel, decodeProfile, type DictEntry, type StewardProfile } from './types'
 
-export type { DictEntry, StewardLevel, StewardProfile, StewardStats } from './types'
+export type { DictEntry, StewardLevel, StewardStats } from '@qelvora/contract/records'
+
+/** The steward as /steward/my/info describes them. */
+export type StewardProfile = ProfileRecord
 export { getMyStewardInfo } from './home'
 
 /** Profile edit of the my-information screen; `sex` 1 male, 2 female, empty when not chosen. */
@@ -82,24 +84,18 @@ export interface PartTimeIntention {
   [extra: string]: unknown
 }
 
-/** One skill entry; fields the service adds travel back unchanged. */
-export interface SkillEntry {
-  /** The dictionary entry's text, not its code. */
-  skill: string
-  /** Position of that entry in the dictionary, -1 when it is not there. */
-  skill_index: number
-  yearsService: string
-  jinengzhengshu: string
-  jinengzhengshuFile: string
-  [extra: string]: unknown
-}
+/**
+ * One skill entry as the form holds it: `skill` is the dictionary entry's text, not its code;
+ * `skill_index` its position in the dictionary (-1 when it is not there), placed by the form.
+ */
+export type SkillEntry = Omit<SavedSkill, 'id'> & { id?: number; skill_index: number }
 
 /** The steward profile record. */
 export const getMyInfo = (o: { quiet?: boolean } = {}) =>
-  keptCall('my/info', my.info, undefined, decodeProfile, o)
+  keptCall('my/info', my.info, undefined, o)
 
 /** Tells the service the device's push client id: the stored record with `cid` replaced. */
-export const submitCid = (profile: StewardProfile, cid: string) =>
+export const submitCid = (profile: Partial<StewardProfile>, cid: string) =>
   call(my.submitInfo, { ...profile, cid })
 
 /** Saves the short profile of the my-information screen. */
@@ -132,48 +128,31 @@ export const savetWufanzuizhengming = (profile: StewardProfile) =>
   call(my.savetWufanzuizhengming, profile)
 
 /** The intention record as it arrives; the form adds the days option and each area's parts. */
-export type SavedIntention = Loose<Intention>
+export type SavedIntention = Partial<Intention>
 
-const decodeArea = record<Loose<Intention['yixinaglist'][number]>>({ areaStr: 'text', address: 'text' })
-const checkIntention = record<SavedIntention>({
-  isNight: 'number', workDayType: 'number', workDayTypeStr: 'text', workDayTypeIndex: 'number',
-  beginTimeStr: 'text', endTimeStr: 'text', yixinaglist: list(decodeArea),
-})
+const checkIntention = decoderOf(my.getYixiang)
 /** A steward who never saved the form may get anything but a record: the form starts empty. */
-const decodeIntention: Decoder<SavedIntention> = (value) => checkIntention(value) ?? {}
+const decodeIntention = (value: unknown): SavedIntention => checkIntention?.(value) ?? {}
 
-export const getYixiang = () => keptCall('my/intention', my.getYixiang, undefined, decodeIntention)
+export const getYixiang = () => keptCall('my/intention', my.getYixiang, undefined, undefined, decodeIntention)
 
 export const setYixiang = (record: PartTimeIntention) =>
   call(my.setYixiang, record)
 
-// `skill_index` is the form's own, placed against the dictionary once both are there.
-const decodeSkill = record<SkillEntry>({ skill: 'text', yearsService: 'text', jinengzhengshu: 'text', jinengzhengshuFile: 'text' })
-
-export const getskillList = () => keptCall('my/skills', my.getskillList, undefined, list(decodeSkill))
+export const getskillList = () => keptCall('my/skills', my.getskillList)
 
 export const setskillList = (body: { skillList: SkillEntry[] }) =>
   call(my.setskillList, body)
 
 /** Dictionary entries of one code; only "skill" is in use. */
-const decodeDictEntry = record<DictEntry>({ value: 'text', text: 'text', label: 'text' })
-
 export const getDicCode = (p: { dicCode: string }) =>
-  keptCall(`dict/${p.dicCode}`, my.getDicCode, p, list(decodeDictEntry))
+  keptCall(`dict/${p.dicCode}`, my.getDicCode, p)
 
 /** The steward level record. */
-export const getUserData = () => keptCall('my/level', my.getUserData, undefined, decodeLevel)
+export const getUserData = () => keptCall('my/level', my.getUserData)
 
 /** The account totals in yuan: `total` is the balance, `shouru` all income, `tixian` all withdrawals. */
-export interface AccountTotals {
-  total?: number | string | null
-  shouru?: number | string | null
-  tixian?: number | string | null
-}
-
-const decodeTotals = record<AccountTotals>({ total: 'amount', shouru: 'amount', tixian: 'amount' })
-
-export const getTotalAmount = () => keptCall('my/total', account.getTotalAmount, undefined, decodeTotals)
+export const getTotalAmount = () => keptCall('my/total', account.getTotalAmount)
 
 type ProfileLike = Partial<Pick<StewardProfile, 'allCompDegree' | 'serviceStatus' | 'idCard'>> | null | undefined
 

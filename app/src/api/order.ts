@@ -1,31 +1,19 @@
 import { call, type Outcome } from '@/utils/request'
 import { keepAhead, keptCall } from '@/utils/kept'
 import { ORDER_STATUS, type OrdinaryFilter, type SpecificFilter } from '@qelvora/contract'
-import type { OrderDetail, ProgressNode as ContractNode } from '@qelvora/contract/records'
+import type { OrderDetail, OrderRecord, ProgressNode as ContractNode } from '@qelvora/contract/records'
 import * as order from '@qelvora/contract/endpoints/order'
-import { list, page, record, textItem, type Loose, type Page } from './decode'
+import type { Page } from './decode'
 
-/** An order's part lines, timeline and lists as the contract shapes them; any field may be missing or null in a reply. */
-export type PartLine = Loose<OrderDetail['goodsList'][number]>
-export type ProgressNode = Loose<ContractNode>
-/** A work order as the order endpoints return it: a list record, or a detail with its timeline. */
-export type Order = Loose<OrderDetail>
+/** An order's part lines and timeline as the contract shapes them. */
+export type PartLine = OrderDetail['goodsList'][number]
+export type ProgressNode = ContractNode
 
-const decodePart = record<PartLine>({
-  id: 'text', goodsId: 'text', goodsSpecId: 'text', goodsName: 'text', goodsSpecName: 'text', goodsPic: 'text',
-  goodsPrice: 'amount', goodsCount: 'number',
-})
-// isOn is read for its truth, so it stays as sent.
-const decodeNode = record<ProgressNode>({ nodeStatus: 'number', nodeName: 'text', nodeRemark: 'text', createTime: 'text' })
-const texts = list(textItem)
-const decodeOrder = record<Order>({
-  orderNo: 'text', orderStatus: 'number', orderStatusText: 'text', serviceTypeId_dictText: 'text', serviceSpecName: 'text',
-  tag: 'text', description: 'text', addressName: 'text', addressPhone: 'text', addressStr: 'text', timeappoin: 'text',
-  createTime: 'text', serviceTimeType: 'number', workingCompleteTime: 'number', baoxiuList: texts, goodsList: list(decodePart),
-  proDesc: 'text', proPicList: texts, nodeOrderStatus: 'number', nodeName: 'text', nodeRemark: 'text',
-  staProgress: list(decodeNode), isRecOrder: 'number', isLead: 'number', isChange: 'number',
-})
-const decodeOrders = page(decodeOrder)
+/**
+ * A work order as a screen holds it: a list record, or a detail with its timeline; empty until it
+ * is loaded.
+ */
+export type Order = Partial<OrderDetail>
 
 export interface ListParams<F> { pageNo: number; pageSize: number; orderStatus: F }
 
@@ -57,29 +45,26 @@ const OPEN_STATUSES: readonly number[] = [ORDER_STATUS.waiting, ORDER_STATUS.inP
  * A list page read from the service keeps the details of its open orders too, quietly and behind
  * the list, so the detail, its parts and the completion open offline for any order seen in a list.
  */
-async function keepingDetails(read: Promise<Outcome<Page<Order>>>): Promise<Outcome<Page<Order>>> {
+async function keepingDetails(read: Promise<Outcome<Page<OrderRecord>>>): Promise<Outcome<Page<OrderRecord>>> {
   const res = await read
   if (res.ok && res.keptAt === undefined) {
-    const open = res.result.records.filter((o) => OPEN_STATUSES.includes(Number(o.orderStatus)) && o.orderNo)
-    keepAhead(open.map((o) => {
-      const orderNo = String(o.orderNo)
-      return { key: infoKey(orderNo), read: () => getOrderInfo({ orderNo }, { quiet: true }) }
-    }))
+    const open = res.result.records.filter((o) => OPEN_STATUSES.includes(o.orderStatus) && o.orderNo)
+    keepAhead(open.map(({ orderNo }) => ({ key: infoKey(orderNo), read: () => getOrderInfo({ orderNo }, { quiet: true }) })))
   }
   return res
 }
 
 export const getOrderList = (p: ListParams<OrdinaryFilter>) =>
-  keepingDetails(keptCall(listKey('list', p), order.getlist, p, decodeOrders))
+  keepingDetails(keptCall(listKey('list', p), order.getlist, p))
 
 export const getSpecificOrderList = (p: ListParams<SpecificFilter>) =>
-  keepingDetails(keptCall(listKey('specific', p), order.getSpeeciallyList, p, decodeOrders))
+  keepingDetails(keptCall(listKey('specific', p), order.getSpeeciallyList, p))
 
 const infoKey = (orderNo: string) => `order/info/${orderNo}`
 
 /** `quiet`: kept ahead of need, so no indicator and no message. */
 export const getOrderInfo = (p: { orderNo: string }, options: { quiet?: boolean } = {}) =>
-  keptCall(infoKey(p.orderNo), order.getOrderInfo, p, decodeOrder, options)
+  keptCall(infoKey(p.orderNo), order.getOrderInfo, p, options)
 
 export const orderTaking = (p: { orderNo: string }) =>
   call(order.orderTaking, p)

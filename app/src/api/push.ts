@@ -1,12 +1,7 @@
 import { call } from '@/utils/request'
 import { currentToken } from '@/utils/session'
-import type { PushKey, PushTicket } from '@qelvora/contract/records'
 import * as push from '@qelvora/contract/endpoints/push'
-import { filledText } from './decode'
 import type { NoticeService } from '@/platform/push'
-
-const decodeTicket = filledText('ticket' satisfies keyof PushTicket)
-const decodeKey = filledText('publicKey' satisfies keyof PushKey)
 
 /**
  * A single-use pass for the push stream of the signed-in steward and this device, or null
@@ -15,16 +10,16 @@ const decodeKey = filledText('publicKey' satisfies keyof PushKey)
  */
 export async function getPushTicket(cid: string): Promise<string | null> {
   if (!currentToken()) return null
-  const res = await call(push.ticket, { cid }, decodeTicket, { quiet: true })
-  return res.ok ? res.result : null
+  const res = await call(push.ticket, { cid }, undefined, { quiet: true })
+  return res.ok && res.result.ticket ? res.result.ticket : null
 }
 
 /** What the device's notices with the app closed need of the service. */
 export const noticeService: NoticeService = {
   async key() {
     if (!currentToken()) return null
-    const res = await call(push.vapidKey, undefined, decodeKey, { quiet: true })
-    return res.ok ? res.result : null
+    const res = await call(push.vapidKey, undefined, undefined, { quiet: true })
+    return res.ok && res.result.publicKey ? res.result.publicKey : null
   },
   async save(subscription) {
     if (!currentToken()) return false

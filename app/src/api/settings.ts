@@ -1,5 +1,4 @@
 import { call } from '@/utils/request'
-import { textOf } from '@/utils/records'
 import * as login from '@qelvora/contract/endpoints/login'
 import * as account from '@qelvora/contract/endpoints/account'
 
@@ -9,7 +8,7 @@ export const getChangePhoneCode = (p: { phone: string }) =>
 
 /** Checks the current number's code; the result is the ticket that allows stage 2 ('' when it sent none). */
 export const verifyChangeCode = (p: { code: string }) =>
-  call(login.verifyChangeCode, p, textOf)
+  call(login.verifyChangeCode, p)
 
 /** Stage 2: a code to the new number; `code` is the ticket of stage 1. */
 export const getChangeNewPhoneCode = (p: { code: string; phone: string }) =>

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { locks } from '@/platform'
-import type { LocalDraft } from '@/api/types'
+import type { LocalDraft } from '@/api/inspection'
 import { getMyInfo } from '@/api/my'
 import { setProComp } from '@/api/order'
 import type { Store } from '@/store'
@@ -85,7 +85,7 @@ async function walk(store: Store, token: string, signedIn: () => boolean): Promi
   const who = await getMyInfo()
   if (!who.ok || who.keptAt !== undefined || !signedIn()) return false
   const steward = who.result.id
-  if (steward === null || steward === undefined || steward === '') return false
+  if (steward === null || steward === undefined) return false
   noteSteward(token, steward)
   // Another steward's items stay on the device for their own session.
   for (const entry of pendingOf(String(steward))) {

@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, ref, watch } from 'vue'
 import { useStore } from '@/store'
-import type { LocalDraft } from '@/api/types'
+import type { LocalDraft } from '@/api/inspection'
 import { isLocalImage } from '@/utils/images'
 import { outboxKey, readOutbox, stateOf, type OutboxKind, type OutboxState } from '@/utils/outbox'
 import { onPendingEvent, pendingOf, stewardOf, type PendingCompletion } from '@/utils/pendingCompletions'

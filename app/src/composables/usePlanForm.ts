@@ -1,7 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { feedback, navigation, network, onLoad, onUnload, type Query } from '@/platform'
 import { getInspectionInfo, submitInspection, type ChecklistItem, type PlanRecord } from '@/api/inspection'
-import type { DraftAnswer, LocalDraft } from '@/api/types'
+import type { DraftAnswer, LocalDraft } from '@/api/inspection'
 import { to } from '@/routes'
 import { useStore } from '@/store'
 import { localPhotoState, sweepPhotos, uploadListPhotos } from '@/utils/photoStore'
@@ -28,7 +28,8 @@ export function usePlanForm() {
   const id = ref<string | number>('')
   const notesId = ref<string | number>('new')
   const inspType = ref(1)
-  const detail = ref<PlanRecord>({ id: '' })
+  // Empty until the plan is loaded.
+  const detail = ref<Partial<PlanRecord>>({})
   const list = ref<ChecklistItem[]>([])
   const imgList = shallowRef<string[]>([])
   const remark = ref('')
@@ -47,13 +48,13 @@ export function usePlanForm() {
   let photosOnTheWay = 0
   let closed = false
 
-  const loaded = computed(() => detail.value.id !== '' && detail.value.id !== null && detail.value.id !== undefined)
+  const loaded = computed(() => detail.value.id !== undefined)
   const inspector = computed(() => String(store.userInfo.realname || store.userInfo.username || ''))
 
   /** Late or not by the inspection time it will be recorded at: a draft's from when it was done, else now on the service's clock. */
   const refreshOverdue = () => { overdue.value = isOverdue(detail.value, timeOfText(newTime.value) ?? serviceNow()) }
 
-  function setPlan(plan: PlanRecord) {
+  function setPlan(plan: Partial<PlanRecord>) {
     detail.value = plan
     refreshOverdue()
   }

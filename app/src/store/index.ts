@@ -1,7 +1,8 @@
 import { defineStore, type Pinia } from 'pinia'
 import { toRaw } from 'vue'
 import { feedback, storage, StorageFullError } from '@/platform'
-import type { LocalDraft, StewardProfile, StewardStats } from '@/api/types'
+import type { LocalDraft } from '@/api/inspection'
+import type { StewardProfile, StewardStats } from '@/api/my'
 import { isRecord } from '@/utils/records'
 import { moveOldEntries, newRev } from '@/utils/outbox'
 import { DRAFT_PREFIX, draftKey, STATE_KEY } from '@/utils/savedState'
@@ -13,8 +14,9 @@ export const DEFAULT_ELDER_MODE_SIZE = 4.75
 
 export interface State {
   token: string
-  userInfo: StewardProfile
-  userData: StewardStats
+  /** Empty until the first load. */
+  userInfo: Partial<StewardProfile>
+  userData: Partial<StewardStats>
   localList: LocalDraft[]
   elderModeSize: number
 }
@@ -45,8 +47,8 @@ function readSettings(): Pick<State, Setting> {
   const { localList: _, ...state } = defaults()
   const saved = savedRecord(STATE_KEY)
   if (typeof saved.token === 'string') state.token = saved.token
-  if (isRecord(saved.userInfo)) state.userInfo = saved.userInfo as StewardProfile
-  if (isRecord(saved.userData)) state.userData = saved.userData as StewardStats
+  if (isRecord(saved.userInfo)) state.userInfo = saved.userInfo as Partial<StewardProfile>
+  if (isRecord(saved.userData)) state.userData = saved.userData as Partial<StewardStats>
   if (typeof saved.elderModeSize === 'number' && saved.elderModeSize > 0) state.elderModeSize = saved.elderModeSize
   return state
 }
@@ -217,11 +219,11 @@ const useMainStore = defineStore('main', {
       this.$patch((s) => { s.token = token })
       save(this, 'token')
     },
-    store_userInfo(record: StewardProfile) {
+    store_userInfo(record: Partial<StewardProfile>) {
       this.$patch((s) => { s.userInfo = record })
       save(this, 'userInfo')
     },
-    store_userData(record: StewardStats) {
+    store_userData(record: Partial<StewardStats>) {
       this.$patch((s) => { s.userData = record })
       save(this, 'userData')
     },

@@ -1,5 +1,5 @@
 import { kept } from '@/platform'
-import { call, NO_REPLY, type CallOptions, type Outcome, type Route, type Sent } from './request'
+import { call, decoderOf, NO_REPLY, type CallOptions, type Outcome, type Received, type Route, type Sent } from './request'
 import { isRecord } from './records'
 import { currentToken } from './session'
 import type { Decoder } from '@/api/decode'
@@ -30,8 +30,10 @@ export async function keptRead<T>(key: string, load: () => Promise<Outcome<T>>, 
   return { ok: true, result, message: '', add, keptAt: entry.savedAt }
 }
 
-/** A call whose reply is decoded and kept, the kept one decoded alike. */
-export const keptCall = <E extends Route, T>(key: string, e: E, sent: Sent<E> | undefined, decode: Decoder<T>, options?: CallOptions): Promise<Outcome<T>> =>
+/** A call whose reply is decoded and kept, the kept one decoded alike: by the entry's decoder unless `decode` is given. */
+export const keptCall = <E extends Route, T = Received<E>>(
+  key: string, e: E, sent?: Sent<E>, options?: CallOptions, decode: Decoder<T> | undefined = decoderOf(e) as Decoder<T> | undefined,
+): Promise<Outcome<T>> =>
   keptRead(key, () => call(e, sent, decode, options), decode)
 
 /** How a load found the service: `keptAt` when a kept reply is shown, `unreachable` with no network and nothing kept. */

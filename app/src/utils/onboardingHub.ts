@@ -17,7 +17,7 @@ export interface HubForm {
   wufanzuiCompDegree: number
 }
 
-export function hubFormOf(r: StewardProfile): HubForm {
+export function hubFormOf(r: Partial<StewardProfile>): HubForm {
   return {
     realname: textOf(r.realname),
     avatar: textOf(r.avatar),

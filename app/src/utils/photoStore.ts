@@ -1,5 +1,5 @@
 import { feedback, files } from '@/platform'
-import type { LocalDraft } from '@/api/types'
+import type { LocalDraft } from '@/api/inspection'
 import { oneAtATime } from './oneAtATime'
 import { keep } from './outbox'
 import { isLocalImage } from './images'

@@ -1,5 +1,5 @@
 import type { ChecklistItem, PlanRecord } from '@/api/inspection'
-import type { DraftAnswer, LocalDraft } from '@/api/types'
+import type { DraftAnswer, LocalDraft } from '@/api/inspection'
 import { formatDate } from '@/utils/date'
 import { timeOf } from '@/utils/reviewText'
 import { serviceNow } from '@/utils/serviceClock'
@@ -48,7 +48,7 @@ export function timeOfText(text: unknown): number | undefined {
 }
 
 /** True when `now` lies more than the plan's tolerance after its planned time; false without a readable time. */
-export function isOverdue(plan: Pick<PlanRecord, 'inspectionTime' | 'inspectionTimeDiff'>, now: number): boolean {
+export function isOverdue(plan: Partial<Pick<PlanRecord, 'inspectionTime' | 'inspectionTimeDiff'>>, now: number): boolean {
   const planned = parseTime(plan.inspectionTime)
   if (Number.isNaN(planned)) return false
   const diff = Number(plan.inspectionTimeDiff)

@@ -17,7 +17,7 @@ export interface ProfileForm {
 const numberOrText = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v) ? v : textOf(v))
 
 /** The form as the stored profile record fills it. */
-export function profileFormOf(r: StewardProfile): ProfileForm {
+export function profileFormOf(r: Partial<StewardProfile>): ProfileForm {
   const pics = textOf(r.certificatePic)
   return {
     realname: textOf(r.realname),

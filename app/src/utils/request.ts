@@ -1,5 +1,6 @@
 import type { Envelope } from '@qelvora/contract'
-import type { BodyOf, Endpoint } from '@qelvora/contract/endpoints'
+import type { BodyOf, Endpoint, ResultOf } from '@qelvora/contract/endpoints'
+import type { Decoder } from '@/api/decode'
 import { feedback, http } from '@/platform'
 import { settings } from '@/settings'
 import { isRecord } from './records'
@@ -19,6 +20,15 @@ export interface Route {
   /** The body goes as JSON; otherwise form-encoded. */
   readonly json?: true
 }
+
+/** What a success hands: the entry's result as the contract types it. */
+export type Received<E extends Route> = E extends Endpoint ? ResultOf<E> : unknown
+
+/**
+ * The decoder the build wrote for the entry's result (`vite-plugins/endpointTable.ts`); none for
+ * an action that answers no result, or a route written by hand.
+ */
+export const decoderOf = <E extends Route>(e: E) => (e as { decode?: Decoder<Received<E>> }).decode
 
 /**
  * What a call sends: the fields the entry's body or query names (a get's query string, a post's
@@ -137,13 +147,14 @@ function encode(data: Record<string, unknown>): string {
 const refusal = (code: number, message = '', told = false): Refusal => ({ ok: false, code, message, told })
 
 /**
- * Calls the endpoint and resolves with its outcome; it never rejects. With `decode`, a success
- * hands the decoded record, and a result that does not fit ends as UNFIT_REPLY. Posts show the modal
+ * Calls the endpoint and resolves with its outcome; it never rejects. A success hands the result
+ * through the entry's decoder, or `decode` where a caller reads a reply its own way; a result
+ * that does not fit ends as UNFIT_REPLY. Posts show the modal
  * loading indicator until the reply. A 500 shows its message before it resolves as a
  * refusal; a 401 starts the sign-out and never settles.
  */
-export function call<E extends Route, T = unknown>(
-  e: E, sent?: Sent<E>, decode?: (result: unknown) => T | undefined, options: CallOptions = {},
+export function call<E extends Route, T = Received<E>>(
+  e: E, sent?: Sent<E>, decode: Decoder<T> | undefined = decoderOf(e) as Decoder<T> | undefined, options: CallOptions = {},
 ): Promise<Outcome<T>> {
   const isGet = e.method === 'GET'
   const indicator = !isGet && !options.quiet ? feedback.showLoading({ mask: true }) : undefined
