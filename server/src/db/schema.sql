@@ -1,7 +1,7 @@
 -- The schema of a new database, as the migrations leave it; written by `npm run db:schema`, never by hand.
 -- A new database is made from this file and records the migrations up to the one named below as applied;
 -- migrations after it apply on top. Older databases are upgraded by the migrations alone.
--- through: 012_banner_paths.sql
+-- through: 013_order_tabs.sql
 
 CREATE TABLE stewards (
   id            INTEGER PRIMARY KEY,
@@ -400,3 +400,14 @@ CREATE INDEX push_subscriptions_token ON push_subscriptions(token_hash);
 CREATE INDEX codes_expires ON codes(expires_at);
 
 CREATE INDEX codes_created ON codes(created_at);
+
+CREATE TABLE order_tabs (
+  steward_id  INTEGER NOT NULL,
+  tab         TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  order_id    INTEGER NOT NULL,
+  slot        INTEGER NOT NULL, -- the kept record this steward reads (order_cards.slot)
+  PRIMARY KEY (steward_id, tab, create_time DESC, order_id DESC)
+) WITHOUT ROWID;
+
+CREATE INDEX order_tabs_order ON order_tabs(order_id);
