@@ -6,6 +6,7 @@
  */
 import { ORDER_STATUS, orderStatusText, type OrderDetail, type OrderFilter, type OrderRecord, type ProgressNode } from '@qelvora/contract'
 import { cached, type Db } from './db/index.js'
+import { keptInputs } from './keptInputs.js'
 
 const { waiting, inProgress, hungUp, completed, lapsed } = ORDER_STATUS
 
@@ -31,6 +32,8 @@ export interface OrderRow {
   pro_pics: string
   is_change: number
   completion_digest: string
+  /** The kept_inputs row its kept records were built from (src/keptInputs.ts). */
+  kept: number
 }
 
 export interface PartRow {
@@ -192,11 +195,14 @@ export function keepOrders(db: Db, abs: (p: string) => string, orderIds: Iterabl
   const lastNode = cached(db, 'SELECT status, name, remark, created_at FROM order_nodes WHERE order_id = ? ORDER BY id DESC LIMIT 1')
   const claimers = cached(db, 'SELECT steward_id FROM order_claims WHERE order_id = ?').pluck()
   const offered = cached(db, 'SELECT steward_id FROM order_candidates WHERE order_id = ?').pluck()
+  const stamp = cached(db, 'UPDATE orders SET kept = ? WHERE id = ?')
+  const inputs = keptInputs(db)
   for (const id of new Set(orderIds)) {
     drop.run(id, id)
     dropTabs.run(id)
     const o = cached(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
     if (!o) continue
+    if (o.kept !== inputs) stamp.run(inputs, id)
     const parts = partsOf(db, id)
     const last = lastNode.get(id) as NodeRow | undefined
     for (const v of VIEWERS[o.kind]) put.run(cardSlot(id, o.kind, v), JSON.stringify(orderRecord(o, v, parts, last, abs)))
@@ -211,7 +217,7 @@ export function keepOrders(db: Db, abs: (p: string) => string, orderIds: Iterabl
   }
 }
 
-/** Rewrites every kept list record (at start: the records hold absolute image addresses). */
+/** Rewrites every kept list record and tab row from scratch: what a start's rebuild must arrive at. */
 export function keepAllOrders(db: Db, abs: (p: string) => string): void {
   db.exec('DELETE FROM order_cards; DELETE FROM order_tabs')
   keepOrders(db, abs, db.prepare('SELECT id FROM orders').pluck().all() as number[])

@@ -150,6 +150,7 @@ const routes: FastifyPluginAsync = async (app) => {
     // Sent as the statement's bytes; the schema states the shape (a Buffer is never serialised again).
     route(app, e, (req, reply) => {
       const { pageSize, offset } = offsetOf(req.query)
+      ctx.kept.freshen(req.stewardId)
       const body = pageOf(req.query.orderStatus, pageSize).get({ s: req.stewardId, offset, head: OK_HEAD }) as Buffer
       sendJson(reply, body)
     })
