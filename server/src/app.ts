@@ -236,10 +236,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM stewards LIMIT 1').get()) {
     seed(db, { demoPassword: opts.demoPassword })
   }
+  // A checkpoint another connection's reader holds back is tried again at the next one.
+  const checkpoint = (mode: 'PASSIVE' | 'TRUNCATE') => {
+    try {
+      db.pragma(`wal_checkpoint(${mode})`)
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
+    }
+  }
   const abs = (path: string) => (/^https?:\/\//.test(path) ? path : publicUrl + (path.startsWith('/') ? path : `/${path}`))
   // Kept records hold absolute image addresses and may predate this code: those built from other
   // inputs are rebuilt, a few at once, more in batches once the service is ready.
-  const kept = startRebuild(db, publicUrl, abs)
+  const kept = startRebuild(db, publicUrl, abs, () => checkpoint('TRUNCATE'))
   const pushLimits = { ...DEFAULTS.push, ...opts.push }
   const hub = new PushHub(opts.heartbeatMs ?? HEARTBEAT_MS, pushLimits)
   const webPushSettings: WebPushSettings = { hosts: PUSH_SERVICE_HOSTS, ...opts.webPush }
@@ -372,6 +380,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   }, 1000)
   poll.unref()
+  // Writes below the automatic checkpoint's size reach the database file too while the service idles.
+  const checkpoints = setInterval(() => checkpoint('PASSIVE'), 30_000)
+  checkpoints.unref()
 
   // The rebuild's batches start once the routes are in place, so the service listens first.
   app.addHook('onReady', async () => {
@@ -381,6 +392,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     kept.stop()
     clearInterval(poll)
+    clearInterval(checkpoints)
     hub.close()
     webPush.close()
   })

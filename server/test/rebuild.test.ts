@@ -3,6 +3,7 @@
  * address), and answers while it does, each steward's replies rebuilt for them first.
  */
 import Database from 'better-sqlite3'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ORDINARY_FILTERS, SPECIFIC_FILTERS } from '@qelvora/contract'
@@ -90,6 +91,8 @@ describe('a start', () => {
       expect(kept.pending).toBe(true)
       kept.start()
       await kept.done
+      // The rebuild's log is copied into the database and cut off once it ends.
+      expect(statSync(join(moved.dataDir, 'qelvora.db-wal')).size).toBe(0)
       expect(await replies()).toEqual(during)
       expect(fresh(moved)).toBe(true)
     } finally {
