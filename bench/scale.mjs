@@ -175,11 +175,12 @@ async function figures(orders) {
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-scale-'))
   dirs.push(dataDir)
   const f = { seed: seedAt(dataDir, STEWARDS, orders) }
-  const port = () => 20000 + Math.floor(Math.random() * 5000)
+  // One address for every start: records hold it, so another one would be a change to rebuild for.
+  const port = 20000 + Math.floor(Math.random() * 5000)
   let walPeak = 0
 
   // First start: every record is built, in the background.
-  let svc = spawnService(dataDir, port())
+  let svc = spawnService(dataDir, port)
   f.firstStart = (await firstReply(svc)).seconds
   f.firstBuilt = await rebuilt(svc, dataDir)
   await stop(svc)
@@ -189,14 +190,14 @@ async function figures(orders) {
   const db = new Database(join(dataDir, 'qelvora.db'))
   db.exec('UPDATE kept_inputs SET version = version - 1')
   db.close()
-  svc = spawnService(dataDir, port())
+  svc = spawnService(dataDir, port)
   f.versionStart = (await firstReply(svc)).seconds
   f.versionBuilt = await rebuilt(svc, dataDir)
   await stop(svc)
   walPeak = Math.max(walPeak, svc.walPeak)
 
   // Nothing changed: the start this is about.
-  svc = spawnService(dataDir, port())
+  svc = spawnService(dataDir, port)
   const { seconds, token } = await firstReply(svc)
   f.unchangedStart = seconds
   const headers = { 'X-Access-Token': token }
@@ -205,7 +206,7 @@ async function figures(orders) {
     for (const tab of tabs) {
       const target = listUrl(svc, path, tab)
       const { body, check } = await expectation(target, headers)
-      await measure(target, headers, check, 1)
+      await measure(target, headers, check, 2)
       const load = await measure(target, headers, check, DURATION)
       const bad = load.errors + load.non2xx + load.bad
       if (bad) problem(`${tab}: ${bad} replies were not the expected ones (first: ${load.firstBad || 'connection error'})`)

@@ -12,7 +12,7 @@ import { keepProfiles } from './profile.js'
 import { useKeptInputs } from './keptInputs.js'
 
 /** Records per batch: a few milliseconds of work, so a request waits at most that long. */
-export const REBUILD_BATCH = 500
+export const REBUILD_BATCH = 200
 
 export interface Rebuild {
   /** Records built from other inputs remain. */
