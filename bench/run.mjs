@@ -9,7 +9,7 @@ buildApp()
 const chromium = findChromium()
 const env = { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium, CHROME_PATH: chromium } : {}) }
 const only = process.argv.slice(2)
-const benches = ['bundle.mjs', 'coldstart.mjs', 'offline.mjs', 'store.mjs', 'server.mjs', 'watermark.mjs', 'region.mjs', 'deferredUpload.mjs', 'imageCheck.mjs', 'lighthouse.mjs']
+const benches = ['bundle.mjs', 'coldstart.mjs', 'offline.mjs', 'store.mjs', 'server.mjs', 'scale.mjs', 'watermark.mjs', 'region.mjs', 'deferredUpload.mjs', 'imageCheck.mjs', 'lighthouse.mjs']
 let failed = 0
 for (const file of benches) {
   if (only.length && !only.some((o) => file.startsWith(o))) continue

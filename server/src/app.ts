@@ -8,9 +8,8 @@ import fastifyStatic from '@fastify/static'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join, basename } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { openDb, tx } from './db/index.js'
-import { keepAllOrders } from './orders.js'
-import { keepAllProfiles } from './profile.js'
+import { openDb } from './db/index.js'
+import { startRebuild } from './rebuild.js'
 import { Refusal, type Envelope } from './http.js'
 import { SIGNED_OUT, proveToken, tokenLive } from './tokens.js'
 import { endSessions } from './sessions.js'
@@ -64,6 +63,8 @@ export interface BuildOptions {
   heartbeatMs?: number
   /** Seed an empty database (default true). */
   seed?: boolean
+  /** Rebuild kept records in batches once ready (default true); false leaves `ctx.kept.start()` to the caller. */
+  keptBatches?: boolean
   wechatStandIn?: boolean
   codeSecret?: string
   push?: Partial<Settings['push']>
@@ -235,12 +236,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM stewards LIMIT 1').get()) {
     seed(db, { demoPassword: opts.demoPassword })
   }
+  // A checkpoint another connection's reader holds back is tried again at the next one.
+  const checkpoint = (mode: 'PASSIVE' | 'TRUNCATE') => {
+    try {
+      db.pragma(`wal_checkpoint(${mode})`)
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
+    }
+  }
   const abs = (path: string) => (/^https?:\/\//.test(path) ? path : publicUrl + (path.startsWith('/') ? path : `/${path}`))
-  // Kept records hold absolute image addresses and may predate this code: all are rewritten at start.
-  tx(db, () => {
-    keepAllOrders(db, abs)
-    keepAllProfiles(db, abs)
-  })
+  // Kept records hold absolute image addresses and may predate this code: those built from other
+  // inputs are rebuilt, a few at once, more in batches once the service is ready.
+  const kept = startRebuild(db, publicUrl, abs, () => checkpoint('TRUNCATE'))
   const pushLimits = { ...DEFAULTS.push, ...opts.push }
   const hub = new PushHub(opts.heartbeatMs ?? HEARTBEAT_MS, pushLimits)
   const webPushSettings: WebPushSettings = { hosts: PUSH_SERVICE_HOSTS, ...opts.webPush }
@@ -260,6 +267,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploads: { ...DEFAULTS.uploads, ...opts.uploads },
     timeouts: { ...DEFAULTS.timeouts, ...opts.timeouts },
     abs,
+    kept,
     budgets: { signIn: new Limiter(limits.login), code: new Limiter(limits.code) },
   }
   sweepUploads(ctx)
@@ -372,10 +380,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   }, 1000)
   poll.unref()
+  // Writes below the automatic checkpoint's size reach the database file too while the service idles.
+  const checkpoints = setInterval(() => checkpoint('PASSIVE'), 30_000)
+  checkpoints.unref()
 
+  // The rebuild's batches start once the routes are in place, so the service listens first.
+  app.addHook('onReady', async () => {
+    if (opts.keptBatches !== false) kept.start()
+  })
   // Open push streams would keep the server from closing.
   app.addHook('preClose', async () => {
+    kept.stop()
     clearInterval(poll)
+    clearInterval(checkpoints)
     hub.close()
     webPush.close()
   })

@@ -4,6 +4,7 @@ import type { PushHub } from './push.js'
 import type { WebPushSender } from './webPush.js'
 import type { Timeouts, UploadLimits } from './config.js'
 import type { Limiter } from './limits.js'
+import type { Rebuild } from './rebuild.js'
 
 /** What every route family reads from `app.ctx`: the database, the push hub and the settings it needs. */
 export interface AppContext {
@@ -19,6 +20,8 @@ export interface AppContext {
   timeouts: Timeouts
   /** Absolute URL for a path served by this service ("/uploads/x.png" → "http://host/uploads/x.png"). */
   abs(path: string): string
+  /** The rebuild of kept records built from other inputs than this start's. */
+  kept: Rebuild
   /** Sign-in attempts and code sends, each one budget shared by all endpoints of its kind. */
   budgets: { signIn: Limiter; code: Limiter }
 }

@@ -4,10 +4,11 @@
  * `order_cards`, one per order and kind of viewer, and every write path of the service rewrites
  * an order's records in the transaction that changes it (`keepOrders`).
  */
-import { ORDER_STATUS, orderStatusText, type OrderDetail, type OrderRecord, type ProgressNode } from '@qelvora/contract'
+import { ORDER_STATUS, orderStatusText, type OrderDetail, type OrderFilter, type OrderRecord, type ProgressNode } from '@qelvora/contract'
 import { cached, type Db } from './db/index.js'
+import { keptInputs } from './keptInputs.js'
 
-const { waiting, inProgress, hungUp, completed } = ORDER_STATUS
+const { waiting, inProgress, hungUp, completed, lapsed } = ORDER_STATUS
 
 export interface OrderRow {
   id: number
@@ -31,6 +32,8 @@ export interface OrderRow {
   pro_pics: string
   is_change: number
   completion_digest: string
+  /** The kept_inputs row its kept records were built from (src/keptInputs.ts). */
+  kept: number
 }
 
 export interface PartRow {
@@ -59,19 +62,48 @@ interface Viewer {
 
 /**
  * Where the kept record a viewer reads lies: an ordinary order looks alike to everyone (viewer 0);
- * a specific order has one per claim and lead (1 claimed, 2 lead, both 3). The page statements
- * compute the same slot in SQL (CARD_SLOT_SQL).
+ * a specific order has one per claim and lead (1 claimed, 2 lead, both 3).
  */
 const cardSlot = (id: number, kind: OrderRow['kind'], v: Viewer): number =>
   id * 4 + (kind === 'ordinary' ? 0 : (v.claimed ? 1 : 0) + (v.lead ? 2 : 0))
-/** cardSlot over a page row p (id, claimed 0/1, steward_id) for the signed-in steward @s. */
-export const CARD_SLOT_SQL = {
-  ordinary: 'p.id * 4',
-  specific: 'p.id * 4 + p.claimed + 2 * (p.steward_id IS @s)',
-} as const
 const VIEWERS: Record<OrderRow['kind'], Viewer[]> = {
   ordinary: [{ claimed: false, lead: false }],
   specific: [false, true].flatMap((lead) => [false, true].map((claimed) => ({ claimed, lead }))),
+}
+
+/** How steward s stands to an order: its steward or lead, a claimer, offered it. */
+interface Relation extends Viewer {
+  offered: boolean
+}
+
+/**
+ * The list tab order o is shown under to a steward, or none: the one place these rules are
+ * written. An ordinary order waits in the pool of those it is offered to (or with the steward it
+ * was given to) and then stays with whoever took it; a specific one waits to be claimed by its
+ * lead and those offered it, and then stays with its lead and claimers.
+ */
+export function tabOf(o: Pick<OrderRow, 'kind' | 'status' | 'steward_id'>, r: Relation): OrderFilter | null {
+  if (o.kind === 'ordinary') {
+    if (o.status === waiting) return r.lead || (r.offered && o.steward_id === null) ? 'PendingOrder' : null
+    if (!r.lead) return null
+    return o.status === inProgress ? 'Progress' : o.status === hungUp ? 'HangUp' : o.status === completed ? 'Confirm' : null
+  }
+  if (o.status === waiting) return r.claimed ? 'ConfirmOrder' : r.lead || r.offered ? 'ClaimOrder' : null
+  if (!r.claimed && !r.lead) return null
+  return o.status === completed ? 'Complete' : o.status === lapsed ? 'shixiao' : 'ConfirmOrder'
+}
+
+/**
+ * The statement of a page of tab `filter` for the signed-in steward @s at @offset: the reply as
+ * JSON, its records the kept ones, in the tab's order. A page that ends the tab gives the total;
+ * only a full or empty page counts the tab's rows.
+ */
+export function pageSql(filter: OrderFilter, size: number): string {
+  const range = `FROM order_tabs WHERE steward_id = @s AND tab = '${filter}'`
+  const page = `SELECT slot ${range} ORDER BY create_time DESC, order_id DESC LIMIT ${size} OFFSET @offset`
+  const cards = `SELECT group_concat(k.card, ',') AS cards, count(*) AS n FROM (${page}) p CROSS JOIN order_cards k ON k.slot = p.slot`
+  const total = `CASE WHEN r.n < ${size} AND (r.n > 0 OR @offset = 0) THEN @offset + r.n ELSE (SELECT COUNT(*) ${range}) END`
+  return `SELECT CAST(@head || '{"records":[' || coalesce(r.cards, '') || '],"total":' || ${total} || '}}' AS BLOB) FROM (${cards}) r`
 }
 
 /** A stored JSON list of image paths; anything else reads as none. */
@@ -151,25 +183,42 @@ export function orderDetail(db: Db, o: OrderRow, v: Viewer, abs: (p: string) => 
 }
 
 /**
- * Rewrites the kept list records of the orders, from their rows as they are now. Every write to
- * an order, its parts or its timeline calls it inside the same transaction.
+ * Rewrites the kept list records of the orders and their rows in each steward's tabs, from their
+ * rows as they are now. Every write to an order, its parts, claims, offers or timeline calls it
+ * inside the same transaction.
  */
 export function keepOrders(db: Db, abs: (p: string) => string, orderIds: Iterable<number>): void {
   const drop = cached(db, 'DELETE FROM order_cards WHERE slot BETWEEN ? * 4 AND ? * 4 + 3')
+  const dropTabs = cached(db, 'DELETE FROM order_tabs WHERE order_id = ?')
   const put = cached(db, 'INSERT INTO order_cards (slot, card) VALUES (?, ?)')
+  const putTab = cached(db, 'INSERT INTO order_tabs (steward_id, tab, create_time, order_id, slot) VALUES (?, ?, ?, ?, ?)')
   const lastNode = cached(db, 'SELECT status, name, remark, created_at FROM order_nodes WHERE order_id = ? ORDER BY id DESC LIMIT 1')
+  const claimers = cached(db, 'SELECT steward_id FROM order_claims WHERE order_id = ?').pluck()
+  const offered = cached(db, 'SELECT steward_id FROM order_candidates WHERE order_id = ?').pluck()
+  const stamp = cached(db, 'UPDATE orders SET kept = ? WHERE id = ?')
+  const inputs = keptInputs(db)
   for (const id of new Set(orderIds)) {
     drop.run(id, id)
+    dropTabs.run(id)
     const o = cached(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
     if (!o) continue
+    if (o.kept !== inputs) stamp.run(inputs, id)
     const parts = partsOf(db, id)
     const last = lastNode.get(id) as NodeRow | undefined
     for (const v of VIEWERS[o.kind]) put.run(cardSlot(id, o.kind, v), JSON.stringify(orderRecord(o, v, parts, last, abs)))
+    const claimed = new Set(claimers.all(id) as number[])
+    const offers = new Set(offered.all(id) as number[])
+    const related = new Set([...claimed, ...offers, ...(o.steward_id === null ? [] : [o.steward_id])])
+    for (const s of related) {
+      const r = { claimed: claimed.has(s), lead: o.steward_id === s, offered: offers.has(s) }
+      const tab = tabOf(o, r)
+      if (tab) putTab.run(s, tab, o.create_time, id, cardSlot(id, o.kind, r))
+    }
   }
 }
 
-/** Rewrites every kept list record (at start: the records hold absolute image addresses). */
+/** Rewrites every kept list record and tab row from scratch: what a start's rebuild must arrive at. */
 export function keepAllOrders(db: Db, abs: (p: string) => string): void {
-  db.exec('DELETE FROM order_cards')
+  db.exec('DELETE FROM order_cards; DELETE FROM order_tabs')
   keepOrders(db, abs, db.prepare('SELECT id FROM orders').pluck().all() as number[])
 }

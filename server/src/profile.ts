@@ -6,6 +6,7 @@
 import type { ProfileRecord } from '@qelvora/contract'
 import { cached, type Db } from './db/index.js'
 import { OK_HEAD } from './http.js'
+import { keptInputs } from './keptInputs.js'
 
 interface ProfileRow {
   steward_id: number
@@ -256,16 +257,17 @@ export function profileRecord(db: Db, abs: (p: string) => string, stewardId: num
  * intention, areas or skills calls it inside the same transaction.
  */
 export function keepProfiles(db: Db, abs: (p: string) => string, stewardIds: Iterable<number>): void {
-  const put = cached(db, 'INSERT OR REPLACE INTO profile_cards (steward_id, card) VALUES (?, ?)')
+  const put = cached(db, 'INSERT OR REPLACE INTO profile_cards (steward_id, card, kept) VALUES (?, ?, ?)')
+  const inputs = keptInputs(db)
   const drop = cached(db, 'DELETE FROM profile_cards WHERE steward_id = ?')
   for (const id of new Set(stewardIds)) {
     const record = profileRecord(db, abs, id)
-    if (record) put.run(id, JSON.stringify(record))
+    if (record) put.run(id, JSON.stringify(record), inputs)
     else drop.run(id)
   }
 }
 
-/** Rewrites every kept my/info record (at start: the records hold absolute image addresses). */
+/** Rewrites every kept my/info record from scratch: what a start's rebuild must arrive at. */
 export function keepAllProfiles(db: Db, abs: (p: string) => string): void {
   db.exec('DELETE FROM profile_cards')
   keepProfiles(db, abs, db.prepare('SELECT id FROM stewards').pluck().all() as number[])

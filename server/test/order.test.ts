@@ -189,7 +189,7 @@ describe('list records', () => {
       const id = (phone: string) => db.prepare('SELECT id FROM stewards WHERE phone = ?').pluck().get(phone) as number
       const tokens = { serving: await own.signIn(PHONES.serving), second: await own.signIn(PHONES.second), newcomer: await own.signIn(PHONES.newcomer) }
       const [serving, second] = [id(PHONES.serving), id(PHONES.second)]
-      const kept = () => db.prepare('SELECT slot, card FROM order_cards ORDER BY slot').all()
+      const kept = () => [db.prepare('SELECT slot, card FROM order_cards ORDER BY slot').all(), db.prepare('SELECT * FROM order_tabs ORDER BY order_id, steward_id').all()]
       /** Every kept record, for viewers no one is now, against a build from the rows; then what each steward reads. */
       const expectFresh = async (label: string, readers: string[]) => {
         const before = kept()

@@ -41,6 +41,10 @@ export function openDb(file: string, busyTimeoutMs = 200): Db {
   }
   // An acknowledged write must survive a crash or power loss.
   db.pragma('synchronous = FULL')
+  // The log is copied into the database every 1000 pages (4 MB) and cut back to 16 MB when it restarts,
+  // so a long write load or a rebuild leaves no log of its whole size behind.
+  db.pragma('wal_autocheckpoint = 1000')
+  db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`)
   // Reads map the file instead of copying pages; sorts stay in memory.
   db.pragma('mmap_size = 268435456')
   db.pragma('temp_store = MEMORY')

@@ -1,7 +1,7 @@
 -- The schema of a new database, as the migrations leave it; written by `npm run db:schema`, never by hand.
 -- A new database is made from this file and records the migrations up to the one named below as applied;
 -- migrations after it apply on top. Older databases are upgraded by the migrations alone.
--- through: 012_banner_paths.sql
+-- through: 014_kept_inputs.sql
 
 CREATE TABLE stewards (
   id            INTEGER PRIMARY KEY,
@@ -73,7 +73,7 @@ CREATE TABLE orders (
   pro_pics              TEXT NOT NULL DEFAULT '[]',
   is_change             INTEGER NOT NULL DEFAULT 0 CHECK (is_change IN (0, 1)),
   updated_at            INTEGER NOT NULL
-, completion_digest TEXT NOT NULL DEFAULT '');
+, completion_digest TEXT NOT NULL DEFAULT '', kept INTEGER NOT NULL DEFAULT 0);
 
 CREATE TABLE order_candidates (
   order_id   INTEGER NOT NULL REFERENCES orders(id),
@@ -377,7 +377,7 @@ CREATE TABLE order_cards (
 CREATE TABLE profile_cards (
   steward_id INTEGER PRIMARY KEY,
   card       TEXT NOT NULL
-);
+, kept INTEGER NOT NULL DEFAULT 0);
 
 CREATE INDEX orders_steward ON orders(steward_id, kind, status, create_time DESC, id DESC);
 
@@ -400,3 +400,23 @@ CREATE INDEX push_subscriptions_token ON push_subscriptions(token_hash);
 CREATE INDEX codes_expires ON codes(expires_at);
 
 CREATE INDEX codes_created ON codes(created_at);
+
+CREATE TABLE order_tabs (
+  steward_id  INTEGER NOT NULL,
+  tab         TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  order_id    INTEGER NOT NULL,
+  slot        INTEGER NOT NULL, -- the kept record this steward reads (order_cards.slot)
+  PRIMARY KEY (steward_id, tab, create_time DESC, order_id DESC)
+) WITHOUT ROWID;
+
+CREATE INDEX order_tabs_order ON order_tabs(order_id);
+
+CREATE TABLE kept_inputs (
+  id         INTEGER PRIMARY KEY,
+  version    INTEGER NOT NULL,
+  public_url TEXT NOT NULL,
+  UNIQUE (version, public_url)
+);
+
+CREATE INDEX orders_kept ON orders(kept);

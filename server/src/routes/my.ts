@@ -52,7 +52,10 @@ const routes: FastifyPluginAsync = async (app) => {
       return r
     })
   // Sent as the kept bytes; the schema states the shape (a Buffer is never serialised again).
-  route(app, endpoints.my.info, (req, reply) => sendJson(reply, infoOf(req.stewardId)))
+  route(app, endpoints.my.info, (req, reply) => {
+    ctx.kept.freshen(req.stewardId)
+    sendJson(reply, infoOf(req.stewardId))
+  })
 
   // One path, four uses: account deletion, referrer, push client id, profile edit.
   route(app, endpoints.my.submitInfo, async (req) => {

@@ -12,14 +12,14 @@ import { ownImage } from '../fields.js'
 import { createHash } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import {
-  LATE_UPLOAD_NOTE_MS, ORDER_NODE, ORDER_STATUS, ORDINARY_FILTERS, STATED_AHEAD_TOLERANCE_MS, STATED_MAX_AGE_MS,
+  LATE_UPLOAD_NOTE_MS, ORDER_NODE, ORDER_STATUS, STATED_AHEAD_TOLERANCE_MS, STATED_MAX_AGE_MS,
   isUploadedUrl, splitImages, type OrderFilter,
 } from '@qelvora/contract'
 import { endpoints } from '@qelvora/contract/endpoints'
 import type { Static, TSchema } from 'typebox'
 import { checkBody, offsetOf } from '../schema.js'
 import { route } from '../route.js'
-import { CARD_SLOT_SQL, keepOrders, orderDetail, partsOf, type OrderRow } from '../orders.js'
+import { keepOrders, orderDetail, pageSql, partsOf, type OrderRow } from '../orders.js'
 
 const E = endpoints.order
 const { waiting: WAITING, inProgress: IN_PROGRESS, hungUp: HUNG_UP, completed: COMPLETED, lapsed: LAPSED } = ORDER_STATUS
@@ -27,24 +27,6 @@ const { waiting: WAITING, inProgress: IN_PROGRESS, hungUp: HUNG_UP, completed: C
 
 const CLAIMED = 'EXISTS (SELECT 1 FROM order_claims c WHERE c.order_id = o.id AND c.steward_id = @s)'
 const OFFERED = 'EXISTS (SELECT 1 FROM order_candidates c WHERE c.order_id = o.id AND c.steward_id = @s)'
-
-/**
- * The list tabs as SQL over orders o, the signed-in steward bound as @s: one condition, or
- * disjoint ones, each read in order from the steward index and merged without a sort.
- */
-const FILTER_SQL: Record<OrderFilter, string[]> = {
-  PendingOrder: [
-    `o.steward_id = @s AND o.kind = 'ordinary' AND o.status = ${WAITING}`,
-    `o.steward_id IS NULL AND o.kind = 'ordinary' AND o.status = ${WAITING} AND ${OFFERED}`,
-  ],
-  Progress: [`o.steward_id = @s AND o.kind = 'ordinary' AND o.status = ${IN_PROGRESS}`],
-  HangUp: [`o.steward_id = @s AND o.kind = 'ordinary' AND o.status = ${HUNG_UP}`],
-  Confirm: [`o.steward_id = @s AND o.kind = 'ordinary' AND o.status = ${COMPLETED}`],
-  ClaimOrder: [`o.kind = 'specific' AND o.status = ${WAITING} AND (o.steward_id = @s OR ${OFFERED}) AND NOT ${CLAIMED}`],
-  ConfirmOrder: [`o.kind = 'specific' AND o.status IN (${WAITING}, ${IN_PROGRESS}, ${HUNG_UP}) AND (${CLAIMED} OR (o.steward_id = @s AND o.status <> ${WAITING}))`],
-  Complete: [`o.kind = 'specific' AND o.status = ${COMPLETED} AND (${CLAIMED} OR o.steward_id = @s)`],
-  shixiao: [`o.kind = 'specific' AND o.status = ${LAPSED} AND (${CLAIMED} OR o.steward_id = @s)`],
-}
 
 /**
  * The order when steward s may see it: its steward or lead, a claimer, or, while it waits in the
@@ -147,27 +129,18 @@ const routes: FastifyPluginAsync = async (app) => {
   const claimOf = db.prepare('SELECT 1 FROM order_claims WHERE order_id = ? AND steward_id = ?')
   // A page is one statement that answers the whole reply as bytes: the page's kept list records
   // (src/orders.ts) in their order, and the total. The text of the orders never becomes a string
-  // here; decoding and re-encoding it was most of what a page cost. Each order's record is the one
-  // kept for the viewer's claim and lead. The records are joined in the page's order: CROSS JOIN
-  // keeps the sorted page the outer loop, and the concatenation takes rows as they come (an ORDER BY
-  // inside it would sort the page twice). The page size is written into the statement (a literal
-  // LIMIT runs several times faster than a bound one), one statement per size.
+  // here; decoding and re-encoding it was most of what a page cost. The tab is the steward's own
+  // range of order_tabs, newest first, each row naming the kept record for the steward's claim
+  // and lead; the records are joined in the page's order: CROSS JOIN keeps the sorted page the
+  // outer loop, and the concatenation takes rows as they come. The page size is written into the
+  // statement (a literal LIMIT runs several times faster than a bound one), one statement per size.
   const pages = new Map<string, Statement>()
   const pageOf = (filter: OrderFilter, size: number): Statement => {
     const key = `${filter}:${size}`
     let st = pages.get(key)
     if (!st) {
       if (!Number.isInteger(size) || size < 1 || size > 100) throw new Error(`page size ${size}`)
-      const kind = (ORDINARY_FILTERS as readonly string[]).includes(filter) ? 'ordinary' : 'specific'
-      const columns = kind === 'ordinary' ? 'o.id, o.create_time' : `o.id, o.create_time, o.steward_id, ${CLAIMED} AS claimed`
-      const tab = FILTER_SQL[filter].map((where) => `SELECT ${columns} FROM orders o WHERE ${where}`).join(' UNION ALL ')
-      const page = `${tab} ORDER BY create_time DESC, id DESC LIMIT ${size} OFFSET @offset`
-      const cards = `SELECT group_concat(k.card, ',') AS cards, count(*) AS n FROM (${page}) p CROSS JOIN order_cards k ON k.slot = ${CARD_SLOT_SQL[kind]}`
-      // A page that ends the tab gives the total; only a full or empty page counts the tab.
-      const total = `CASE WHEN r.n < ${size} AND (r.n > 0 OR @offset = 0) THEN @offset + r.n ELSE (SELECT COUNT(*) FROM (${tab})) END`
-      st = db
-        .prepare(`SELECT CAST(@head || '{"records":[' || coalesce(r.cards, '') || '],"total":' || ${total} || '}}' AS BLOB) FROM (${cards}) r`)
-        .pluck()
+      st = db.prepare(pageSql(filter, size)).pluck()
       pages.set(key, st)
     }
     return st
@@ -177,6 +150,7 @@ const routes: FastifyPluginAsync = async (app) => {
     // Sent as the statement's bytes; the schema states the shape (a Buffer is never serialised again).
     route(app, e, (req, reply) => {
       const { pageSize, offset } = offsetOf(req.query)
+      ctx.kept.freshen(req.stewardId)
       const body = pageOf(req.query.orderStatus, pageSize).get({ s: req.stewardId, offset, head: OK_HEAD }) as Buffer
       sendJson(reply, body)
     })
