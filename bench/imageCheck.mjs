@@ -48,6 +48,8 @@ function check(mode, name) {
   const r = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/imageCheck.child.mts'), mode, join(dir, `${name}.png`)], { cwd: root, encoding: 'utf8' })
   if (r.status !== 0) throw new Error(r.stderr)
   const { ok, rest, peak } = JSON.parse(r.stdout)
+  // Each picture is a valid image: a check that refused it measured less than the work asked.
+  if (!ok) throw new Error(`${name}.png was refused by the ${mode} check`)
   return { ok, over: (peak - rest) / MB }
 }
 const row = (label, bytes, r) => console.log(`${label.padEnd(52)} ${(bytes.length / 1024).toFixed(0).padStart(7)} KB  ${r.ok ? 'taken  ' : 'refused'}  peak ${r.over.toFixed(1).padStart(6)} MB over the rest`)
@@ -81,8 +83,10 @@ async function uploads(svc, token, bytes, n) {
     return (await fetch(`${svc.url}/api/steward/pic/upload`, { method: 'POST', headers: { 'x-access-token': token }, body: form })).json()
   }))
   clearInterval(sample)
-  const taken = replies.filter((r) => r.code === 200).length
-  return { taken, rest: rest / MB, over: (peak - rest) / MB }
+  // Every picture here is a valid image: a peak is counted only when each upload was taken whole.
+  const wrong = replies.find((r) => r.code !== 200 || typeof r.result !== 'string' || !/^https?:\/\/.+\/uploads\//.test(r.result))
+  if (wrong) throw new Error(`an upload was not taken: ${JSON.stringify(wrong).slice(0, 200)}`)
+  return { taken: replies.length, rest: rest / MB, over: (peak - rest) / MB }
 }
 
 const svc = startService('qelvora-bench-upload-', { UPLOAD_RATE: '1000', UPLOAD_QUOTA_MB: '10000' })
