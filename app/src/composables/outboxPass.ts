@@ -5,11 +5,11 @@ import { getMyInfo } from '@/api/my'
 import { setProComp } from '@/api/order'
 import type { Store } from '@/store'
 import { isLocalImage } from '@/utils/images'
-import { OUTBOX_LOCK, emitOutbox, outboxKey, stateOf } from '@/utils/outbox'
+import { OUTBOX_LOCK, draftPics, emitOutbox, outboxKey, stateOf } from '@/utils/outbox'
 import { draftKey } from '@/utils/savedState'
 import { localPhotoState, stillThere, sweepPhotos } from '@/utils/photoStore'
 import {
-  allPending, bodyOf, noteSteward, pendingOf, removePending, updatePending,
+  allPending, bodyOf, completionId, noteSteward, pendingOf, removePending, updatePending,
   REFUSED_FALLBACK_TEXT, type PendingCompletion,
 } from '@/utils/pendingCompletions'
 import { NO_REPLY, NOT_ENVELOPE, UNFIT_REPLY } from '@/utils/request'
@@ -48,7 +48,7 @@ export async function sendOutbox(store: Store): Promise<boolean> {
   }
 }
 
-const localPics = (d: LocalDraft) => (typeof d.opt?.pics === 'string' && d.opt.pics ? d.opt.pics.split(',') : []).filter(isLocalImage)
+const localPics = (d: LocalDraft) => draftPics(d).filter(isLocalImage)
 
 async function pass(store: Store): Promise<boolean> {
   const token = store.token
@@ -119,9 +119,8 @@ async function uploadEach(key: string, photos: readonly string[], put: (photo: s
 
 /** A draft's lost photos stay in it, where the drafts screen and the form show them; the rest go up. */
 function sendDraft(store: Store, draft: LocalDraft, signedIn: () => boolean): Promise<Step> {
-  const pics = () => (typeof draft.opt.pics === 'string' ? draft.opt.pics.split(',') : [])
   const key = draftKey(draft.opt.notesId, draft.detail.id)
-  return uploadEach(key, localPics(draft), (photo, url) => store.store_setDraftPics(draft, pics().map((p) => (p === photo ? url : p)).join(',')), signedIn)
+  return uploadEach(key, localPics(draft), (photo, url) => store.store_setDraftPics(draft, draftPics(draft).map((p) => (p === photo ? url : p)).join(',')), signedIn)
 }
 
 /**
@@ -135,7 +134,7 @@ async function sendCompletion(read: PendingCompletion, signedIn: () => boolean):
     return 'skipped'
   }
   let entry = read
-  const uploaded = await uploadEach(outboxKey('completion', `${encodeURIComponent(read.steward)}:${encodeURIComponent(read.orderNo)}`), read.photos, (photo, url) => {
+  const uploaded = await uploadEach(outboxKey('completion', completionId(read.steward, read.orderNo)), read.photos, (photo, url) => {
     const next = updatePending(entry, { photos: entry.photos.map((p) => (p === photo ? url : p)) })
     if (next) entry = next
     return next !== null

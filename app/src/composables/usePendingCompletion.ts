@@ -2,7 +2,7 @@ import { computed, onScopeDispose, ref, watch } from 'vue'
 import { useStore } from '@/store'
 import type { LocalDraft } from '@/api/inspection'
 import { isLocalImage } from '@/utils/images'
-import { outboxKey, readOutbox, stateOf, type OutboxKind, type OutboxState } from '@/utils/outbox'
+import { draftPics, outboxKey, readOutbox, stateOf, type OutboxKind, type OutboxState } from '@/utils/outbox'
 import { onPendingEvent, pendingOf, stewardOf, type PendingCompletion } from '@/utils/pendingCompletions'
 import { draftKey } from '@/utils/savedState'
 import { sending } from './outboxProgress'
@@ -70,7 +70,7 @@ export function useWaitingItems() {
     const ats = new Map(readOutbox('draft').map((e) => [outboxKey('draft', e.id), e.at]))
     const items: WaitingItem[] = []
     for (const d of store.localList) {
-      const local = localCount((typeof d.opt?.pics === 'string' ? d.opt.pics : '').split(','))
+      const local = localCount(draftPics(d))
       if (!local) continue
       const key = draftKey(d.opt.notesId, d.detail.id)
       const live = now?.key === key ? now : null

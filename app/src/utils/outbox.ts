@@ -127,12 +127,16 @@ export function removeEntry(kind: OutboxKind, id: string, rev?: string): void {
   emitOutbox('changed')
 }
 
+/** A draft's photo references in order (URLs and local paths), whatever shape it was read in. */
+export function draftPics(draft: unknown): string[] {
+  const opt = isRecord(draft) ? draft.opt : null
+  return isRecord(opt) && typeof opt.pics === 'string' && opt.pics ? opt.pics.split(',') : []
+}
+
 /** The local photos an entry refers to, whatever its kind. */
 export function photosOf(e: Pick<OutboxEntry, 'kind' | 'item'>): string[] {
   if (!isRecord(e.item)) return []
-  if (e.kind === 'completion') return texts(e.item.photos)
-  const opt = e.item.opt
-  return isRecord(opt) && typeof opt.pics === 'string' && opt.pics ? opt.pics.split(',') : []
+  return e.kind === 'completion' ? texts(e.item.photos) : draftPics(e.item)
 }
 
 /** Where an older version kept drafts and completions; moved into the outbox at start-up. */
@@ -163,7 +167,7 @@ export function keep(): Set<string> {
   const oldDrafts: unknown[] = storage.keys(OLD_DRAFT).map((k) => parsed(storage.get(k))).map((v) => (isRecord(v) ? v.draft : null))
   const state = parsed(storage.get(STATE_KEY))
   if (isRecord(state) && Array.isArray(state.localList)) oldDrafts.push(...state.localList)
-  for (const d of oldDrafts) if (isRecord(d) && isRecord(d.opt) && typeof d.opt.pics === 'string') add(d.opt.pics.split(','))
+  for (const d of oldDrafts) add(draftPics(d))
   for (const k of storage.keys(OLD_COMPLETION)) {
     const v = parsed(storage.get(k))
     if (isRecord(v)) add(v.photos)

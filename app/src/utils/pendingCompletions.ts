@@ -45,7 +45,9 @@ export const signOutPendingText = (completions: number, drafts = 0) =>
     : `有 ${completions} 项完成记录未上传，重新登录后将继续上传`
 
 const KIND = 'completion'
-const idOf = (steward: string, orderNo: string) => `${encodeURIComponent(steward)}:${encodeURIComponent(orderNo)}`
+/** The outbox id of a steward's completion of an order. */
+export const completionId = (steward: string, orderNo: string) => `${encodeURIComponent(steward)}:${encodeURIComponent(orderNo)}`
+const idOf = completionId
 
 
 /** The completion an outbox entry holds; null for another kind or one without steward or order. */

@@ -1,9 +1,8 @@
 import { feedback, files } from '@/platform'
 import type { LocalDraft } from '@/api/inspection'
 import { oneAtATime } from './oneAtATime'
-import { keep } from './outbox'
+import { draftPics, keep } from './outbox'
 import { isLocalImage } from './images'
-import { isRecord } from './records'
 import { UploadFailed, uploadImagesSingle } from './upload'
 
 /**
@@ -13,14 +12,11 @@ import { UploadFailed, uploadImagesSingle } from './upload'
  * facility's rule). Everything else kept there is a leak that would fill the device within weeks.
  */
 
-function localRefsOf(pics: unknown): string[] {
-  return typeof pics === 'string' && pics ? pics.split(',').filter(isLocalImage) : []
-}
 
 /** Every local reference the drafts of this tab's store hold, written to the device or not yet (a full device). */
 export function draftPhotos(drafts: readonly LocalDraft[]): Set<string> {
   const refs = new Set<string>()
-  for (const d of drafts) if (isRecord(d) && isRecord(d.opt)) for (const r of localRefsOf(d.opt.pics)) refs.add(r)
+  for (const d of drafts) for (const r of draftPics(d).filter(isLocalImage)) refs.add(r)
   return refs
 }
 
