@@ -58,6 +58,13 @@ export function stewardOfToken(db: Db, token: unknown, now = Date.now()): number
   return p && 'stewardId' in p ? p.stewardId : null
 }
 
+/**
+ * SQL that is true while the token whose hash is in `hashColumn` still opens a session; it takes one
+ * parameter, now: the rule of `tokenLive` for queries that ask it of many rows.
+ */
+export const liveSession = (hashColumn: string): string =>
+  `EXISTS (SELECT 1 FROM tokens t WHERE t.token_hash = ${hashColumn} AND t.expires_at > ?)`
+
 /** Whether the token (by hash) still opens a session. */
 export function tokenLive(db: Db, tokenHash: string, now = Date.now()): boolean {
   return !!cached(db, 'SELECT 1 FROM tokens WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now)

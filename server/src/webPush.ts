@@ -8,7 +8,8 @@ import { chmodSync, existsSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { join } from 'node:path'
 import { request, type Agent } from 'node:https'
 import webpush from 'web-push'
-import type { Db } from './db/index.js'
+import { cached, type Db } from './db/index.js'
+import { liveSession } from './tokens.js'
 import type { PushMessage } from './push.js'
 import { guardedLookup, InwardAddress, normalisedEndpoint, targetOf } from './pushTarget.js'
 import { StartRefused } from './startup.js'
@@ -147,9 +148,7 @@ export function saveSubscription(db: Db, stewardId: number, tokenHash: string, c
 
 /** Removes every subscription whose session has ended, wherever it was ended; returns how many went. */
 export function removeOrphanedSubscriptions(db: Db, now = Date.now()): number {
-  return db
-    .prepare('DELETE FROM push_subscriptions WHERE NOT EXISTS (SELECT 1 FROM tokens t WHERE t.token_hash = push_subscriptions.token_hash AND t.expires_at > ?)')
-    .run(now).changes
+  return cached(db, `DELETE FROM push_subscriptions WHERE NOT ${liveSession('push_subscriptions.token_hash')}`).run(now).changes
 }
 
 /** Removes a subscription by its endpoint, the device's own secret address, as sent or as kept. */
@@ -225,11 +224,7 @@ export class WebPushSender {
    * is still one the settings allow. The others are removed here, whoever ended the session.
    */
   private live(stewardId: number, now = Date.now()): Row[] {
-    const rows = this.db
-      .prepare(
-        `SELECT s.endpoint, s.p256dh, s.auth, EXISTS (SELECT 1 FROM tokens t WHERE t.token_hash = s.token_hash AND t.expires_at > ?) AS live
-         FROM push_subscriptions s WHERE s.steward_id = ?`,
-      )
+    const rows = cached(this.db, `SELECT s.endpoint, s.p256dh, s.auth, ${liveSession('s.token_hash')} AS live FROM push_subscriptions s WHERE s.steward_id = ?`)
       .all(now, stewardId) as (Row & { live: number })[]
     const out: Row[] = []
     for (const row of rows) {
@@ -240,7 +235,7 @@ export class WebPushSender {
   }
 
   private drop(stewardId: number, endpoint: string, why: string): void {
-    this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND steward_id = ?').run(endpoint, stewardId)
+    cached(this.db, 'DELETE FROM push_subscriptions WHERE endpoint = ? AND steward_id = ?').run(endpoint, stewardId)
     this.log(`[webpush] ${hostOf(endpoint)} ${why}, subscription removed`)
   }
 
