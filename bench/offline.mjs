@@ -47,7 +47,8 @@ function relay(target) {
     log.push(entry)
     const up = httpRequest({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers }, (reply) => {
       setTimeout(async () => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers)
+        entry.status = reply.statusCode ?? 502
+        res.writeHead(entry.status, reply.headers)
         // Slices of 4 KB, so concurrent replies share the downlink rather than queue whole.
         let queue = Promise.resolve()
         reply.on('data', (data) => {
@@ -60,7 +61,7 @@ function relay(target) {
         reply.on('end', () => { void queue.then(() => { entry.done = performance.now(); res.end() }) })
       }, LATENCY_MS)
     })
-    up.on('error', () => { res.statusCode = 502; res.end() })
+    up.on('error', () => { entry.status = 502; res.statusCode = 502; res.end() })
     req.pipe(up)
   })
   return { server, log }
@@ -92,10 +93,14 @@ async function open(browser, url, log, detector) {
     const files = plan(detector)
     await page.goto(url, { waitUntil: 'commit' })
     await page.waitForFunction(() => window.__marks.shown && window.__marks.field, null, { timeout: 120_000, polling: 100 })
-    // Everything held: every file the worker is to hold is in its cache.
+    // Everything held: every file the worker is to hold is in its cache, as a success.
     const held = (names) => page.evaluate(async (list) => {
       const keys = new Set()
-      for (const name of await caches.keys()) if (name.startsWith('qv-shell-')) for (const r of await (await caches.open(name)).keys()) keys.add(new URL(r.url).pathname)
+      for (const name of await caches.keys()) {
+        if (!name.startsWith('qv-shell-')) continue
+        const cache = await caches.open(name)
+        for (const r of await cache.keys()) if ((await cache.match(r))?.ok) keys.add(new URL(r.url).pathname)
+      }
       const base = new URL('.', location.href).pathname
       if (!list.every((n) => keys.has(base + n))) return false
       window.__marks.all ??= performance.now()
@@ -107,6 +112,9 @@ async function open(browser, url, log, detector) {
     }
     const marks = await page.evaluate(() => window.__marks)
     const requests = log.filter((e) => e.at >= since)
+    // Only successes are counted: a file that failed to arrive would make the open look cheaper.
+    const failed = requests.find((e) => e.url.includes('/assets/') && !(e.status >= 200 && e.status < 400))
+    if (failed) throw new Error(`${failed.url} answered ${failed.status ?? 'nothing'}`)
     const upTo = (ms) => requests.filter((e) => e.at - since <= ms)
     const sum = (es) => es.reduce((s, e) => s + e.bytes, 0)
     return {
