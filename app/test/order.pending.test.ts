@@ -11,6 +11,7 @@ import OrderListItem from '@/components/order/OrderListItem.vue'
 import Detail from '@/pages/order/detail.vue'
 import Workbench from '@/pages/index/index.vue'
 import Setting from '@/pages/my/setting.vue'
+import Outbox from '@/pages/my/outbox.vue'
 
 const ok = (result: unknown) => ({ code: 200, message: '', result })
 const ORDER: Order = { orderNo: 'N1', orderStatus: 40, orderStatusText: '进行中', addressName: '林女士', serviceTypeId_dictText: '管道维修' }
@@ -98,6 +99,16 @@ describe('what waits is visible', () => {
     fakes.storage.writeFromElsewhere(outboxKey('completion', '7:N2'), null)
     await flushPromises()
     expect(s.wrapper.find('[data-test="pending-line"]').exists()).toBe(false)
+  })
+
+  it('the waiting screen lists a waiting completion, which opens its order', async () => {
+    signedIn()
+    keepPending('7', form('N1'))
+    const s = mountScreen(Outbox, { path: '/pages/my/outbox' })
+    await s.settled()
+    expect(s.wrapper.findAll('[data-test="outbox-item"]')).toHaveLength(1)
+    await s.wrapper.get('[data-test="outbox-open"]').trigger('click')
+    expect(fakes.navigation.moves.at(-1)).toMatchObject({ url: '/pages/order/detail?orderNo=N1' })
   })
 
   it('signing out says what waits, and keeps it', async () => {
