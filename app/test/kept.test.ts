@@ -126,6 +126,28 @@ describe('the offline notice catches up by itself', () => {
       vi.useRealTimers()
     }
   })
+  it('asks once more a little after the network returns while it still shows, and not once it is gone', async () => {
+    vi.useFakeTimers()
+    try {
+      let asked = 0
+      const notice = mount(OfflineNotice, { props: { keptAt: 1_700_000_000_000, onRetry: () => asked++ } })
+      fakes.network.set('none')
+      fakes.network.set('wifi')
+      expect(asked).toBe(1)
+      // The first ask found no service (the notice still shows): one more follows.
+      vi.advanceTimersByTime(5000)
+      expect(asked).toBe(2)
+      vi.advanceTimersByTime(60_000)
+      expect(asked).toBe(2)
+      fakes.network.set('none')
+      fakes.network.set('wifi')
+      await notice.setProps({ keptAt: undefined })
+      vi.advanceTimersByTime(5000)
+      expect(asked).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('offline notice', () => {
